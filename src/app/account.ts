@@ -1,0 +1,33 @@
+import type { StorageService } from '../platform/types.ts'
+import type { Account } from '../server/ocs.ts'
+
+const KEY = 'account'
+
+/** The stored account, or null when none is stored, it is damaged, or storage fails. Never throws. */
+export async function loadAccount(storage: StorageService): Promise<Account | null> {
+	let value: unknown
+	try {
+		value = await storage.read(KEY)
+	} catch {
+		return null
+	}
+	if (typeof value !== 'object' || value === null) {
+		return null
+	}
+	const { server, loginName, appPassword } = value as Record<string, unknown>
+	if (typeof server !== 'string' || typeof loginName !== 'string' || typeof appPassword !== 'string') {
+		return null
+	}
+	return { server, loginName, appPassword }
+}
+
+/** Stores a copy of the account, replacing any other. Throws the storage's error. */
+export async function saveAccount(storage: StorageService, account: Account): Promise<void> {
+	const { server, loginName, appPassword } = account
+	await storage.write(KEY, { server, loginName, appPassword })
+}
+
+/** Forgets the stored account. Throws the storage's error. */
+export async function removeAccount(storage: StorageService): Promise<void> {
+	await storage.remove(KEY)
+}

@@ -1,0 +1,243 @@
+import type { Platform, Subscription } from '../platform/types.ts'
+import type { ApiClient } from '../server/api.ts'
+import type { Account } from '../server/ocs.ts'
+import type { StatusRecord } from '../server/status.ts'
+import { computed, reactive, shallowRef, watch } from 'vue'
+import { createApiClient } from '../server/api.ts'
+import { ApiError, errorMessage, revokeAppPassword } from '../server/ocs.ts'
+import { lookupText } from '../text/lookup.ts'
+import { loadAccount, removeAccount, saveAccount } from './account.ts'
+
+export type ShellState = 'loading' | 'login' | 'unreachable' | 'ready'
+
+export type UnreachableReason = 'offline' | 'off' | 'failed'
+
+/** Why no status is to be had. */
+export interface UnreachableInfo {
+	reason: UnreachableReason
+	message?: string
+}
+
+export const RETRY_INTERVAL = 15_000
+export const NOTE_LIFETIME = 8_000
+
+/** The options of a shell; `onResumeReady` asks the control view to refresh. */
+export interface ShellOptions {
+	platform: Platform
+	onResumeReady?: () => void
+}
+
+/**
+ * The app shell's state machine: the account, the status checks, the retry timer,
+ * the error note and the disconnection. `start` subscribes and reads the account;
+ * `stop` removes everything it started.
+ */
+export function createShell(options: ShellOptions) {
+	const { platform } = options
+	const state = reactive({
+		screen: 'loading' as ShellState,
+		unreachable: null as UnreachableInfo | null,
+		loginServer: '',
+		notice: '',
+		errorNote: '',
+		confirmOpen: false,
+	})
+	const account = shallowRef<Account | null>(null)
+	const status = shallowRef<StatusRecord | null>(null)
+	// The account whose check is running: a check for a replaced account does not hold up the new one's.
+	const checkingFor = shallowRef<Account | null>(null)
+	const api = computed<ApiClient | null>(() => (account.value ? createApiClient(account.value, platform.http) : null))
+	const checking = computed(() => checkingFor.value !== null && checkingFor.value === account.value)
+
+	let retryTimer: ReturnType<typeof setInterval> | undefined
+	let noteTimer: ReturnType<typeof setTimeout> | undefined
+	let subscriptions: Subscription[] = []
+	let stopped = false
+
+	const stopRetry = watch(() => state.screen, (screen) => {
+		clearInterval(retryTimer)
+		retryTimer = screen === 'unreachable' ? setInterval(() => void checkStatus(), RETRY_INTERVAL) : undefined
+	})
+
+	function setUnreachable(info: UnreachableInfo) {
+		state.unreachable = info
+		state.screen = 'unreachable'
+	}
+
+	/** Asks for the status of the current account; a second request while one runs is dropped. */
+	async function checkStatus(): Promise<void> {
+		const checked = account.value
+		if (!checked || checkingFor.value === checked) {
+			return
+		}
+		checkingFor.value = checked
+		try {
+			let connected: boolean
+			try {
+				connected = await platform.network.isConnected()
+			} catch (failure) {
+				applyFailure(checked, failure)
+				return
+			}
+			if (!connected) {
+				// The phone's state, whichever account asked; but never once the shell has moved on.
+				if (account.value && (state.screen === 'loading' || state.screen === 'unreachable')) {
+					setUnreachable({ reason: 'offline' })
+				}
+				return
+			}
+			try {
+				const record = await createApiClient(checked, platform.http).fetchStatus()
+				if (account.value === checked) {
+					status.value = record
+					state.screen = 'ready'
+				}
+			} catch (failure) {
+				applyFailure(checked, failure)
+			}
+		} finally {
+			if (checkingFor.value === checked) {
+				checkingFor.value = null
+			}
+		}
+	}
+
+	function applyFailure(checked: Account, failure: unknown) {
+		if (account.value !== checked) {
+			return
+		}
+		const code = failure instanceof ApiError ? failure.status : 0
+		if (code === 401) {
+			state.loginServer = checked.server
+			state.notice = lookupText('This phone no longer has access to Nextcloud: log in again.')
+			state.screen = 'login'
+		} else if (code === 0 || code === 502 || code === 504) {
+			setUnreachable({ reason: 'off' })
+		} else {
+			setUnreachable({ reason: 'failed', message: errorMessage(failure) })
+		}
+	}
+
+	/** Shows a transient error note for a full lifetime, replacing any other. */
+	function showError(text: string) {
+		state.errorNote = text
+		clearTimeout(noteTimer)
+		noteTimer = setTimeout(clearError, NOTE_LIFETIME)
+	}
+
+	function clearError() {
+		clearTimeout(noteTimer)
+		noteTimer = undefined
+		state.errorNote = ''
+	}
+
+	/** Stores the account that the login screen connected, then checks its status. */
+	async function connected(next: Account): Promise<void> {
+		try {
+			await saveAccount(platform.storage, next)
+		} catch (failure) {
+			showError(lookupText('The access could not be saved on this phone: {error}', { error: errorMessage(failure) }))
+			return
+		}
+		account.value = next
+		state.notice = ''
+		state.screen = 'loading'
+		await checkStatus()
+	}
+
+	/** Revokes the app password, forgets the account and opens the login screen on its address. */
+	async function disconnect(): Promise<void> {
+		const leaving = account.value
+		if (!leaving) {
+			return
+		}
+		state.screen = 'loading'
+		try {
+			await revokeAppPassword(platform.http, leaving)
+			state.notice = ''
+		} catch {
+			state.notice = lookupText('Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.')
+		}
+		try {
+			await removeAccount(platform.storage)
+		} catch {
+			// The phone forgets the account all the same: a revoked password left in
+			// storage meets a 401 at the next start and ends on the login screen.
+		}
+		if (account.value !== leaving) {
+			return
+		}
+		account.value = null
+		status.value = null
+		state.unreachable = null
+		state.loginServer = leaving.server
+		state.screen = 'login'
+	}
+
+	function resume() {
+		if (state.screen === 'ready') {
+			options.onResumeReady?.()
+		} else if (state.screen === 'unreachable') {
+			void checkStatus()
+		}
+	}
+
+	function networkChanged(isConnected: boolean) {
+		if (isConnected && state.screen === 'unreachable') {
+			void checkStatus()
+		}
+	}
+
+	/** Subscribes to resume and network changes, then reads the stored account. */
+	async function start(): Promise<void> {
+		const handles = await Promise.all([
+			platform.lifecycle.onResume(resume),
+			platform.network.onChange(networkChanged),
+		])
+		if (stopped) {
+			await Promise.all(handles.map((handle) => handle.remove()))
+			return
+		}
+		subscriptions = handles
+		const stored = await loadAccount(platform.storage)
+		if (stopped || account.value) {
+			return
+		}
+		if (stored) {
+			account.value = stored
+			await checkStatus()
+		} else {
+			state.loginServer = ''
+			state.notice = ''
+			state.screen = 'login'
+		}
+	}
+
+	/** Removes the subscriptions and cancels every timer. */
+	function stop() {
+		stopped = true
+		stopRetry()
+		clearInterval(retryTimer)
+		clearTimeout(noteTimer)
+		const handles = subscriptions
+		subscriptions = []
+		handles.forEach((handle) => void handle.remove())
+	}
+
+	return {
+		state,
+		account,
+		status,
+		api,
+		checking,
+		checkStatus,
+		showError,
+		clearError,
+		connected,
+		disconnect,
+		start,
+		stop,
+	}
+}
+
+export type Shell = ReturnType<typeof createShell>

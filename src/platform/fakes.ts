@@ -1,0 +1,239 @@
+// In-memory stand-ins for the native services, for tests only.
+import type {
+	BrowserService,
+	DeviceService,
+	HttpRequest,
+	HttpResponse,
+	HttpService,
+	LifecycleService,
+	LocaleService,
+	NetworkService,
+	Platform,
+	StorageService,
+	Subscription,
+} from './types.ts'
+
+/** One scripted outcome of a request. */
+export type FakeAnswer =
+	| { status: number, body?: unknown, delay?: number }
+	| { fail: string, delay?: number }
+	/** Never settles, like a server that keeps the connection silent. */
+	| { hang: true }
+
+/** A responder chooses the answer for a request; the first matching rule wins. */
+export type FakeRule = { match?: (request: HttpRequest) => boolean, answer: FakeAnswer | ((request: HttpRequest) => FakeAnswer), once?: boolean }
+
+export interface FakeHttp extends HttpService {
+	/** Every request sent, in order. */
+	requests: HttpRequest[]
+	/** Answers requests whose URL contains `urlPart` (all when omitted); `once` rules are used up. */
+	on(urlPart: string | undefined, answer: FakeRule['answer'], options?: { method?: string, once?: boolean }): FakeHttp
+	/** Requests still waiting for their answer. */
+	pending(): number
+}
+
+/** An HTTP fake that records every request and answers from a script. Unscripted requests fail. */
+export function fakeHttp(): FakeHttp {
+	const rules: FakeRule[] = []
+	const requests: HttpRequest[] = []
+	let inFlight = 0
+	const http: FakeHttp = {
+		requests,
+		on(urlPart, answer, options = {}) {
+			rules.push({
+				match: (request) => (urlPart === undefined || request.url.includes(urlPart)) && (options.method === undefined || request.method === options.method),
+				answer,
+				once: options.once,
+			})
+			return http
+		},
+		pending: () => inFlight,
+		request(request) {
+			requests.push(structuredClone(request))
+			const index = rules.findIndex((rule) => rule.match?.(request) ?? true)
+			const rule = rules[index]
+			if (!rule) {
+				return Promise.reject(new Error(`No answer scripted for ${request.method} ${request.url}`))
+			}
+			if (rule.once) {
+				rules.splice(index, 1)
+			}
+			const answer = typeof rule.answer === 'function' ? rule.answer(request) : rule.answer
+			if ('hang' in answer) {
+				inFlight++
+				return new Promise<HttpResponse>(() => {})
+			}
+			inFlight++
+			return new Promise<HttpResponse>((resolve, reject) => {
+				const settle = () => {
+					inFlight--
+					if ('fail' in answer) {
+						reject(new Error(answer.fail))
+					} else {
+						resolve({ status: answer.status, body: structuredClone(answer.body) })
+					}
+				}
+				if (answer.delay) {
+					setTimeout(settle, answer.delay)
+				} else {
+					queueMicrotask(settle)
+				}
+			})
+		},
+	}
+	return http
+}
+
+export interface FakeStorage extends StorageService {
+	values: Map<string, unknown>
+	/** Makes the named operations throw until set back to false. */
+	failing: { read: boolean, write: boolean, remove: boolean }
+}
+
+/** A storage fake whose operations can be made to fail. */
+export function fakeStorage(initial: Record<string, unknown> = {}): FakeStorage {
+	const values = new Map(Object.entries(initial))
+	const failing = { read: false, write: false, remove: false }
+	const check = (operation: keyof typeof failing) => {
+		if (failing[operation]) {
+			throw new Error(`Storage ${operation} failed`)
+		}
+	}
+	return {
+		values,
+		failing,
+		read: async (key) => {
+			check('read')
+			return values.has(key) ? structuredClone(values.get(key)) : null
+		},
+		write: async (key, value) => {
+			check('write')
+			values.set(key, structuredClone(value))
+		},
+		remove: async (key) => {
+			check('remove')
+			values.delete(key)
+		},
+	}
+}
+
+/** A set of listeners behind a subscription API. */
+function listeners<T extends unknown[]>() {
+	const set = new Set<(...args: T) => void>()
+	return {
+		size: () => set.size,
+		add: (listener: (...args: T) => void): Subscription => {
+			set.add(listener)
+			return { remove: async () => void set.delete(listener) }
+		},
+		emit: (...args: T) => [...set].forEach((listener) => listener(...args)),
+	}
+}
+
+export interface FakeNetwork extends NetworkService {
+	connected: boolean
+	/** Makes `isConnected` throw. */
+	failing: boolean
+	/** Sets the state and tells every listener. */
+	emit(connected: boolean): void
+	listenerCount(): number
+}
+
+/** A network fake that emits changes on demand. */
+export function fakeNetwork(connected = true): FakeNetwork {
+	const subscribers = listeners<[boolean]>()
+	const network: FakeNetwork = {
+		connected,
+		failing: false,
+		isConnected: async () => {
+			if (network.failing) {
+				throw new Error('Network status unavailable')
+			}
+			return network.connected
+		},
+		onChange: async (listener) => subscribers.add(listener),
+		emit(value) {
+			network.connected = value
+			subscribers.emit(value)
+		},
+		listenerCount: subscribers.size,
+	}
+	return network
+}
+
+export interface FakeLifecycle extends LifecycleService {
+	resume(): void
+	listenerCount(): number
+}
+
+export function fakeLifecycle(): FakeLifecycle {
+	const subscribers = listeners<[]>()
+	return {
+		onResume: async (listener) => subscribers.add(listener),
+		resume: () => subscribers.emit(),
+		listenerCount: subscribers.size,
+	}
+}
+
+export interface FakeBrowser extends BrowserService {
+	opened: string[]
+	closed: number
+	failOpen: boolean
+}
+
+export function fakeBrowser(): FakeBrowser {
+	const browser: FakeBrowser = {
+		opened: [],
+		closed: 0,
+		failOpen: false,
+		open: async (url) => {
+			if (browser.failOpen) {
+				throw new Error('Cannot open the browser')
+			}
+			browser.opened.push(url)
+		},
+		close: async () => {
+			browser.closed++
+		},
+	}
+	return browser
+}
+
+export function fakeDevice(name = 'android'): DeviceService {
+	return { platformName: async () => name }
+}
+
+export function fakeLocale(values: Partial<ReturnType<typeof localeValues>> = {}): LocaleService {
+	const settings = { ...localeValues(), ...values }
+	return {
+		languageTag: () => settings.languageTag,
+		locale: () => settings.locale,
+		timeZone: () => settings.timeZone,
+	}
+}
+
+function localeValues() {
+	return { languageTag: 'en-US', locale: 'en-US', timeZone: 'Europe/Paris' }
+}
+
+export interface FakePlatform extends Platform {
+	http: FakeHttp
+	storage: FakeStorage
+	network: FakeNetwork
+	lifecycle: FakeLifecycle
+	browser: FakeBrowser
+}
+
+/** A whole platform of fakes; override any service. */
+export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+	return {
+		http: fakeHttp(),
+		storage: fakeStorage(),
+		network: fakeNetwork(),
+		lifecycle: fakeLifecycle(),
+		browser: fakeBrowser(),
+		device: fakeDevice(),
+		locale: fakeLocale(),
+		...overrides,
+	}
+}

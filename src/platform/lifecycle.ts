@@ -1,0 +1,7 @@
+import type { LifecycleService } from './types.ts'
+import { App } from '@capacitor/app'
+
+/** App lifecycle; on the web "resume" follows the page becoming visible again. */
+export const lifecycle: LifecycleService = {
+	onResume: (listener) => App.addListener('resume', () => listener()),
+}

@@ -1,0 +1,8 @@
+import type { NetworkService } from './types.ts'
+import { Network } from '@capacitor/network'
+
+/** The phone's network status. */
+export const network: NetworkService = {
+	isConnected: async () => (await Network.getStatus()).connected,
+	onChange: (listener) => Network.addListener('networkStatusChange', (status) => listener(status.connected)),
+}

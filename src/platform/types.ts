@@ -1,0 +1,85 @@
+/** A subscription to a platform event; removing it ends the subscription. */
+export interface Subscription {
+	remove(): Promise<void>
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE'
+
+/** One request of the native HTTP client. */
+export interface HttpRequest {
+	method: HttpMethod
+	url: string
+	headers: Record<string, string>
+	/** Written as JSON; absent means no body at all. */
+	body?: unknown
+	/** Milliseconds until the answer's headers must have arrived. */
+	connectTimeout: number
+	/** Milliseconds that may pass without any data once connected. */
+	readTimeout: number
+}
+
+/** An answer of any status. `body` is absent when it was empty or not JSON. */
+export interface HttpResponse {
+	status: number
+	body?: unknown
+}
+
+/** The native HTTP client, not bound by browser cross-origin rules. */
+export interface HttpService {
+	/** Answers for every status; throws an `Error` with the client's own message only when no answer came. */
+	request(request: HttpRequest): Promise<HttpResponse>
+}
+
+/** Secure storage of structured values under text keys. Every method may throw the storage's error. */
+export interface StorageService {
+	/** The value under `key`, or `null` when there is none. */
+	read(key: string): Promise<unknown>
+	write(key: string, value: unknown): Promise<void>
+	remove(key: string): Promise<void>
+}
+
+/** Whether the phone has a network. */
+export interface NetworkService {
+	isConnected(): Promise<boolean>
+	/** Calls `listener` with the new connected flag at each change. */
+	onChange(listener: (connected: boolean) => void): Promise<Subscription>
+}
+
+/** App lifecycle events. */
+export interface LifecycleService {
+	/** Calls `listener` each time the app comes back to the foreground. */
+	onResume(listener: () => void): Promise<Subscription>
+}
+
+/** The in-app browser. */
+export interface BrowserService {
+	open(url: string): Promise<void>
+	/** Rejects when no browser is open. */
+	close(): Promise<void>
+}
+
+/** The platform's name: "android", "ios" or another. */
+export interface DeviceService {
+	platformName(): Promise<string>
+}
+
+/** The phone's language, regional format and time zone. All synchronous and never throwing. */
+export interface LocaleService {
+	/** The preferred language tag, such as "fr-CA"; may be empty. */
+	languageTag(): string
+	/** The regional format as a BCP 47 tag with hyphens, such as "en-GB". */
+	locale(): string
+	/** The IANA time zone, such as "Europe/Paris". */
+	timeZone(): string
+}
+
+/** Every native service the app uses; tests hand in fakes. */
+export interface Platform {
+	http: HttpService
+	storage: StorageService
+	network: NetworkService
+	lifecycle: LifecycleService
+	browser: BrowserService
+	device: DeviceService
+	locale: LocaleService
+}
