@@ -1,0 +1,102 @@
+import type { Account } from './ocs.ts'
+import { describe, expect, it } from 'vitest'
+import { fakeHttp } from '../platform/fakes.ts'
+import { ApiError, basicAuthorization, errorMessage, ocsRequest, revokeAppPassword } from './ocs.ts'
+
+const account: Account = { server: 'https://cloud.example.com/nextcloud', loginName: 'alice', appPassword: 'secret' }
+
+async function outcome(promise: Promise<unknown>): Promise<{ data?: unknown, status?: number, message?: string }> {
+	try {
+		return { data: await promise }
+	} catch (error) {
+		expect(error).toBeInstanceOf(ApiError)
+		return { status: (error as ApiError).status, message: (error as ApiError).message }
+	}
+}
+
+describe('ocsRequest', () => {
+	it.each([
+		['success with data', 200, { ocs: { meta: {}, data: { now: 1 } } }, { data: { now: 1 } }],
+		['success without data', 200, { ocs: { meta: {} } }, { data: undefined }],
+		['success with a 2xx other than 200', 201, { ocs: { data: 'x' } }, { data: 'x' }],
+		['200 with a web page', 200, undefined, { status: 200, message: 'HTTP 200' }],
+		['200 with JSON that is no envelope', 200, { hello: 'world' }, { status: 200, message: 'HTTP 200' }],
+		['200 with a null ocs', 200, { ocs: null }, { status: 200, message: 'HTTP 200' }],
+		['502 with a body that is not JSON', 502, undefined, { status: 502, message: 'HTTP 502' }],
+		['409 with a message', 409, { ocs: { data: { message: 'Already planned' } } }, { status: 409, message: 'Already planned' }],
+		['409 with an empty message', 409, { ocs: { data: { message: '' } } }, { status: 409, message: '' }],
+		['409 with a data list', 409, { ocs: { data: [] } }, { status: 409, message: 'HTTP 409' }],
+		['409 without a message', 409, { ocs: { data: {} } }, { status: 409, message: 'HTTP 409' }],
+		['409 with a null message', 409, { ocs: { data: { message: null } } }, { status: 409, message: 'HTTP 409' }],
+		['409 with a number as message', 409, { ocs: { data: { message: 42 } } }, { status: 409, message: '42' }],
+		['409 with an object as message', 409, { ocs: { data: { message: { toString: 1 } } } }, { status: 409, message: 'HTTP 409' }],
+		['500 with an envelope without data', 500, { ocs: { meta: {} } }, { status: 500, message: 'HTTP 500' }],
+		['a body that is a bare string', 200, 'ocs', { status: 200, message: 'HTTP 200' }],
+		['a body that is a list', 200, [{ ocs: { data: 1 } }], { status: 200, message: 'HTTP 200' }],
+	])('reads %s', async (_name, status, body, expected) => {
+		const http = fakeHttp().on(undefined, { status, body })
+		expect(await outcome(ocsRequest(http, account, 'GET', 'apps/x'))).toEqual(expected)
+	})
+
+	it('fails with status 0 and the client\'s message when no answer comes', async () => {
+		const http = fakeHttp().on(undefined, { fail: 'No connection within 10 s' })
+		expect(await outcome(ocsRequest(http, account, 'GET', 'apps/x'))).toEqual({ status: 0, message: 'No connection within 10 s' })
+	})
+
+	it.each([
+		['POST', undefined, {}],
+		['POST', { at: 5 }, { at: 5 }],
+		['GET', undefined, undefined],
+		['DELETE', undefined, undefined],
+	] as const)('sends %s with body %j as %j, with the four headers and the time-outs', async (method, body, sent) => {
+		const http = fakeHttp().on(undefined, { status: 200, body: { ocs: { data: null } } })
+		await ocsRequest(http, account, method, 'apps/kelvane/api/v1/status', body)
+		expect(http.requests).toEqual([{
+			method,
+			url: 'https://cloud.example.com/nextcloud/ocs/v2.php/apps/kelvane/api/v1/status',
+			headers: {
+				'Authorization': 'Basic YWxpY2U6c2VjcmV0',
+				'OCS-APIRequest': 'true',
+				'Accept': 'application/json',
+				'Content-Type': 'application/json',
+			},
+			body: sent,
+			connectTimeout: 10_000,
+			readTimeout: 10_000,
+		}])
+	})
+})
+
+describe('basicAuthorization', () => {
+	it.each([
+		['alice', 'secret', 'Basic YWxpY2U6c2VjcmV0'],
+		// UTF-8 before Base64: é is two bytes.
+		['zoé', 'mot', `Basic ${Buffer.from('zoé:mot', 'utf8').toString('base64')}`],
+		['李', 'пароль', `Basic ${Buffer.from('李:пароль', 'utf8').toString('base64')}`],
+		// A colon in the password is sent unchanged; only the first one separates.
+		['bob', 'a:b:c', `Basic ${Buffer.from('bob:a:b:c').toString('base64')}`],
+	])('encodes %s with %s', (loginName, appPassword, expected) => {
+		expect(basicAuthorization({ loginName, appPassword })).toBe(expected)
+	})
+})
+
+describe('revokeAppPassword', () => {
+	it('deletes core/apppassword without a body and fails on a refusal', async () => {
+		const http = fakeHttp().on(undefined, { status: 200, body: { ocs: { data: [] } } }, { once: true }).on(undefined, { status: 503 })
+		await revokeAppPassword(http, account)
+		expect(http.requests[0]).toMatchObject({ method: 'DELETE', url: 'https://cloud.example.com/nextcloud/ocs/v2.php/core/apppassword', body: undefined })
+		await expect(revokeAppPassword(http, account)).rejects.toMatchObject({ status: 503 })
+	})
+})
+
+describe('errorMessage', () => {
+	it.each([
+		[new ApiError(409, 'Planned'), 'Planned'],
+		[new Error('boom'), 'boom'],
+		['plain text', 'plain text'],
+		[42, '42'],
+		[Object.create(null), 'Unknown error'],
+	])('gives the message of %o', (failure, expected) => {
+		expect(errorMessage(failure)).toBe(expected)
+	})
+})
