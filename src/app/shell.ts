@@ -57,7 +57,7 @@ export function createShell(options: ShellOptions) {
 	const stopRetry = watch(() => state.screen, (screen) => {
 		clearInterval(retryTimer)
 		retryTimer = screen === 'unreachable' ? setInterval(() => void checkStatus(), RETRY_INTERVAL) : undefined
-	})
+	}, { flush: 'sync' })
 
 	function setUnreachable(info: UnreachableInfo) {
 		state.unreachable = info

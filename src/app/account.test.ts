@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { fakeStorage } from '../platform/fakes.ts'
+import { loadAccount, removeAccount, saveAccount } from './account.ts'
+
+const account = { server: 'https://cloud.example.com', loginName: 'alice', appPassword: 'pw' }
+
+describe('loadAccount', () => {
+	it.each([
+		['nothing stored', undefined, null],
+		['a complete account', account, account],
+		['extra members, which are dropped', { ...account, token: 'x', nested: {} }, account],
+		['a missing field', { server: account.server, loginName: 'alice' }, null],
+		['a field that is no text', { ...account, appPassword: 42 }, null],
+		['a null field', { ...account, server: null }, null],
+		['a plain text', 'account', null],
+		['a list', [account], null],
+	])('reads %s', async (_name, stored, expected) => {
+		const storage = fakeStorage(stored === undefined ? {} : { account: stored })
+		expect(await loadAccount(storage)).toEqual(expected)
+	})
+
+	it('gives no account when the storage fails, and leaves the value in place', async () => {
+		const storage = fakeStorage({ account })
+		storage.failing.read = true
+		expect(await loadAccount(storage)).toBeNull()
+		expect(storage.values.get('account')).toEqual(account)
+	})
+})
+
+describe('saveAccount and removeAccount', () => {
+	it('store exactly the three fields under "account" and remove them', async () => {
+		const storage = fakeStorage()
+		await saveAccount(storage, { ...account, extra: 'x' } as typeof account)
+		expect(storage.values.get('account')).toEqual(account)
+		await removeAccount(storage)
+		expect(storage.values.has('account')).toBe(false)
+	})
+
+	it('pass the storage\'s failures on', async () => {
+		const storage = fakeStorage()
+		storage.failing.write = true
+		storage.failing.remove = true
+		await expect(saveAccount(storage, account)).rejects.toThrow('Storage write failed')
+		await expect(removeAccount(storage)).rejects.toThrow('Storage remove failed')
+	})
+})
