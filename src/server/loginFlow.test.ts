@@ -1,0 +1,138 @@
+import type { LoginFlow } from './loginFlow.ts'
+import { describe, expect, it } from 'vitest'
+import { fakeHttp } from '../platform/fakes.ts'
+import { normalizeServer, pollLoginFlow, startLoginFlow, userAgentFor } from './loginFlow.ts'
+
+describe('normalizeServer', () => {
+	it.each([
+		['cloud.example.com', 'https://cloud.example.com'],
+		['https://cloud.example.com', 'https://cloud.example.com'],
+		['HTTPS://Cloud.Example.COM/NextCloud', 'https://cloud.example.com/NextCloud'],
+		['hTtPs://cloud.example.com', 'https://cloud.example.com'],
+		['cloud.example.com:443', 'https://cloud.example.com'],
+		['https://cloud.example.com:8443/nc', 'https://cloud.example.com:8443/nc'],
+		['cloud.example.com/', 'https://cloud.example.com'],
+		['cloud.example.com///', 'https://cloud.example.com'],
+		['cloud.example.com/nc/index.php', 'https://cloud.example.com/nc'],
+		['cloud.example.com/nc/index.php/', 'https://cloud.example.com/nc'],
+		['cloud.example.com/nc/index.php//', 'https://cloud.example.com/nc'],
+		['cloud.example.com/index.php/apps/files', 'https://cloud.example.com/index.php/apps/files'],
+		['cloud.example.com/index.php/index.php', 'https://cloud.example.com/index.php'],
+		['cloud.example.com/my-index.php', 'https://cloud.example.com/my-index.php'],
+		['https://alice:secret@cloud.example.com/nc', 'https://cloud.example.com/nc'],
+		['cloud.example.com/nc?user=alice#files', 'https://cloud.example.com/nc'],
+		['  \n cloud.example.com/nc \t ', 'https://cloud.example.com/nc'],
+		['Bücher.Example/Nc', 'https://xn--bcher-kva.example/Nc'],
+		['https://ÉCOLE.fr', 'https://xn--cole-9oa.fr'],
+		['[::1]:8443', 'https://[::1]:8443'],
+	])('makes %j into %s', (text, expected) => {
+		expect(normalizeServer(text)).toBe(expected)
+	})
+
+	it.each([
+		'',
+		'   ',
+		'http://cloud.example.com',
+		'HTTP://cloud.example.com',
+		'ftp://cloud.example.com',
+		'http:cloud.example.com',
+		'cloud example.com',
+		'cloud\texample.com',
+		'https://',
+		'cloud.example.com:99999',
+	])('rejects %j', (text) => {
+		expect(normalizeServer(text)).toBeUndefined()
+	})
+})
+
+describe('userAgentFor', () => {
+	it.each([
+		['android', 'Kelvane (Android)'],
+		['ios', 'Kelvane (iOS)'],
+		['web', 'Kelvane (web)'],
+	])('names %s %s', (name, expected) => {
+		expect(userAgentFor(name)).toBe(expected)
+	})
+})
+
+const flow: LoginFlow = { login: 'https://cloud.example.com/login/v2/flow/abc', poll: { token: 't0k3n', endpoint: 'https://other.example.net/login/v2/poll' } }
+
+async function outcome<T>(promise: Promise<T>): Promise<{ value: T } | { failure: string }> {
+	try {
+		return { value: await promise }
+	} catch (error) {
+		expect(error).toBeInstanceOf(Error)
+		return { failure: (error as Error).message }
+	}
+}
+
+describe('startLoginFlow', () => {
+	const complete = { login: flow.login, poll: flow.poll, extra: 1 }
+	it.each([
+		['a complete answer', 200, complete, { value: flow }],
+		['a complete answer with 201', 201, complete, { failure: 'HTTP 201' }],
+		['a poll without endpoint', 200, { login: flow.login, poll: { token: 't' } }, { failure: 'HTTP 200' }],
+		['a poll without token', 200, { login: flow.login, poll: { endpoint: flow.poll.endpoint } }, { failure: 'HTTP 200' }],
+		['a login that is no text', 200, { ...complete, login: 5 }, { failure: 'HTTP 200' }],
+		['a login page in clear', 200, { ...complete, login: 'http://cloud.example.com/login' }, { failure: 'HTTP 200' }],
+		['a poll endpoint in clear', 200, { ...complete, poll: { token: 't', endpoint: 'http://cloud.example.com/poll' } }, { failure: 'HTTP 200' }],
+		['a poll endpoint that is no URL', 200, { ...complete, poll: { token: 't', endpoint: '/poll' } }, { failure: 'HTTP 200' }],
+		['a web page', 200, undefined, { failure: 'HTTP 200' }],
+		['404', 404, undefined, { failure: 'HTTP 404' }],
+	])('reads %s', async (_name, status, body, expected) => {
+		const http = fakeHttp().on(undefined, { status, body })
+		expect(await outcome(startLoginFlow(http, 'https://cloud.example.com/nc', 'Kelvane (iOS)'))).toEqual(expected)
+	})
+
+	it('sends exactly the start request', async () => {
+		const http = fakeHttp().on(undefined, { status: 200, body: flow })
+		await startLoginFlow(http, 'https://cloud.example.com/nc', 'Kelvane (Android)')
+		expect(http.requests).toEqual([{
+			method: 'POST',
+			url: 'https://cloud.example.com/nc/index.php/login/v2',
+			headers: { 'User-Agent': 'Kelvane (Android)', 'Accept': 'application/json', 'Content-Type': 'application/json' },
+			body: {},
+			connectTimeout: 10_000,
+			readTimeout: 10_000,
+		}])
+	})
+
+	it('passes the client\'s own failure on unchanged', async () => {
+		const failure = new Error('No connection within 10 s')
+		const http = { request: () => Promise.reject(failure) }
+		await expect(startLoginFlow(http, 'https://cloud.example.com', 'Kelvane (iOS)')).rejects.toBe(failure)
+	})
+})
+
+describe('pollLoginFlow', () => {
+	it.each([
+		['granted', 200, { server: 'https://evil.example', loginName: 'alice', appPassword: 'pw', x: 1 }, { value: { loginName: 'alice', appPassword: 'pw' } }],
+		['not granted yet', 404, undefined, { value: undefined }],
+		['200 without a password', 200, { loginName: 'alice' }, { failure: 'HTTP 200' }],
+		['200 with a password that is no text', 200, { loginName: 'alice', appPassword: 7 }, { failure: 'HTTP 200' }],
+		['201', 201, { loginName: 'alice', appPassword: 'pw' }, { failure: 'HTTP 201' }],
+		['403', 403, undefined, { failure: 'HTTP 403' }],
+		['410', 410, undefined, { failure: 'HTTP 410' }],
+	])('reads %s', async (_name, status, body, expected) => {
+		const http = fakeHttp().on(undefined, { status, body })
+		expect(await outcome(pollLoginFlow(http, flow))).toEqual(expected)
+	})
+
+	it('sends exactly the poll request, to the endpoint as received', async () => {
+		const http = fakeHttp().on(undefined, { status: 404 })
+		await pollLoginFlow(http, flow)
+		expect(http.requests).toEqual([{
+			method: 'POST',
+			url: 'https://other.example.net/login/v2/poll',
+			headers: { 'Accept': 'application/json', 'Content-Type': 'application/json' },
+			body: { token: 't0k3n' },
+			connectTimeout: 10_000,
+			readTimeout: 10_000,
+		}])
+	})
+
+	it('passes the client\'s own failure on unchanged', async () => {
+		const failure = new Error('No data for 10 s')
+		await expect(pollLoginFlow({ request: () => Promise.reject(failure) }, flow)).rejects.toBe(failure)
+	})
+})

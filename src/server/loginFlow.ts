@@ -1,0 +1,123 @@
+import type { HttpService } from '../platform/types.ts'
+import { REQUEST_TIMEOUT } from './ocs.ts'
+
+/** A started Login Flow v2: the page to open and what to poll. */
+export interface LoginFlow {
+	login: string
+	poll: { token: string, endpoint: string }
+}
+
+/** What a granted poll hands out. */
+export interface LoginCredentials {
+	loginName: string
+	appPassword: string
+}
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i
+// The parser silently drops tabs and line breaks inside a URL, so an address holding them is not what was typed.
+const DROPPED_BY_PARSER = /[\t\n\r]/
+// One "/", optionally "index.php", then any number of "/"; the leftmost match is the longest ending.
+const ENDING = /\/(?:index\.php)?\/*$/
+
+/**
+ * The base address of the Nextcloud installation that `text` names: "https://",
+ * the host in lower-case ASCII (with a port other than 443) and the path less a
+ * trailing "/index.php" and slashes. Undefined when the text is not acceptable.
+ */
+export function normalizeServer(text: string): string | undefined {
+	const trimmed = text.trim()
+	if (DROPPED_BY_PARSER.test(trimmed)) {
+		return undefined
+	}
+	let url: URL
+	try {
+		url = new URL(SCHEME.test(trimmed) ? trimmed : `https://${trimmed}`)
+	} catch {
+		return undefined
+	}
+	if (url.protocol !== 'https:' || url.hostname === '') {
+		return undefined
+	}
+	return url.origin + url.pathname.replace(ENDING, '')
+}
+
+/** "Kelvane (Android)", "Kelvane (iOS)", or the platform's name unchanged. */
+export function userAgentFor(platformName: string): string {
+	const label = platformName === 'android' ? 'Android' : platformName === 'ios' ? 'iOS' : platformName
+	return `Kelvane (${label})`
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
+
+// The poll token and then the app password travel to these addresses: never in clear.
+function isHttpsUrl(value: unknown): value is string {
+	if (typeof value !== 'string') {
+		return false
+	}
+	try {
+		return new URL(value).protocol === 'https:'
+	} catch {
+		return false
+	}
+}
+
+/** The flow of a complete start answer, or undefined. */
+function readFlow(body: unknown): LoginFlow | undefined {
+	if (!isObject(body) || !isHttpsUrl(body.login) || !isObject(body.poll)) {
+		return undefined
+	}
+	const { token, endpoint } = body.poll
+	if (typeof token !== 'string' || !isHttpsUrl(endpoint)) {
+		return undefined
+	}
+	return { login: body.login, poll: { token, endpoint } }
+}
+
+/**
+ * Starts a Login Flow v2 at the base address. Throws an `Error` "HTTP " and the
+ * status for an unacceptable answer, or the HTTP client's own failure unchanged.
+ */
+export async function startLoginFlow(http: HttpService, base: string, userAgent: string): Promise<LoginFlow> {
+	const { status, body } = await http.request({
+		method: 'POST',
+		url: `${base}/index.php/login/v2`,
+		headers: {
+			'User-Agent': userAgent,
+			'Accept': 'application/json',
+			'Content-Type': 'application/json',
+		},
+		body: {},
+		connectTimeout: REQUEST_TIMEOUT,
+		readTimeout: REQUEST_TIMEOUT,
+	})
+	const flow = status === 200 ? readFlow(body) : undefined
+	if (!flow) {
+		throw new Error(`HTTP ${status}`)
+	}
+	return flow
+}
+
+/**
+ * Asks once whether the flow has been granted: the credentials, or undefined while
+ * it has not (404). Throws like `startLoginFlow` for any other answer.
+ */
+export async function pollLoginFlow(http: HttpService, flow: LoginFlow): Promise<LoginCredentials | undefined> {
+	const { status, body } = await http.request({
+		method: 'POST',
+		url: flow.poll.endpoint,
+		headers: {
+			'Accept': 'application/json',
+			'Content-Type': 'application/json',
+		},
+		body: { token: flow.poll.token },
+		connectTimeout: REQUEST_TIMEOUT,
+		readTimeout: REQUEST_TIMEOUT,
+	})
+	if (status === 404) {
+		return undefined
+	}
+	if (status === 200 && isObject(body) && typeof body.loginName === 'string' && typeof body.appPassword === 'string') {
+		return { loginName: body.loginName, appPassword: body.appPassword }
+	}
+	throw new Error(`HTTP ${status}`)
+}
