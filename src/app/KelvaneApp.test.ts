@@ -1,0 +1,80 @@
+import type { FakePlatform } from '../platform/fakes.ts'
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakePlatform } from '../platform/fakes.ts'
+import { platformKey } from '../platform/index.ts'
+import KelvaneApp from './KelvaneApp.vue'
+
+const record = { now: 1000, pending: null, shutdownDuration: null, dryRun: false, allowImmediate: false, delay: 5, bootedAt: 0, schedules: [], upcoming: [], events: [] }
+
+function mountApp(platform: FakePlatform) {
+	return mount(KelvaneApp, { global: { provide: { [platformKey as symbol]: platform } }, attachTo: document.body })
+}
+
+beforeEach(() => {
+	vi.useFakeTimers()
+})
+
+afterEach(() => {
+	vi.useRealTimers()
+	document.body.innerHTML = ''
+})
+
+describe('KelvaneApp', () => {
+	it('shows the loading panel without a header, then the login screen', async () => {
+		const platform = fakePlatform()
+		const wrapper = mountApp(platform)
+		expect(wrapper.text()).toContain('Asking the server…')
+		expect(wrapper.find('header').exists()).toBe(false)
+		await flushPromises()
+		expect(wrapper.find('.login').exists()).toBe(true)
+		expect(wrapper.find('header').exists()).toBe(false)
+		wrapper.unmount()
+	})
+
+	it.each([
+		['https://cloud.example.com:8443/nextcloud', 'cloud.example.com:8443'],
+		['https://cloud.example.com/nextcloud', 'cloud.example.com'],
+	])('shows the host of %s in the header as %s', async (server, host) => {
+		const platform = fakePlatform()
+		platform.storage.values.set('account', { server, loginName: 'a', appPassword: 'p' })
+		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } })
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		expect(wrapper.find('.kelvane-app__host').text()).toBe(host)
+		expect(wrapper.find('button[aria-label="Disconnect this phone"]').exists()).toBe(true)
+		wrapper.unmount()
+	})
+
+	it('disconnects after confirmation and opens the login screen', async () => {
+		const platform = fakePlatform()
+		platform.storage.values.set('account', { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' })
+		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } }).on('core/apppassword', { status: 200, body: { ocs: { data: [] } } })
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		await wrapper.find('button[aria-label="Disconnect this phone"]').trigger('click')
+		await flushPromises()
+		expect(document.body.textContent).toContain('Disconnect this phone?')
+		expect(document.body.textContent).toContain('Nextcloud revokes the access of this phone, which forgets it. You will have to log in again.')
+		const buttons = [...document.body.querySelectorAll('.dialog button')].filter((button) => ['Cancel', 'Disconnect'].includes(button.textContent?.trim() ?? ''))
+		expect(buttons.map((button) => button.textContent?.trim())).toEqual(['Cancel', 'Disconnect'])
+		;(buttons[1] as HTMLButtonElement).click()
+		await flushPromises()
+		expect(platform.http.requests.at(-1)?.method).toBe('DELETE')
+		expect(wrapper.find('.login').exists()).toBe(true)
+		expect(wrapper.find('header').exists()).toBe(false)
+		expect(platform.storage.values.has('account')).toBe(false)
+		wrapper.unmount()
+	})
+
+	it('removes its subscriptions when it goes away', async () => {
+		const platform = fakePlatform()
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		expect(platform.network.listenerCount()).toBe(1)
+		wrapper.unmount()
+		await flushPromises()
+		expect(platform.network.listenerCount()).toBe(0)
+		expect(platform.lifecycle.listenerCount()).toBe(0)
+	})
+})
