@@ -1,0 +1,291 @@
+import type { StatusRecord } from '../server/status.ts'
+import type { TrackerAction } from './StatusTracker.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiError } from '../server/ocs.ts'
+import { createStatusTracker } from './StatusTracker.ts'
+import { deferred, fakeApi, pending, record } from './testRecords.ts'
+
+const phoneNow = () => Date.now() / 1000
+
+function setup(first: StatusRecord, api = fakeApi()) {
+	const onFailure = vi.fn<(text: string) => void>()
+	const tracker = createStatusTracker(api, first, onFailure, { timeZone: () => 'Europe/Paris' })
+	return { api, tracker, onFailure }
+}
+
+beforeEach(() => {
+	vi.useFakeTimers()
+	vi.setSystemTime(new Date('2026-12-23T10:00:00.250Z'))
+})
+
+afterEach(() => {
+	vi.useRealTimers()
+})
+
+describe('clock', () => {
+	it('runs on the server clock of the record, 90 s ahead of the phone', async () => {
+		const serverNow = phoneNow() + 90
+		const { tracker } = setup(record({ now: serverNow, pending: pending({ shutdownAt: serverNow + 600 }) }))
+		tracker.start()
+		expect(tracker.now.value).toBeCloseTo(phoneNow() + 90, 3)
+		expect(tracker.secondsLeft.value).toBe(600)
+		await vi.advanceTimersByTimeAsync(1000)
+		expect(tracker.now.value).toBeCloseTo(phoneNow() + 90, 3)
+		expect(tracker.secondsLeft.value).toBe(599)
+		tracker.stop()
+	})
+
+	it('keeps the last offset when a record carries no usable now', async () => {
+		const serverNow = phoneNow() + 90
+		const api = fakeApi(() => record({ now: Number.NaN }))
+		const { tracker } = setup(record({ now: serverNow }), api)
+		await tracker.refresh()
+		expect(tracker.now.value).toBeCloseTo(phoneNow() + 90, 3)
+		tracker.stop()
+		// A first record without one runs on the phone's own clock.
+		const second = setup(record({ now: Number.NaN, pending: pending({ shutdownAt: phoneNow() + 60 }) })).tracker
+		expect(second.now.value).toBeCloseTo(phoneNow(), 3)
+		expect(second.secondsLeft.value).toBe(60)
+	})
+
+	it.each([
+		{ refreshFails: false, after: 'stopping' },
+		{ refreshFails: true, after: 'off' },
+	])('shows 1 as the last pending second, then $after (refresh fails: $refreshFails)', async ({ refreshFails, after }) => {
+		const api = fakeApi()
+		if (refreshFails) {
+			api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
+		}
+		const first = record({ pending: pending({ shutdownAt: phoneNow() + 2 }), shutdownDuration: 30 })
+		const { tracker } = setup(first, api)
+		tracker.start()
+		if (refreshFails) {
+			await tracker.refresh()
+			expect(tracker.unreachable.value).toBe(true)
+			expect(tracker.status.value).toBe(first)
+		}
+		await vi.advanceTimersByTimeAsync(1000)
+		expect([tracker.phase.value, tracker.secondsLeft.value]).toEqual(['pending', 1])
+		await vi.advanceTimersByTimeAsync(1000)
+		expect([tracker.phase.value, tracker.secondsLeft.value, tracker.offIn.value]).toEqual([after, 0, 30])
+		tracker.stop()
+	})
+
+	it.each([
+		{ name: 'an immediate shutdown ahead', shutdownAt: 120, immediate: true, secondsLeft: 120, offIn: 210 },
+		{ name: 'a shutdown without planned instant', shutdownAt: 0, immediate: false, secondsLeft: 0, offIn: null },
+	])('never shows $name as pending', ({ shutdownAt, immediate, secondsLeft, offIn }) => {
+		const at = shutdownAt === 0 ? 0 : phoneNow() + shutdownAt
+		const { tracker } = setup(record({ pending: pending({ shutdownAt: at, immediate }), shutdownDuration: 90 }))
+		expect([tracker.phase.value, tracker.secondsLeft.value, tracker.offIn.value]).toEqual(['stopping', secondsLeft, offIn])
+	})
+
+	it('keeps offIn at 0 once the machine should be off, and null without a duration', () => {
+		const late = setup(record({ pending: pending({ shutdownAt: phoneNow() - 200 }), shutdownDuration: 90 })).tracker
+		expect(late.offIn.value).toBe(0)
+		const unknown = setup(record({ pending: pending({ shutdownAt: phoneNow() + 50 }) })).tracker
+		expect(unknown.offIn.value).toBeNull()
+	})
+})
+
+describe('refresh timer', () => {
+	it.each([
+		{ name: 'nothing pending, a schedule due in 30 s', first: () => record({ schedules: [{ id: 1, date: null, days: [3], time: '11:00', timeZone: 'Europe/Paris', displayName: 'Bob', nextAt: phoneNow() + 30 }] }), interval: 60_000 },
+		{ name: '299 s left', first: () => record({ pending: pending({ shutdownAt: phoneNow() + 299 }) }), interval: 5_000 },
+		{ name: '300 s left', first: () => record({ pending: pending({ shutdownAt: phoneNow() + 300 }) }), interval: 60_000 },
+		{ name: 'stopping', first: () => record({ pending: pending({ shutdownAt: phoneNow() - 5 }) }), interval: 5_000 },
+		{ name: 'off', first: () => record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }), interval: 5_000, unreachable: true },
+	])('waits $interval ms with $name', async ({ first, interval, unreachable }) => {
+		const start = first()
+		// Each answer is made afresh, as far ahead as the first, so the interval stays the same.
+		const api = fakeApi(first)
+		if (unreachable) {
+			api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
+		}
+		const { tracker } = setup(start, api)
+		if (unreachable) {
+			await tracker.refresh()
+			expect(tracker.phase.value).toBe('off')
+			api.fetchStatus.mockClear()
+		}
+		tracker.start()
+		await vi.advanceTimersByTimeAsync(interval - 1)
+		expect(api.fetchStatus).not.toHaveBeenCalled()
+		await vi.advanceTimersByTimeAsync(1)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+		// Armed again after the refresh, from the values of that moment.
+		await vi.advanceTimersByTimeAsync(interval)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(2)
+		tracker.stop()
+	})
+
+	it('restarts the interval on a refresh from outside and after an action', async () => {
+		const { api, tracker } = setup(record())
+		tracker.start()
+		await vi.advanceTimersByTimeAsync(50_000)
+		await tracker.refresh()
+		await vi.advanceTimersByTimeAsync(50_000)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+		await tracker.deleteSchedule(4)
+		await vi.advanceTimersByTimeAsync(59_999)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+		await vi.advanceTimersByTimeAsync(1)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(2)
+		expect(vi.getTimerCount()).toBe(2)
+		tracker.stop()
+	})
+
+	it('lets a refresh in flight complete after stop, without effect or timer', async () => {
+		const first = record()
+		const { api, tracker } = setup(first)
+		const answer = deferred<StatusRecord>()
+		api.fetchStatus.mockReturnValueOnce(answer.promise)
+		tracker.start()
+		const refreshing = tracker.refresh()
+		tracker.stop()
+		answer.resolve(record({ pending: pending({ shutdownAt: phoneNow() + 100 }) }))
+		await refreshing
+		expect(tracker.status.value).toBe(first)
+		expect(vi.getTimerCount()).toBe(0)
+		await vi.advanceTimersByTimeAsync(120_000)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+	})
+})
+
+describe('actions', () => {
+	it('takes in the answer of a request, with busy set meanwhile', async () => {
+		const { api, tracker } = setup(record())
+		const answer = deferred<StatusRecord>()
+		api.requestShutdown.mockReturnValueOnce(answer.promise)
+		const running = tracker.shutdown()
+		expect(tracker.busy.value).toBe(true)
+		expect(api.requestShutdown).toHaveBeenCalledWith()
+		const planned = record({ now: phoneNow() + 90, pending: pending({ shutdownAt: phoneNow() + 90 + 300 }) })
+		answer.resolve(planned)
+		await running
+		expect(tracker.busy.value).toBe(false)
+		expect(tracker.status.value).toBe(planned)
+		expect([tracker.phase.value, tracker.secondsLeft.value]).toEqual(['pending', 300])
+		await tracker.shutdown(1_800_000_000)
+		expect(api.requestShutdown).toHaveBeenLastCalledWith(1_800_000_000)
+	})
+
+	it('passes each request its arguments, the schedule with the time zone of the moment', async () => {
+		let zone = 'Europe/Paris'
+		const api = fakeApi()
+		const tracker = createStatusTracker(api, record(), () => {}, { timeZone: () => zone })
+		await tracker.addSchedule({ days: [1, 5] }, '22:30')
+		zone = 'America/New_York'
+		await tracker.addSchedule({ date: '2026-12-24' }, '08:00')
+		await tracker.skipOccurrence('a1', 1_800_000_000, false)
+		await tracker.deleteSchedule(7)
+		await tracker.shutdownNow()
+		await tracker.cancel()
+		expect(api.addSchedule.mock.calls).toEqual([
+			[{ days: [1, 5], time: '22:30', timeZone: 'Europe/Paris' }],
+			[{ date: '2026-12-24', time: '08:00', timeZone: 'America/New_York' }],
+		])
+		expect(api.skipOccurrence).toHaveBeenCalledWith('a1', 1_800_000_000, false)
+		expect(api.deleteSchedule).toHaveBeenCalledWith(7)
+		expect(api.shutdownNow).toHaveBeenCalledTimes(1)
+		expect(api.cancelShutdown).toHaveBeenCalledTimes(1)
+	})
+
+	const actions: Record<TrackerAction, (tracker: ReturnType<typeof createStatusTracker>, skip: boolean) => Promise<void>> = {
+		shutdown: (tracker) => tracker.shutdown(),
+		shutdownNow: (tracker) => tracker.shutdownNow(),
+		cancel: (tracker) => tracker.cancel(),
+		addSchedule: (tracker) => tracker.addSchedule({ days: [1] }, '22:00'),
+		deleteSchedule: (tracker) => tracker.deleteSchedule(3),
+		skipOccurrence: (tracker, skip) => tracker.skipOccurrence(3, 1_800_000_000, skip),
+	}
+	const requestOf: Record<TrackerAction, Exclude<keyof ReturnType<typeof fakeApi>, 'account' | 'fetchStatus'>> = {
+		shutdown: 'requestShutdown',
+		shutdownNow: 'shutdownNow',
+		cancel: 'cancelShutdown',
+		addSchedule: 'addSchedule',
+		deleteSchedule: 'deleteSchedule',
+		skipOccurrence: 'skipOccurrence',
+	}
+
+	it.each<[TrackerAction, number | 'plain', boolean, string]>([
+		['shutdown', 400, false, 'This time is not possible anymore, choose another one.'],
+		['shutdown', 409, false, 'A shutdown is already planned.'],
+		['shutdown', 429, false, 'Too many shutdown requests, try again in a few minutes.'],
+		['shutdown', 403, false, 'The shutdown could not be planned: Boom'],
+		['shutdown', 'plain', false, 'The shutdown could not be planned: Boom'],
+		['shutdownNow', 403, false, 'Shutting down without delay is not allowed anymore.'],
+		['shutdownNow', 409, false, 'The server is shutting down already.'],
+		['shutdownNow', 429, false, 'Too many shutdown requests, try again in a few minutes.'],
+		['shutdownNow', 400, false, 'The server could not be shut down: Boom'],
+		['shutdownNow', 0, false, 'The server could not be shut down: Boom'],
+		['cancel', 409, false, 'There is no planned shutdown anymore.'],
+		['cancel', 401, false, 'The shutdown could not be cancelled: Boom'],
+		['addSchedule', 400, false, 'This time is not possible anymore, choose another one.'],
+		['addSchedule', 409, false, 'There are too many scheduled shutdowns already.'],
+		['addSchedule', 429, false, 'Too many changes, try again in a few minutes.'],
+		['addSchedule', 500, false, 'The scheduled shutdown could not be added: Boom'],
+		['deleteSchedule', 404, false, 'This scheduled shutdown does not exist anymore.'],
+		['deleteSchedule', 409, false, 'The scheduled shutdown could not be deleted: Boom'],
+		['skipOccurrence', 400, true, 'This shutdown is not to come anymore.'],
+		['skipOccurrence', 404, false, 'This scheduled shutdown does not exist anymore.'],
+		['skipOccurrence', 500, true, 'The shutdown could not be skipped: Boom'],
+		['skipOccurrence', 500, false, 'The shutdown could not be restored: Boom'],
+		['skipOccurrence', 401, true, 'The shutdown could not be skipped: Boom'],
+		['skipOccurrence', 'plain', false, 'The shutdown could not be restored: Boom'],
+	])('%s failing with %s (skip %s) passes "%s", then refreshes', async (action, status, skip, text) => {
+		const refreshed = record({ dryRun: true })
+		const api = fakeApi(() => refreshed)
+		api[requestOf[action]].mockRejectedValue(status === 'plain' ? new Error('Boom') : new ApiError(status, 'Boom'))
+		const { tracker, onFailure } = setup(record(), api)
+		await actions[action](tracker, skip)
+		expect(onFailure.mock.calls).toEqual([[text]])
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+		expect(tracker.status.value).toBe(refreshed)
+		expect(tracker.busy.value).toBe(false)
+		expect(vi.getTimerCount()).toBe(1)
+	})
+
+	it('keeps the old record, now unreachable, when the refresh after a failure fails too', async () => {
+		const first = record()
+		const api = fakeApi()
+		api.cancelShutdown.mockRejectedValue(new ApiError(502, 'HTTP 502'))
+		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
+		const { tracker, onFailure } = setup(first, api)
+		await tracker.cancel()
+		expect(onFailure).toHaveBeenCalledWith('The shutdown could not be cancelled: HTTP 502')
+		expect(tracker.status.value).toBe(first)
+		expect(tracker.unreachable.value).toBe(true)
+	})
+
+	it('leaves unreachable set when an action succeeds, until the next refresh', async () => {
+		const api = fakeApi()
+		api.fetchStatus.mockRejectedValueOnce(new ApiError(0, 'Timeout'))
+		const { tracker } = setup(record(), api)
+		await tracker.refresh()
+		const answer = record({ pending: pending({ shutdownAt: phoneNow() + 300 }) })
+		api.requestShutdown.mockResolvedValueOnce(answer)
+		await tracker.shutdown()
+		expect(tracker.status.value).toBe(answer)
+		expect(tracker.unreachable.value).toBe(true)
+		await tracker.refresh()
+		expect(tracker.unreachable.value).toBe(false)
+	})
+
+	it('changes nothing and arms nothing with an answer after stop', async () => {
+		const first = record()
+		const api = fakeApi()
+		const answer = deferred<StatusRecord>()
+		api.cancelShutdown.mockReturnValueOnce(answer.promise)
+		const { tracker, onFailure } = setup(first, api)
+		tracker.start()
+		const running = tracker.cancel()
+		tracker.stop()
+		answer.reject(new ApiError(409, 'HTTP 409'))
+		await running
+		expect(onFailure).not.toHaveBeenCalled()
+		expect(api.fetchStatus).not.toHaveBeenCalled()
+		expect(tracker.status.value).toBe(first)
+		expect(vi.getTimerCount()).toBe(0)
+	})
+})

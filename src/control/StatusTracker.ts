@@ -1,0 +1,241 @@
+import type { Ref } from 'vue'
+import type { ApiClient } from '../server/api.ts'
+import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
+import type { ScheduleBody } from '../schedules/scheduleBody.ts'
+import { computed, ref, shallowRef } from 'vue'
+import { locale } from '../platform/locale.ts'
+import { ApiError, errorMessage } from '../server/ocs.ts'
+import { lookupText } from '../text/lookup.ts'
+
+export type Phase = 'running' | 'pending' | 'stopping' | 'off'
+
+export type TrackerAction = 'shutdown' | 'shutdownNow' | 'cancel' | 'addSchedule' | 'deleteSchedule' | 'skipOccurrence'
+
+export const TICK_INTERVAL = 1_000
+export const FAST_REFRESH = 5_000
+export const SLOW_REFRESH = 60_000
+/** Below this many seconds left, a pending shutdown is refreshed at the fast rate. */
+export const FAST_REFRESH_WINDOW = 300
+
+export interface StatusTrackerOptions {
+	/** The phone's IANA time zone, asked at the moment a schedule is added. */
+	timeZone?: () => string
+}
+
+/**
+ * The failure text of an action, by the failure's HTTP status (0 when no answer
+ * came or the failure is no `ApiError`). `skip` only matters for `skipOccurrence`.
+ */
+export function failureText(action: TrackerAction, status: number, message: string, skip = false): string {
+	const withError = (text: string) => lookupText(text, { error: message })
+	switch (action) {
+		case 'shutdown':
+			if (status === 400) {
+				return lookupText('This time is not possible anymore, choose another one.')
+			}
+			if (status === 409) {
+				return lookupText('A shutdown is already planned.')
+			}
+			if (status === 429) {
+				return lookupText('Too many shutdown requests, try again in a few minutes.')
+			}
+			return withError('The shutdown could not be planned: {error}')
+		case 'shutdownNow':
+			if (status === 403) {
+				return lookupText('Shutting down without delay is not allowed anymore.')
+			}
+			if (status === 409) {
+				return lookupText('The server is shutting down already.')
+			}
+			if (status === 429) {
+				return lookupText('Too many shutdown requests, try again in a few minutes.')
+			}
+			return withError('The server could not be shut down: {error}')
+		case 'cancel':
+			if (status === 409) {
+				return lookupText('There is no planned shutdown anymore.')
+			}
+			return withError('The shutdown could not be cancelled: {error}')
+		case 'addSchedule':
+			if (status === 400) {
+				return lookupText('This time is not possible anymore, choose another one.')
+			}
+			if (status === 409) {
+				return lookupText('There are too many scheduled shutdowns already.')
+			}
+			if (status === 429) {
+				return lookupText('Too many changes, try again in a few minutes.')
+			}
+			return withError('The scheduled shutdown could not be added: {error}')
+		case 'deleteSchedule':
+			if (status === 404) {
+				return lookupText('This scheduled shutdown does not exist anymore.')
+			}
+			return withError('The scheduled shutdown could not be deleted: {error}')
+		case 'skipOccurrence':
+			if (status === 400) {
+				return lookupText('This shutdown is not to come anymore.')
+			}
+			if (status === 404) {
+				return lookupText('This scheduled shutdown does not exist anymore.')
+			}
+			return withError(skip ? 'The shutdown could not be skipped: {error}' : 'The shutdown could not be restored: {error}')
+	}
+}
+
+/**
+ * Whole seconds from `now` up to `instant`, at least 0. The difference is taken to
+ * the millisecond first: the phone clock has no finer grain, and float noise in
+ * the offset must not turn an exact 300 into 301.
+ */
+function secondsUntil(instant: Instant, now: Instant): number {
+	return Math.max(0, Math.ceil(Math.round((instant - now) * 1000) / 1000))
+}
+
+/** The phone's clock in seconds since the Unix epoch, with fraction. */
+const phoneClock = () => Date.now() / 1000
+
+/**
+ * Keeps the server's status live for the control view: the last record, the phone
+ * clock corrected to the server's, the countdown and the phase, a refresh timer, and
+ * the six actions. Operations never throw: failures go to `onFailure` as texts.
+ * `start` runs the clock and the refresh timer; `stop` ends both for good.
+ */
+export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailure: (text: string) => void, options: StatusTrackerOptions = {}) {
+	const timeZone = options.timeZone ?? locale.timeZone
+	const status = shallowRef(first)
+	const now = ref(0)
+	const unreachable = ref(false)
+	const running = ref(0)
+	const busy = computed(() => running.value > 0)
+	let offset = 0
+	let tick: ReturnType<typeof setInterval> | undefined
+	let refreshTimer: ReturnType<typeof setTimeout> | undefined
+	let stopped = false
+
+	const planned = computed<Instant | null>(() => {
+		const at = status.value.pending?.shutdownAt
+		return at ? at : null
+	})
+	const secondsLeft = computed(() => (planned.value === null ? 0 : secondsUntil(planned.value, now.value)))
+	const offIn = computed(() => {
+		const duration = status.value.shutdownDuration
+		return planned.value === null || duration === null ? null : secondsUntil(planned.value + duration, now.value)
+	})
+	const phase = computed<Phase>(() => {
+		const pending = status.value.pending
+		if (!pending) {
+			return 'running'
+		}
+		if (secondsLeft.value > 0 && !pending.immediate) {
+			return 'pending'
+		}
+		return unreachable.value ? 'off' : 'stopping'
+	})
+
+	function takeIn(record: StatusRecord) {
+		status.value = record
+		// A record without a usable clock keeps the last offset rather than breaking every countdown.
+		if (Number.isFinite(record.now)) {
+			offset = record.now - phoneClock()
+		}
+		now.value = phoneClock() + offset
+	}
+
+	async function refreshOnce(): Promise<void> {
+		try {
+			const record = await api.fetchStatus()
+			if (!stopped) {
+				takeIn(record)
+				unreachable.value = false
+			}
+		} catch {
+			// Silent by design: only the flag tells.
+			if (!stopped) {
+				unreachable.value = true
+			}
+		}
+	}
+
+	function arm() {
+		clearTimeout(refreshTimer)
+		refreshTimer = undefined
+		if (stopped) {
+			return
+		}
+		const interval = status.value.pending && secondsLeft.value < FAST_REFRESH_WINDOW ? FAST_REFRESH : SLOW_REFRESH
+		refreshTimer = setTimeout(async () => {
+			refreshTimer = undefined
+			await refreshOnce()
+			arm()
+		}, interval)
+	}
+
+	async function run(action: TrackerAction, request: () => Promise<StatusRecord>, skip?: boolean): Promise<void> {
+		// Counted, so that one action ending does not clear the flag of another still running.
+		running.value++
+		try {
+			const record = await request()
+			if (!stopped) {
+				takeIn(record)
+			}
+		} catch (failure) {
+			if (!stopped) {
+				const code = failure instanceof ApiError ? failure.status : 0
+				onFailure(failureText(action, code, errorMessage(failure), skip))
+				// The server's state may differ from the record after a refusal.
+				await refreshOnce()
+			}
+		} finally {
+			running.value--
+			arm()
+		}
+	}
+
+	takeIn(first)
+
+	return {
+		status: status as Readonly<Ref<StatusRecord>>,
+		now: now as Readonly<Ref<Instant>>,
+		secondsLeft,
+		offIn,
+		phase,
+		unreachable: unreachable as Readonly<Ref<boolean>>,
+		busy,
+
+		/** Fetches the status now, then restarts the refresh interval. */
+		async refresh(): Promise<void> {
+			await refreshOnce()
+			arm()
+		},
+		/** Requests a shutdown after the server's delay, or at `at` when given. */
+		shutdown: (at?: Instant) => run('shutdown', () => (at === undefined ? api.requestShutdown() : api.requestShutdown(at))),
+		shutdownNow: () => run('shutdownNow', () => api.shutdownNow()),
+		cancel: () => run('cancel', () => api.cancelShutdown()),
+		/** Adds a schedule in the phone's time zone of this moment. */
+		addSchedule: (body: ScheduleBody, time: string) => run('addSchedule', () => api.addSchedule({ ...body, time, timeZone: timeZone() })),
+		deleteSchedule: (id: ScheduleId) => run('deleteSchedule', () => api.deleteSchedule(id)),
+		skipOccurrence: (id: ScheduleId, at: Instant, skip: boolean) => run('skipOccurrence', () => api.skipOccurrence(id, at, skip), skip),
+
+		/** Starts the clock tick and arms the refresh timer. */
+		start() {
+			if (stopped || tick !== undefined) {
+				return
+			}
+			tick = setInterval(() => {
+				now.value = phoneClock() + offset
+			}, TICK_INTERVAL)
+			arm()
+		},
+		/** Clears both timers; from now on nothing is armed and late answers are ignored. */
+		stop() {
+			stopped = true
+			clearInterval(tick)
+			clearTimeout(refreshTimer)
+			tick = undefined
+			refreshTimer = undefined
+		},
+	}
+}
+
+export type StatusTracker = ReturnType<typeof createStatusTracker>
