@@ -1,0 +1,121 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { formatTime, weekdayName } from '../text/formats.ts'
+import { lookupPlural, lookupText } from '../text/lookup.ts'
+import ScheduleDialog from './ScheduleDialog.vue'
+
+const local = (text: string) => new Date(text).getTime() / 1000
+
+function mountDialog(now = local('2025-03-05T13:20:00'), delay = 5) {
+	return mount(ScheduleDialog, {
+		props: { open: true, delay, now },
+		attachTo: document.body,
+	})
+}
+
+const body = () => document.body
+const button = (name: string) => [...body().querySelectorAll('button')].find((item) => item.textContent?.trim() === name)
+const input = (type: string) => body().querySelector<HTMLInputElement>(`input[type="${type}"]`)
+const message = () => body().querySelector('.input-field__helper-text-message')?.textContent?.trim() ?? ''
+
+async function setInput(type: string, value: string) {
+	const field = input(type)!
+	field.value = value
+	field.dispatchEvent(new Event('input'))
+	await flushPromises()
+}
+
+describe('ScheduleDialog', () => {
+	beforeEach(() => {
+		vi.useFakeTimers()
+	})
+	afterEach(() => {
+		vi.useRealTimers()
+		document.body.innerHTML = ''
+	})
+
+	it('opens on the next whole hour, once, with its message', async () => {
+		const wrapper = mountDialog()
+		await flushPromises()
+		expect(body().textContent).toContain('Schedule the shutdown')
+		expect(input('date')!.value).toBe('2025-03-05')
+		expect(input('date')!.min).toBe('2025-03-05')
+		expect(input('time')!.value).toBe('14:00')
+		expect(message()).toBe(lookupText('The server will power off today at {time}.', { time: formatTime(local('2025-03-05T14:00:00')) }))
+		expect(button('Schedule')!.disabled).toBe(false)
+		wrapper.unmount()
+	})
+
+	it('turns too soon as the clock advances, and disables "Schedule"', async () => {
+		const wrapper = mountDialog()
+		await flushPromises()
+		await wrapper.setProps({ now: local('2025-03-05T13:55:01') })
+		expect(message()).toBe(lookupPlural('Choose a time at least %n minute from now.', 'Choose a time at least %n minutes from now.', 5))
+		expect(body().querySelector('.input-field--error')).not.toBeNull()
+		expect(button('Schedule')!.disabled).toBe(true)
+		wrapper.unmount()
+	})
+
+	it('raises schedule for a time within a day and closes', async () => {
+		const wrapper = mountDialog()
+		await flushPromises()
+		button('Schedule')!.click()
+		await vi.advanceTimersByTimeAsync(500)
+		expect(wrapper.emitted('schedule')).toEqual([[local('2025-03-05T14:00:00')]])
+		expect(wrapper.emitted('addSchedule')).toBeUndefined()
+		expect(wrapper.emitted('update:open')).toEqual([[false]])
+		wrapper.unmount()
+	})
+
+	it('raises addSchedule with the date for a time further ahead, seconds cut off', async () => {
+		const wrapper = mountDialog()
+		await flushPromises()
+		await setInput('date', '2025-03-07')
+		await setInput('time', '22:15:30')
+		button('Schedule')!.click()
+		await flushPromises()
+		expect(wrapper.emitted('addSchedule')).toEqual([[{ date: '2025-03-07' }, '22:15']])
+		wrapper.unmount()
+	})
+
+	it('sends weekly days ascending whatever the order they were switched on', async () => {
+		const wrapper = mountDialog()
+		await flushPromises()
+		body().querySelector<HTMLInputElement>('input[value="weekly"]')!.click()
+		await flushPromises()
+		expect(input('date')).toBeNull()
+		expect(body().textContent).toContain('For all users. Each time, everyone is told shortly before, and anyone can cancel that shutdown.')
+		const group = body().querySelector('[role="group"]')!
+		expect(group.getAttribute('aria-label')).toBe('Days')
+		const toggles = [...group.querySelectorAll('button')]
+		expect(toggles.map((item) => item.getAttribute('aria-label'))).toEqual([1, 2, 3, 4, 5, 6, 7].map((day) => weekdayName(day)))
+		expect(toggles.map((item) => item.textContent?.trim())).toEqual([1, 2, 3, 4, 5, 6, 7].map((day) => weekdayName(day, 'short')))
+		// Opened on a Wednesday: switch that off, then Friday and Monday on.
+		expect(toggles[2]!.getAttribute('aria-pressed')).toBe('true')
+		toggles[2]!.click()
+		await flushPromises()
+		expect(message()).toBe('Choose at least one day.')
+		expect(button('Schedule')!.disabled).toBe(true)
+		toggles[4]!.click()
+		toggles[0]!.click()
+		await flushPromises()
+		button('Schedule')!.click()
+		await flushPromises()
+		expect(wrapper.emitted('addSchedule')).toEqual([[{ days: [1, 5] }, '14:00']])
+		wrapper.unmount()
+	})
+
+	it('starts afresh at each opening', async () => {
+		const wrapper = mountDialog()
+		await flushPromises()
+		await setInput('time', '18:30')
+		button('Cancel')!.click()
+		await flushPromises()
+		expect(wrapper.emitted('schedule')).toBeUndefined()
+		await wrapper.setProps({ open: false })
+		await wrapper.setProps({ now: local('2025-03-05T16:10:00'), open: true })
+		await flushPromises()
+		expect(input('time')!.value).toBe('17:00')
+		wrapper.unmount()
+	})
+})

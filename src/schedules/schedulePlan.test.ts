@@ -1,0 +1,173 @@
+import type { ScheduleChoice } from './schedulePlan.ts'
+import { describe, expect, it } from 'vitest'
+import { formatDate, formatRecurrence, formatTime } from '../text/formats.ts'
+import { lookupPlural, lookupText } from '../text/lookup.ts'
+import { dateFromValue, dateValue, timeFromValue, timeValue } from './pickerValues.ts'
+import { checkChoice, chosenInstant, openingChoice, REQUEST_HORIZON, toggleDay, weekdayOrder, YEAR_HORIZON } from './schedulePlan.ts'
+
+// The tests run in Europe/Paris; these are local wall times there.
+const local = (text: string) => new Date(text).getTime() / 1000
+const once = (date: string, time: string): ScheduleChoice => ({ mode: 'once', date, time, days: [] })
+const weekly = (time: string, days: string[]): ScheduleChoice => ({ mode: 'weekly', date: '', time, days })
+const tooSoon = (delay: number) => lookupPlural('Choose a time at least %n minute from now.', 'Choose a time at least %n minutes from now.', delay)
+
+describe('openingChoice', () => {
+	it.each([
+		['2025-03-05T13:20:00', 5, '2025-03-05', '14:00', ['3']],
+		['2025-03-05T13:55:00', 5, '2025-03-05', '15:00', ['3']],
+		['2025-03-05T13:59:59.5', 0, '2025-03-05', '14:00', ['3']],
+		['2025-03-05T23:30:00', 45, '2025-03-06', '01:00', ['4']],
+		['2025-03-09T23:10:00', 5, '2025-03-10', '00:00', ['1']],
+	])('opened at %s with delay %i gives %s %s', (now, delay, date, time, days) => {
+		expect(openingChoice(local(now), delay)).toEqual({ mode: 'once', date, time, days })
+	})
+
+	it('is valid once and says today for an afternoon opening', () => {
+		const now = local('2025-03-05T13:20:00')
+		const check = checkChoice(openingChoice(now, 5), now, 5)
+		expect(check.validOnce).toBe(true)
+		expect(check.message).toBe(lookupText('The server will power off today at {time}.', { time: formatTime(local('2025-03-05T14:00:00')) }))
+	})
+
+	it('says tomorrow when the next hour falls after midnight', () => {
+		const now = local('2025-03-05T23:30:00')
+		const check = checkChoice(openingChoice(now, 45), now, 45)
+		expect(check.message).toBe(lookupText('The server will power off tomorrow at {time}.', { time: formatTime(local('2025-03-06T01:00:00')) }))
+		expect(check.action).toEqual({ kind: 'schedule', at: local('2025-03-06T01:00:00') })
+	})
+})
+
+describe('chosenInstant', () => {
+	it.each([
+		['2025-03-05', '14:00', local('2025-03-05T14:00:00')],
+		['2025-03-05', '14:00:59', local('2025-03-05T14:00:00')],
+		['2025-03-05', '', null],
+		['2025-3-5', '14:00', null],
+		['', '14:00', null],
+		['2025-03-05', '4:00', null],
+	])('%s %s', (date, time, expected) => {
+		expect(chosenInstant(date, time)).toBe(expected)
+	})
+})
+
+describe('checkChoice once', () => {
+	const now = local('2025-03-05T12:00:00')
+	const at = (seconds: number) => {
+		const date = new Date((now + seconds) * 1000)
+		const pad = (value: number) => String(value).padStart(2, '0')
+		return once(`${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`, `${pad(date.getHours())}:${pad(date.getMinutes())}`)
+	}
+	// The bounds need whole-minute choices, so the clock is moved instead of the choice.
+	const checkAhead = (seconds: number, delay = 5) => {
+		const choice = at(Math.ceil(seconds / 60) * 60)
+		const instant = chosenInstant(choice.date, choice.time)!
+		return { choice, instant, check: checkChoice(choice, instant - seconds, delay) }
+	}
+
+	it.each([
+		[5 * 60, true],
+		[5 * 60 - 1, false],
+		[YEAR_HORIZON, true],
+		[YEAR_HORIZON + 1, false],
+	])('%i s ahead with delay 5 is valid: %s', (seconds, valid) => {
+		const { check } = checkAhead(seconds)
+		expect(check.validOnce).toBe(valid)
+		expect(check.error).toBe(!valid)
+		expect(check.action !== null).toBe(valid)
+	})
+
+	it('explains a choice too soon with the counted delay', () => {
+		expect(checkAhead(5 * 60 - 1).check.message).toBe(tooSoon(5))
+		expect(checkAhead(59, 1).check.message).toBe(tooSoon(1))
+		expect(tooSoon(1)).toBe('Choose a time at least 1 minute from now.')
+	})
+
+	it('asks for a date within a year one second past the limit', () => {
+		expect(checkAhead(YEAR_HORIZON + 1).check.message).toBe('Choose a date within a year.')
+	})
+
+	it('treats a past date as too soon, not as too far', () => {
+		const check = checkChoice(once('2024-03-05', '12:00'), now, 5)
+		expect(check.message).toBe(tooSoon(5))
+		expect(check.error).toBe(true)
+	})
+
+	it('sends a choice up to 86,340 s ahead as a request and one further as a schedule', () => {
+		const { instant } = checkAhead(REQUEST_HORIZON)
+		expect(checkAhead(REQUEST_HORIZON).check.action).toEqual({ kind: 'schedule', at: instant })
+		const further = checkAhead(REQUEST_HORIZON + 1)
+		expect(further.check.action).toEqual({ kind: 'addSchedule', body: { date: further.choice.date }, time: further.choice.time })
+		expect(further.check.message).toBe(lookupText('The server will power off on {date}. Everyone will be told shortly before.', { date: formatDate(further.instant) }))
+	})
+
+	it('sends a time with seconds as its first five characters', () => {
+		const choice = once('2025-04-01', '22:15:30')
+		expect(checkChoice(choice, now, 5).action).toEqual({ kind: 'addSchedule', body: { date: '2025-04-01' }, time: '22:15' })
+	})
+
+	it('shows nothing for an incomplete choice', () => {
+		const check = checkChoice(once('2025-03-05', ''), now, 5)
+		expect(check).toMatchObject({ message: '', error: false, action: null })
+	})
+})
+
+describe('checkChoice weekly', () => {
+	const now = local('2025-03-05T12:00:00')
+
+	it.each([
+		['', ['1'], '', false],
+		['22:00', [], 'Choose at least one day.', false],
+		['22:00', ['5', '1'], formatRecurrence([1, 5], '22:00'), true],
+		['22:00:10', ['7', '6', '5', '4', '3', '2', '1'], formatRecurrence([1, 2, 3, 4, 5, 6, 7], '22:00'), true],
+	])('time %j with days %j', (time, days, message, valid) => {
+		const check = checkChoice(weekly(time, days), now, 5)
+		expect(check.message).toBe(message)
+		expect(check.validWeekly).toBe(valid)
+		expect(check.error).toBe(false)
+	})
+
+	it('sends the days switched on Friday then Monday as [1, 5]', () => {
+		const days = toggleDay(toggleDay([], 5), 1)
+		expect(days).toEqual(['5', '1'])
+		expect(checkChoice(weekly('22:00:30', days), now, 5).action).toEqual({ kind: 'addSchedule', body: { days: [1, 5] }, time: '22:00' })
+	})
+
+	it('switches a day off again', () => {
+		expect(toggleDay(['5', '1', '3'], 1)).toEqual(['5', '3'])
+	})
+
+	it('ignores the date of the other mode', () => {
+		expect(checkChoice({ mode: 'weekly', date: '2020-01-01', time: '22:00', days: ['1'] }, now, 5).error).toBe(false)
+	})
+})
+
+describe('weekdayOrder', () => {
+	it.each([
+		[1, [1, 2, 3, 4, 5, 6, 7]],
+		[7, [7, 1, 2, 3, 4, 5, 6]],
+		[6, [6, 7, 1, 2, 3, 4, 5]],
+		[0, [1, 2, 3, 4, 5, 6, 7]],
+		[Number.NaN, [1, 2, 3, 4, 5, 6, 7]],
+	])('first day %d', (first, order) => {
+		expect(weekdayOrder(first)).toEqual(order)
+	})
+})
+
+describe('picker values', () => {
+	it('turns texts into the Dates the pickers bind and back', () => {
+		expect(dateValue('2025-03-05')).toEqual(new Date(2025, 2, 5))
+		expect(dateFromValue(new Date(2025, 2, 5))).toBe('2025-03-05')
+		expect(timeFromValue(timeValue('07:05'))).toBe('07:05')
+		expect(timeFromValue(new Date(2025, 2, 5, 7, 5, 9))).toBe('07:05:09')
+	})
+
+	it.each([['', null], ['2025-03', null], ['07', null]])('gives no Date for %j', (text, expected) => {
+		expect(dateValue(text)).toBe(expected)
+		expect(timeValue(text)).toBe(expected)
+	})
+
+	it('gives empty texts for a cleared picker', () => {
+		expect(dateFromValue(null)).toBe('')
+		expect(timeFromValue(null)).toBe('')
+	})
+})

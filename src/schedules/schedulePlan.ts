@@ -1,0 +1,150 @@
+import type { Instant } from '../server/status.ts'
+import type { ScheduleBody } from './scheduleBody.ts'
+import { formatDate, formatRecurrence, formatTime, isSameDay } from '../text/formats.ts'
+import { lookupPlural, lookupText } from '../text/lookup.ts'
+
+export type ScheduleMode = 'once' | 'weekly'
+
+/** What the user has chosen in the dialog, as its fields hold it. */
+export interface ScheduleChoice {
+	mode: ScheduleMode
+	/** YYYY-MM-DD, or whatever the date field holds. */
+	date: string
+	/** HH:MM, possibly with seconds behind, or empty. */
+	time: string
+	/** ISO weekday numbers as texts, in the order they were switched on. */
+	days: string[]
+}
+
+/** The farthest ahead that a once-only time is sent as a plain request. */
+export const REQUEST_HORIZON = 86_340
+/** The farthest ahead that a once-only time may be. */
+export const YEAR_HORIZON = 31_622_400
+
+const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/
+const TIME_PATTERN = /^(\d{2}):(\d{2})/
+
+const pad = (value: number, length = 2) => String(value).padStart(length, '0')
+
+/** The ISO weekday (1 = Monday … 7 = Sunday) of a local date. */
+export const isoWeekday = (date: Date): number => date.getDay() || 7
+
+/** A local date as YYYY-MM-DD. */
+export const dateText = (date: Date): string => `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+
+/** Whether a time text begins with HH:MM. */
+export const hasClockTime = (time: string): boolean => TIME_PATTERN.test(time)
+
+/** The first five characters of a time: what the server takes. */
+export const clockTime = (time: string): string => time.slice(0, 5)
+
+/**
+ * The choice made on opening: the start of the hour after `now` + `delay`,
+ * once, with that day as the only weekday. An instant exactly on the hour
+ * moves on too, so the choice is always far enough ahead.
+ */
+export function openingChoice(now: Instant, delay: number): ScheduleChoice {
+	const start = new Date((now + delay * 60) * 1000)
+	start.setMinutes(0, 0, 0)
+	start.setHours(start.getHours() + 1)
+	return {
+		mode: 'once',
+		date: dateText(start),
+		time: `${pad(start.getHours())}:00`,
+		days: [String(isoWeekday(start))],
+	}
+}
+
+/** The local instant of a date and time text in whole seconds, or null when either is incomplete. */
+export function chosenInstant(date: string, time: string): Instant | null {
+	const clock = TIME_PATTERN.exec(time)
+	if (!DATE_PATTERN.test(date) || !clock) {
+		return null
+	}
+	const [year, month, day] = date.split('-').map(Number) as [number, number, number]
+	const local = new Date(2000, 0, 1, Number(clock[1]), Number(clock[2]))
+	// setFullYear keeps years below 100 as they are, where the constructor would add 1900.
+	local.setFullYear(year, month - 1, day)
+	const ms = local.getTime()
+	return Number.isNaN(ms) ? null : Math.floor(ms / 1000)
+}
+
+/** The chosen weekdays as ascending numbers, whatever the order they were switched in. */
+export const chosenDays = (days: string[]): number[] => [1, 2, 3, 4, 5, 6, 7].filter((day) => days.includes(String(day)))
+
+/** Switches one weekday: removes it when on, appends it when off. */
+export function toggleDay(days: string[], day: number): string[] {
+	const key = String(day)
+	return days.includes(key) ? days.filter((item) => item !== key) : [...days, key]
+}
+
+/** The seven ISO weekdays starting from the locale's first day; Monday when that is not a weekday. */
+export function weekdayOrder(firstDay: number): number[] {
+	const first = Number.isInteger(firstDay) && firstDay >= 1 && firstDay <= 7 ? firstDay : 1
+	return Array.from({ length: 7 }, (_, index) => ((first - 1 + index) % 7) + 1)
+}
+
+/** What "Schedule" raises for a choice. */
+export type ScheduleAction =
+	| { kind: 'schedule', at: Instant }
+	| { kind: 'addSchedule', body: ScheduleBody, time: string }
+
+/** Everything the dialog derives from its choice and the clock. */
+export interface ScheduleCheck {
+	instant: Instant | null
+	validOnce: boolean
+	withinDay: boolean
+	validWeekly: boolean
+	/** The line under the time field; empty for none. */
+	message: string
+	/** The time field shows its error state. */
+	error: boolean
+	/** Null while the choice is not valid for its mode. */
+	action: ScheduleAction | null
+}
+
+/** Checks a choice against the server's clock and the shutdown delay. */
+export function checkChoice(choice: ScheduleChoice, now: Instant, delay: number): ScheduleCheck {
+	const instant = chosenInstant(choice.date, choice.time)
+	const ahead = instant === null ? Number.NaN : instant - now
+	const validOnce = instant !== null && ahead >= delay * 60 && ahead <= YEAR_HORIZON
+	const withinDay = instant !== null && ahead <= REQUEST_HORIZON
+	const days = chosenDays(choice.days)
+	const validWeekly = hasClockTime(choice.time) && days.length > 0
+	const time = clockTime(choice.time)
+
+	let message = ''
+	let action: ScheduleAction | null = null
+	if (choice.mode === 'weekly') {
+		if (hasClockTime(choice.time)) {
+			message = days.length === 0 ? lookupText('Choose at least one day.') : formatRecurrence(days, time)
+		}
+		if (validWeekly) {
+			action = { kind: 'addSchedule', body: { days }, time }
+		}
+	} else if (instant !== null) {
+		if (validOnce && withinDay) {
+			message = isSameDay(instant, now)
+				? lookupText('The server will power off today at {time}.', { time: formatTime(instant) })
+				: lookupText('The server will power off tomorrow at {time}.', { time: formatTime(instant) })
+			action = { kind: 'schedule', at: instant }
+		} else if (validOnce) {
+			message = lookupText('The server will power off on {date}. Everyone will be told shortly before.', { date: formatDate(instant) })
+			action = { kind: 'addSchedule', body: { date: choice.date }, time }
+		} else if (ahead > YEAR_HORIZON) {
+			message = lookupText('Choose a date within a year.')
+		} else {
+			message = lookupPlural('Choose a time at least %n minute from now.', 'Choose a time at least %n minutes from now.', delay)
+		}
+	}
+
+	return {
+		instant,
+		validOnce,
+		withinDay,
+		validWeekly,
+		message,
+		error: choice.mode === 'once' && instant !== null && !validOnce,
+		action,
+	}
+}
