@@ -1,8 +1,9 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { contentSecurityPolicy } from './scripts/cspPlugin.ts'
 
 export default defineConfig({
-	plugins: [vue()],
+	plugins: [vue(), contentSecurityPolicy()],
 	base: './',
 	build: {
 		outDir: 'dist',
