@@ -1,0 +1,251 @@
+import type { VueWrapper } from '@vue/test-utils'
+import type { FakeAnswer, FakePlatform } from '../platform/fakes.ts'
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakePlatform } from '../platform/fakes.ts'
+import { platformKey } from '../platform/index.ts'
+import LoginScreen from './LoginScreen.vue'
+
+const MINUTE = 60_000
+const GRANTED: FakeAnswer = { status: 200, body: { loginName: 'alice', appPassword: 'app-pw' } }
+const ACCOUNT = { server: 'https://cloud.example.com/nc', loginName: 'alice', appPassword: 'app-pw' }
+
+/** A Nextcloud that starts numbered flows and answers each poll from `script.poll` (404 at first). */
+function nextcloud() {
+	const script: { poll: FakeAnswer } = { poll: { status: 404 } }
+	let flows = 0
+	const platform = fakePlatform()
+	platform.http
+		.on('/index.php/login/v2', () => {
+			flows++
+			return { status: 200, body: { login: `https://cloud.example.com/nc/login/v2/flow/${flows}`, poll: { token: `token-${flows}`, endpoint: 'https://cloud.example.com/nc/login/v2/poll' } } }
+		})
+		.on('/login/v2/poll', () => script.poll)
+	const polls = () => platform.http.requests.filter((request) => request.url.endsWith('/poll')).map((request) => (request.body as { token: string }).token)
+	return { platform, script, polls }
+}
+
+function mountScreen(platform: FakePlatform, props: { server?: string, notice?: string } = {}) {
+	return mount(LoginScreen, { props, global: { provide: { [platformKey as symbol]: platform } } })
+}
+
+const button = (wrapper: VueWrapper, label: string) => wrapper.findAll('button').find((found) => found.text() === label)
+const errorText = (wrapper: VueWrapper) => wrapper.find('.input-field__helper-text-message').text()
+const waiting = (wrapper: VueWrapper) => wrapper.find('.login__hint').exists()
+
+async function logIn(wrapper: VueWrapper, address?: string) {
+	if (address !== undefined) {
+		await wrapper.find('input').setValue(address)
+	}
+	await wrapper.find('form').trigger('submit')
+	await flushPromises()
+}
+
+beforeEach(() => {
+	vi.useFakeTimers()
+})
+
+afterEach(() => {
+	vi.useRealTimers()
+})
+
+describe('LoginScreen', () => {
+	it('shows the introduction and a form made for addresses', () => {
+		const wrapper = mountScreen(nextcloud().platform)
+		expect(wrapper.find('.login__intro').text()).toContain('Kelvane')
+		expect(wrapper.find('.login__intro').text()).toContain('Connect this phone to your Nextcloud once: it then tells whether the server is on, without asking for your password again.')
+		expect(wrapper.find('form').attributes()).toHaveProperty('novalidate')
+		expect(wrapper.find('input').attributes()).toMatchObject({ type: 'url', placeholder: 'cloud.example.com', autocapitalize: 'none', autocomplete: 'url' })
+		expect(wrapper.find('label').text()).toBe('Nextcloud address')
+		expect(wrapper.find('.notecard').exists()).toBe(false)
+	})
+
+	it('connects with the normalised address, opening the page before polling and closing it after', async () => {
+		const { platform, script, polls } = nextcloud()
+		platform.device = { platformName: async () => 'ios' }
+		const wrapper = mountScreen(platform)
+		await logIn(wrapper, '  https://Cloud.Example.com/nc/index.php/ ')
+		expect(platform.http.requests[0]).toMatchObject({ url: 'https://cloud.example.com/nc/index.php/login/v2', headers: { 'User-Agent': 'Kelvane (iOS)' } })
+		expect(platform.browser.opened).toEqual(['https://cloud.example.com/nc/login/v2/flow/1'])
+		expect(polls()).toEqual(['token-1'])
+		expect(wrapper.find('.login__hint').text()).toBe('Log in to Nextcloud in the browser and grant access, then come back here.')
+		expect(wrapper.find('form').exists()).toBe(false)
+		expect(platform.browser.closed).toBe(0)
+
+		script.poll = GRANTED
+		await vi.advanceTimersByTimeAsync(2_000)
+		expect(polls()).toEqual(['token-1', 'token-1'])
+		expect(wrapper.emitted('connected')).toEqual([[ACCOUNT]])
+		expect(platform.browser.closed).toBe(1)
+		expect(wrapper.find('input').element.value).toBe('https://Cloud.Example.com/nc/index.php/')
+		expect(wrapper.find('.input-field__helper-text-message').exists()).toBe(false)
+		await vi.advanceTimersByTimeAsync(10_000)
+		expect(polls()).toHaveLength(2)
+	})
+
+	it('starts each poll 2,000 ms after the previous one answered, never two at once', async () => {
+		const { platform, script, polls } = nextcloud()
+		script.poll = { status: 404, delay: 5_000 }
+		const wrapper = mountScreen(platform)
+		await logIn(wrapper, 'cloud.example.com/nc')
+		expect(polls()).toHaveLength(1)
+		await vi.advanceTimersByTimeAsync(6_999)
+		expect(polls()).toHaveLength(1)
+		expect(platform.http.pending()).toBe(0)
+		await vi.advanceTimersByTimeAsync(1)
+		expect(polls()).toHaveLength(2)
+		// Failures and malformed answers are polled through too.
+		script.poll = { fail: 'No data for 10 s' }
+		await vi.advanceTimersByTimeAsync(5_000 + 2_000)
+		script.poll = { status: 410 }
+		await vi.advanceTimersByTimeAsync(2_000)
+		script.poll = GRANTED
+		await vi.advanceTimersByTimeAsync(2_000)
+		expect(polls()).toHaveLength(5)
+		expect(wrapper.emitted('connected')).toEqual([[ACCOUNT]])
+	})
+
+	it('gives up at the first test more than 20 minutes after polling began, reopening the page at 19 minutes or not', async () => {
+		const { platform, polls } = nextcloud()
+		const wrapper = mountScreen(platform)
+		await logIn(wrapper, 'cloud.example.com/nc')
+		await vi.advanceTimersByTimeAsync(19 * MINUTE)
+		await button(wrapper, 'Open the login page again')!.trigger('click')
+		await flushPromises()
+		expect(platform.browser.opened).toEqual(['https://cloud.example.com/nc/login/v2/flow/1', 'https://cloud.example.com/nc/login/v2/flow/1'])
+		// Polls at 0, 2 s, … 1,200 s: the one at exactly 20 minutes still runs.
+		await vi.advanceTimersByTimeAsync(MINUTE)
+		expect(polls()).toHaveLength(601)
+		expect(waiting(wrapper)).toBe(true)
+		await vi.advanceTimersByTimeAsync(2_000)
+		expect(polls()).toHaveLength(601)
+		expect(waiting(wrapper)).toBe(false)
+		expect(errorText(wrapper)).toBe('The login took too long, start again.')
+		expect(wrapper.find('input').element.value).toBe('cloud.example.com/nc')
+		expect(platform.browser.closed).toBe(0)
+	})
+
+	it('connects on credentials from a poll that started before the deadline and answered after it', async () => {
+		const { platform, script } = nextcloud()
+		const wrapper = mountScreen(platform)
+		await logIn(wrapper, 'cloud.example.com/nc')
+		await vi.advanceTimersByTimeAsync(20 * MINUTE - 1)
+		script.poll = { ...GRANTED, delay: 5_000 }
+		await vi.advanceTimersByTimeAsync(1 + 5_000)
+		expect(wrapper.emitted('connected')).toEqual([[ACCOUNT]])
+	})
+
+	it('drops credentials that arrive after "Cancel", and a new flow polls on its own', async () => {
+		const { platform, script, polls } = nextcloud()
+		script.poll = { ...GRANTED, delay: 1_000 }
+		const wrapper = mountScreen(platform)
+		await logIn(wrapper, 'cloud.example.com/nc')
+		await button(wrapper, 'Cancel')!.trigger('click')
+		expect(waiting(wrapper)).toBe(false)
+		expect(wrapper.find('input').element.value).toBe('cloud.example.com/nc')
+		await vi.advanceTimersByTimeAsync(10_000)
+		expect(wrapper.emitted('connected')).toBeUndefined()
+		expect(wrapper.find('.input-field__helper-text-message').exists()).toBe(false)
+		expect(polls()).toEqual(['token-1'])
+		expect(platform.browser.closed).toBe(0)
+
+		script.poll = { status: 404 }
+		await logIn(wrapper)
+		await vi.advanceTimersByTimeAsync(1_000)
+		await button(wrapper, 'Cancel')!.trigger('click')
+		await logIn(wrapper)
+		await vi.advanceTimersByTimeAsync(4_000)
+		// The dropped second flow stopped polling at once; the third polls every 2 s.
+		expect(polls()).toEqual(['token-1', 'token-2', 'token-3', 'token-3', 'token-3'])
+		script.poll = GRANTED
+		await vi.advanceTimersByTimeAsync(2_000)
+		expect(wrapper.emitted('connected')).toEqual([[ACCOUNT]])
+		expect(wrapper.find('.input-field__helper-text-message').exists()).toBe(false)
+	})
+
+	it('keeps polling when the browser cannot open, and connects when closing it fails', async () => {
+		const { platform, script, polls } = nextcloud()
+		platform.browser.failOpen = true
+		platform.browser.close = () => Promise.reject(new Error('No browser open'))
+		const wrapper = mountScreen(platform)
+		await logIn(wrapper, 'cloud.example.com/nc')
+		expect(waiting(wrapper)).toBe(true)
+		expect(polls()).toHaveLength(1)
+		platform.browser.failOpen = false
+		await button(wrapper, 'Open the login page again')!.trigger('click')
+		expect(platform.browser.opened).toEqual(['https://cloud.example.com/nc/login/v2/flow/1'])
+		script.poll = GRANTED
+		await vi.advanceTimersByTimeAsync(2_000)
+		expect(wrapper.emitted('connected')).toEqual([[ACCOUNT]])
+	})
+
+	it('stops polling and raises nothing once the screen is gone', async () => {
+		const { platform, script, polls } = nextcloud()
+		script.poll = { ...GRANTED, delay: 1_000 }
+		const wrapper = mountScreen(platform)
+		await logIn(wrapper, 'cloud.example.com/nc')
+		wrapper.unmount()
+		await vi.advanceTimersByTimeAsync(10_000)
+		expect(wrapper.emitted('connected')).toBeUndefined()
+		expect(polls()).toHaveLength(1)
+		expect(vi.getTimerCount()).toBe(0)
+	})
+
+	it('refuses an address that is not https at once, without any request', async () => {
+		const { platform } = nextcloud()
+		const wrapper = mountScreen(platform)
+		await logIn(wrapper, 'http://cloud.example.com')
+		expect(errorText(wrapper)).toBe('Enter an https address, such as cloud.example.com.')
+		expect(wrapper.find('.input-field--error').exists()).toBe(true)
+		expect(platform.http.requests).toEqual([])
+		expect(wrapper.find('input').element.value).toBe('http://cloud.example.com')
+	})
+
+	it.each([
+		['an empty address', ''],
+		['white space only', '  '],
+	])('keeps "Log in" disabled for %s', async (_name, address) => {
+		const { platform } = nextcloud()
+		// Prefilled: the URL field itself would strip the white space.
+		const wrapper = mountScreen(platform, { server: address })
+		await logIn(wrapper)
+		expect(button(wrapper, 'Log in')!.attributes()).toHaveProperty('disabled')
+		expect(platform.http.requests).toEqual([])
+		expect(wrapper.find('.input-field__helper-text-message').exists()).toBe(false)
+	})
+
+	it.each<[string, FakeAnswer]>([
+		['no answer', { fail: 'getaddrinfo ENOTFOUND' }],
+		['a 404', { status: 404 }],
+		['a 201', { status: 201, body: { login: 'https://a.example/l', poll: { token: 't', endpoint: 'https://a.example/p' } } }],
+		['an incomplete answer', { status: 200, body: { login: 'https://a.example/l', poll: { token: 't' } } }],
+		['a poll endpoint in clear', { status: 200, body: { login: 'https://a.example/l', poll: { token: 't', endpoint: 'http://a.example/p' } } }],
+	])('shows that no Nextcloud answers on %s, busy until then', async (_name, answer) => {
+		const platform = fakePlatform()
+		platform.http.on(undefined, { ...answer, delay: 3_000 })
+		const wrapper = mountScreen(platform)
+		await logIn(wrapper, 'a.example')
+		expect(button(wrapper, 'Log in')!.attributes()).toHaveProperty('disabled')
+		expect(wrapper.find('input').attributes()).toHaveProperty('disabled')
+		expect(wrapper.find('.login__form .loading-icon').exists()).toBe(true)
+		await vi.advanceTimersByTimeAsync(3_000)
+		expect(errorText(wrapper)).toBe('No Nextcloud answers at this address.')
+		expect(button(wrapper, 'Log in')!.attributes()).not.toHaveProperty('disabled')
+		expect(wrapper.find('.login__form .loading-icon').exists()).toBe(false)
+		expect(platform.browser.opened).toEqual([])
+	})
+
+	it('opens on a prefilled address with the notice, which stays while waiting', async () => {
+		const { platform } = nextcloud()
+		const notice = 'This phone no longer has access to Nextcloud: log in again.'
+		const wrapper = mountScreen(platform, { server: 'https://cloud.example.com/nc', notice })
+		expect(wrapper.find('input').element.value).toBe('https://cloud.example.com/nc')
+		expect(wrapper.find('.notecard').text()).toBe(notice)
+		await logIn(wrapper)
+		expect(platform.http.requests[0]!.url).toBe('https://cloud.example.com/nc/index.php/login/v2')
+		expect(waiting(wrapper)).toBe(true)
+		expect(wrapper.find('.notecard').text()).toBe(notice)
+		await wrapper.setProps({ notice: '' })
+		expect(wrapper.find('.notecard').exists()).toBe(false)
+	})
+})

@@ -1,0 +1,152 @@
+import type { Platform } from '../platform/types.ts'
+import type { LoginFlow } from '../server/loginFlow.ts'
+import type { Account } from '../server/ocs.ts'
+import { computed, onScopeDispose, ref, shallowRef } from 'vue'
+import { normalizeServer, pollLoginFlow, startLoginFlow } from '../server/loginFlow.ts'
+import { EXAMPLE_SERVER } from '../text/exampleServer.ts'
+import { lookupText } from '../text/lookup.ts'
+import { appUserAgent } from './userAgent.ts'
+
+/** Milliseconds between the end of one poll and the start of the next. */
+export const POLL_INTERVAL = 2_000
+/** How long after polling begins a login may take, in milliseconds. */
+export const LOGIN_DEADLINE = 1_200_000
+
+export interface LoginOptions {
+	platform: Platform
+	/** The address that fills the field at first. */
+	server?: string
+	onConnected: (account: Account) => void
+}
+
+/**
+ * The login screen's state and work: submitting the address, starting a Login
+ * Flow v2, opening its page and polling it until access is granted, the deadline
+ * or "Cancel". Everything ends with the scope: a later answer raises nothing.
+ */
+export function useLogin(options: LoginOptions) {
+	const { platform } = options
+	const address = ref(options.server ?? '')
+	const error = ref('')
+	const busy = ref(false)
+	// Compared by identity: an answer for any other flow than this one is dropped.
+	const flow = shallowRef<LoginFlow | null>(null)
+	const canSubmit = computed(() => !busy.value && address.value.trim() !== '')
+	const userAgent = appUserAgent(platform.device)
+	const pauses = new Map<ReturnType<typeof setTimeout>, () => void>()
+	let active = true
+
+	function pause(ms: number): Promise<void> {
+		return new Promise((resolve) => {
+			const timer = setTimeout(() => {
+				pauses.delete(timer)
+				resolve()
+			}, ms)
+			pauses.set(timer, resolve)
+		})
+	}
+
+	/** Ends every pause at once, so that a dropped flow's loop stops at its next test. */
+	function wakeAll() {
+		for (const [timer, resolve] of pauses) {
+			clearTimeout(timer)
+			resolve()
+		}
+		pauses.clear()
+	}
+
+	async function openPage(page: string) {
+		try {
+			await platform.browser.open(page)
+		} catch {
+			// The waiting view is up: polling goes on, and the user can open the page again or cancel.
+		}
+	}
+
+	async function closeBrowser() {
+		try {
+			await platform.browser.close()
+		} catch {
+			// Nothing open any more, or a browser that cannot close: the connection goes ahead.
+		}
+	}
+
+	async function submit(): Promise<void> {
+		if (!canSubmit.value || flow.value) {
+			return
+		}
+		const base = normalizeServer(address.value)
+		if (base === undefined) {
+			error.value = lookupText(`Enter an https address, such as ${EXAMPLE_SERVER}.`)
+			return
+		}
+		error.value = ''
+		busy.value = true
+		let started: LoginFlow
+		try {
+			started = await startLoginFlow(platform.http, base, await userAgent)
+		} catch {
+			if (active) {
+				error.value = lookupText('No Nextcloud answers at this address.')
+			}
+			return
+		} finally {
+			busy.value = false
+		}
+		if (!active) {
+			return
+		}
+		flow.value = started
+		await openPage(started.login)
+		await waitForAccess(started, base)
+	}
+
+	async function waitForAccess(started: LoginFlow, server: string) {
+		const deadline = Date.now() + LOGIN_DEADLINE
+		while (flow.value === started) {
+			if (Date.now() > deadline) {
+				flow.value = null
+				error.value = lookupText('The login took too long, start again.')
+				return
+			}
+			let granted
+			try {
+				granted = await pollLoginFlow(platform.http, started)
+			} catch {
+				granted = undefined
+			}
+			if (flow.value !== started) {
+				return
+			}
+			if (granted) {
+				flow.value = null
+				void closeBrowser()
+				options.onConnected({ server, loginName: granted.loginName, appPassword: granted.appPassword })
+				return
+			}
+			await pause(POLL_INTERVAL)
+		}
+	}
+
+	/** Opens the current flow's page once more; polling and its deadline go on unchanged. */
+	function reopen() {
+		if (flow.value) {
+			void openPage(flow.value.login)
+		}
+	}
+
+	/** Drops the current flow: the form comes back as it was typed. */
+	function cancel() {
+		flow.value = null
+		error.value = ''
+		wakeAll()
+	}
+
+	onScopeDispose(() => {
+		active = false
+		flow.value = null
+		wakeAll()
+	})
+
+	return { address, error, busy, flow, canSubmit, submit, reopen, cancel }
+}
