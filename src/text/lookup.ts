@@ -1,27 +1,49 @@
+import { registeredCatalogue } from './catalogue.ts'
+
 /** Values for the names in braces of a text. */
 export type TextValues = Record<string, string>
+
+// Plain decimal digits whatever the locale: no grouping, no other digits.
+const countDigits = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 20 })
 
 /**
  * Puts the count in for "%n", then the values in for the names in braces in one
  * left-to-right pass; inserted values are never scanned again, unknown names stay.
+ * Nothing is escaped: texts are shown as plain text.
  */
 export function fillPlaceholders(text: string, values?: TextValues, count?: number): string {
-	const counted = count === undefined ? text : text.replaceAll('%n', String(Math.trunc(count)))
-	if (!values) {
-		return counted
-	}
-	return counted.replace(/\{([^{}]*)\}/g, (placeholder, name: string) => (Object.hasOwn(values, name) ? values[name]! : placeholder))
+	const counted = count === undefined ? text : text.replaceAll('%n', countDigits.format(count))
+	return counted.replace(/\{([^{}]*)\}/g, (placeholder, name: string) => {
+		const value = values && Object.hasOwn(values, name) ? values[name] : undefined
+		return value === undefined ? placeholder : value
+	})
 }
 
-/** The text to show for an English wording. Never throws. */
+/** The registered row of a key, when there is one. */
+function row(key: string): string | string[] | undefined {
+	const rows = registeredCatalogue()?.rows
+	return rows && Object.hasOwn(rows, key) ? rows[key] : undefined
+}
+
+/** The text to show for an English wording: its French text when registered, with its values. Never throws. */
 export function lookupText(text: string, values?: TextValues, count?: number): string {
+	const value = row(text)
+	const translated = (Array.isArray(value) ? value[0] : value) || text
 	if (values === undefined && count === undefined) {
-		return text
+		return translated
 	}
-	return fillPlaceholders(text, values, count)
+	return fillPlaceholders(translated, values, count)
 }
 
-/** The singular or plural text for a count. */
+/** The singular or plural text for a count, by the plural rule of the app language. Never throws. */
 export function lookupPlural(singular: string, plural: string, count: number, values?: TextValues): string {
-	return lookupText(count === 1 ? singular : plural, values ?? {}, count)
+	const forms = row(`_${singular}_::_${plural}_`)
+	const pluralForm = registeredCatalogue()?.pluralForm
+	if (Array.isArray(forms) && pluralForm) {
+		const form = forms[pluralForm(count)]
+		if (form) {
+			return lookupText(form, values, count)
+		}
+	}
+	return lookupText(count === 1 ? singular : plural, values, count)
 }
