@@ -1,0 +1,39 @@
+import type { HistoryEvent } from '../server/status.ts'
+import { describe, expect, it } from 'vitest'
+import { formatDate, formatTime } from '../text/formats.ts'
+import { historySentence, recordedAtFormat } from './historyLine.ts'
+
+// Wednesday 5 March 2025, 10:00 in Paris.
+const morning = new Date('2025-03-05T10:00:00').getTime() / 1000
+const evening = new Date('2025-03-05T22:00:00').getTime() / 1000
+const nextDay = new Date('2025-03-06T22:00:00').getTime() / 1000
+
+const event = (values: Partial<HistoryEvent> = {}): HistoryEvent => ({
+	id: 1, type: 'scheduled', userId: 'alice', displayName: 'Alice', immediate: false, shutdownAt: evening, createdAt: morning, ...values,
+})
+
+describe('historySentence', () => {
+	it.each([
+		['a start', event({ type: 'boot' }), 'Server started'],
+		['a request for today', event(), `Shutdown requested by Alice, planned at ${formatTime(evening)}`],
+		['a request for another day', event({ shutdownAt: nextDay }), `Shutdown requested by Alice, planned on ${formatDate(nextDay)}`],
+		['a schedule for today', event({ userId: null, displayName: null }), `Scheduled shutdown, planned at ${formatTime(evening)}`],
+		['a schedule for another day', event({ userId: null, displayName: null, shutdownAt: nextDay }), `Scheduled shutdown, planned on ${formatDate(nextDay)}`],
+		['no planned instant counts as its recording', event({ shutdownAt: null, userId: null }), `Scheduled shutdown, planned at ${formatTime(morning)}`],
+		['immediate wins over everything', event({ immediate: true, userId: null, shutdownAt: nextDay }), 'Shutdown without delay by Alice'],
+		['a cancellation', event({ type: 'cancelled' }), 'Shutdown cancelled by Alice'],
+		['the user id without a display name', event({ type: 'cancelled', displayName: null, userId: 'bob' }), 'Shutdown cancelled by bob'],
+		['nobody named at all', event({ type: 'cancelled', displayName: null, userId: null }), 'Shutdown cancelled by '],
+		['a name that looks like a placeholder', event({ type: 'cancelled', displayName: '{user}' }), 'Shutdown cancelled by {user}'],
+		['an unknown type', event({ type: 'reboot' }), ''],
+		['a type named like an object member', event({ type: 'constructor' }), ''],
+	])('%s', (_, item, sentence) => {
+		expect(historySentence(item)).toBe(sentence)
+	})
+})
+
+describe('recordedAtFormat', () => {
+	it('falls back to the default locale for a tag Intl refuses', () => {
+		expect(recordedAtFormat('not a locale!')(morning)).toBe(new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(morning * 1000))
+	})
+})
