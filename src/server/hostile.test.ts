@@ -1,0 +1,58 @@
+import fc from 'fast-check'
+import { describe, expect, it } from 'vitest'
+import { fakeHttp } from '../platform/fakes.ts'
+import { createApiClient } from './api.ts'
+import { ApiError } from './ocs.ts'
+import { readStatusRecord } from './status.ts'
+import { almostRecord, RUNS, value } from '../test/hostile.ts'
+
+const account = { server: 'https://cloud.example.com', loginName: 'alice', appPassword: 'pw' }
+
+
+function checkShape(record: NonNullable<ReturnType<typeof readStatusRecord>>) {
+	expect(typeof record.now).toBe('number')
+	for (const member of [record.shutdownDuration, record.bootedAt]) {
+		expect(member === null || Number.isFinite(member)).toBe(true)
+	}
+	expect(Number.isFinite(record.delay)).toBe(true)
+	expect(typeof record.dryRun === 'boolean' && typeof record.allowImmediate === 'boolean').toBe(true)
+	if (record.pending) {
+		expect(Number.isFinite(record.pending.shutdownAt)).toBe(true)
+	}
+	for (const schedule of record.schedules) {
+		expect(['number', 'string']).toContain(typeof schedule.id)
+		expect(schedule.days.every((day) => Number.isInteger(day) && day >= 1 && day <= 7)).toBe(true)
+		expect(typeof schedule.time).toBe('string')
+	}
+	for (const occurrence of record.upcoming) {
+		expect(Number.isFinite(occurrence.at)).toBe(true)
+	}
+	for (const event of record.events) {
+		expect(Number.isFinite(event.createdAt) && typeof event.type === 'string').toBe(true)
+	}
+}
+
+describe('hostile answers', () => {
+	it('read into a well-typed record, whatever the data holds', () => {
+		fc.assert(fc.property(fc.oneof(almostRecord, value), (data) => {
+			const record = readStatusRecord(data)
+			if (record) {
+				checkShape(record)
+			}
+		}), { numRuns: RUNS })
+	})
+
+	it('end as a record or an ApiError through the API client, never anything else', async () => {
+		const status = fc.oneof(fc.constantFrom(200, 201, 204, 400, 401, 403, 404, 409, 429, 500, 502, 503, 504), fc.integer({ min: 100, max: 599 }))
+		const body = fc.oneof(fc.constant(undefined), value, almostRecord.map((data) => ({ ocs: { meta: {}, data } })), fc.record({ ocs: fc.record({ data: value }, { requiredKeys: [] }) }))
+		await fc.assert(fc.asyncProperty(status, body, async (code, answer) => {
+			const http = fakeHttp().on(undefined, { status: code, body: answer })
+			try {
+				checkShape(await createApiClient(account, http).fetchStatus())
+			} catch (error) {
+				expect(error).toBeInstanceOf(ApiError)
+				expect(typeof (error as ApiError).message).toBe('string')
+			}
+		}), { numRuns: RUNS })
+	})
+})
