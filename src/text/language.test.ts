@@ -18,7 +18,8 @@ const tags: [string, 'fr' | 'en'][] = [
 // The page's inline step, run against a given navigator.language.
 function inlineStep(): (tag: string | undefined) => string {
 	const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8')
-	const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? ''
+	const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '')
+	const script = scripts.find((text) => /documentElement\.lang\s*=[^=]/.test(text)) ?? ''
 	const run = new Function('document', 'navigator', script) as (document: unknown, navigator: unknown) => void
 	return (tag) => {
 		const document = { documentElement: { lang: 'en' } }

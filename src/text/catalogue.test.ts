@@ -1,0 +1,77 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { frenchRows } from './catalogue.ts'
+import { phoneRows } from './catalogue/phone.ts'
+import { serverAppRows } from './catalogue/serverApp.ts'
+import { ADDRESS_HINT } from './exampleServer.ts'
+
+const rows = frenchRows()
+const source = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+const placeholders = (text: string) => (text.match(/\{[^{}]*\}|%n/g) ?? []).sort()
+const pluralKey = (singular: string, plural: string) => `_${singular}_::_${plural}_`
+const literal = String.raw`'((?:[^'\\]|\\.)*)'`
+const unquote = (text: string) => text.replace(/\\(.)/g, '$1')
+
+// Every text the app's sources look up with literal English wording.
+function lookedUpKeys(): string[] {
+	const files = (readdirSync(source, { recursive: true }) as string[])
+		.filter((file) => /\.(ts|vue)$/.test(file) && !/\.test\.ts$/.test(file))
+	return files.flatMap((file) => {
+		const text = readFileSync(join(source, file), 'utf8')
+		const plain = [...text.matchAll(new RegExp(String.raw`lookupText\(\s*${literal}`, 'g'))].map((match) => unquote(match[1]!))
+		const plurals = [...text.matchAll(new RegExp(String.raw`lookupPlural\(\s*${literal}\s*,\s*${literal}`, 'g'))]
+			.map((match) => pluralKey(unquote(match[1]!), unquote(match[2]!)))
+		return [...plain, ...plurals]
+	})
+}
+
+describe('the French catalogue', () => {
+	it('holds 114 rows, 92 of the server app and 22 of the phone, none in both', () => {
+		const entries = Object.entries(rows)
+		expect(Object.keys(serverAppRows)).toHaveLength(92)
+		expect(Object.keys(phoneRows)).toHaveLength(22)
+		expect(entries).toHaveLength(114)
+		expect(entries.filter(([, value]) => typeof value === 'string')).toHaveLength(111)
+		expect(Object.keys(serverAppRows).filter((key) => Object.hasOwn(phoneRows, key))).toEqual([])
+	})
+
+	it('holds three plural rows of three forms, the third equal to the second', () => {
+		const plurals = Object.entries(rows).filter(([, value]) => Array.isArray(value))
+		expect(plurals.map(([key]) => key)).toHaveLength(3)
+		for (const [key, forms] of plurals) {
+			expect(key).toMatch(/^_.+_::_.+_$/)
+			expect(forms).toHaveLength(3)
+			expect(forms[2]).toBe(forms[1])
+		}
+	})
+
+	it('keeps every key\'s placeholders in each French text', () => {
+		for (const [key, value] of Object.entries(rows)) {
+			for (const text of [value].flat()) {
+				expect(text, key).not.toBe('')
+				expect(placeholders(text), key).toEqual(placeholders(key.replace(/^_(.*)_::_.*_$/, '$1')))
+			}
+		}
+	})
+
+	it('writes French with straight apostrophes and a plain blank before : ; and ?', () => {
+		for (const text of Object.values(rows).flat()) {
+			expect(text).not.toMatch(/[\u2019\u00a0\u202f]/)
+			expect(text).not.toMatch(/[^ ][:;?]/)
+		}
+	})
+
+	it('names the example server in the address text', () => {
+		expect(ADDRESS_HINT).toBe('Enter an https address, such as cloud.example.com.')
+		expect(rows[ADDRESS_HINT]).toBe('Saisissez une adresse https, par exemple cloud.example.com.')
+	})
+
+	it('has a row for every text that the app looks up', () => {
+		const keys = lookedUpKeys()
+		expect(keys.length).toBeGreaterThan(0)
+		expect([...new Set(keys)].filter((key) => !Object.hasOwn(rows, key))).toEqual([])
+	})
+})

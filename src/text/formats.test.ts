@@ -1,0 +1,199 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { registerCatalogue, unregisterCatalogue } from './catalogue.ts'
+import {
+	firstDayOfWeek,
+	formatClockTime,
+	formatCountdown,
+	formatDate,
+	formatDuration,
+	formatLongDateTime,
+	formatRecurrence,
+	formatTime,
+	formatTimeWithSeconds,
+	isSameDay,
+	weekdayName,
+} from './formats.ts'
+import { setFormatSettings } from './formatSettings.ts'
+
+// The test run is in Europe/Paris; local wall times as instants.
+const at = (...parts: [number, number, number, number?, number?, number?]) => {
+	const [year, month, day, hour = 0, minute = 0, second = 0] = parts
+	return new Date(year, month - 1, day, hour, minute, second).getTime() / 1000
+}
+// Some CLDR editions put a narrow no-break space before AM and PM.
+const plain = (text: string) => text.replace(/[\u202f\u00a0]/g, ' ')
+
+const instant = at(2025, 3, 5, 14, 30, 15)
+
+afterEach(() => {
+	setFormatSettings()
+	unregisterCatalogue()
+})
+
+describe('instants in four locales', () => {
+	it.each([
+		['en-US', 'March 5, 2025 at 2:30 PM', '02:30 PM', '02:30:15 PM', 'Wednesday, March 5 at 02:30 PM'],
+		['en-GB', '5 March 2025 at 14:30', '14:30', '14:30:15', 'Wednesday 5 March at 14:30'],
+		['fr-FR', '5 mars 2025 à 14:30', '14:30', '14:30:15', 'mercredi 5 mars à 14:30'],
+		['de-DE', '5. März 2025 um 14:30', '14:30', '14:30:15', 'Mittwoch, 5. März um 14:30'],
+	])('%s', (locale, longDateTime, time, timeWithSeconds, date) => {
+		setFormatSettings({ locale })
+		expect([formatLongDateTime(instant), formatTime(instant), formatTimeWithSeconds(instant), formatDate(instant)].map(plain))
+			.toEqual([longDateTime, time, timeWithSeconds, date])
+	})
+
+	it('writes a two-digit hour except in the long date and time', () => {
+		setFormatSettings({ locale: 'en-US' })
+		const morning = at(2025, 3, 5, 9, 5)
+		expect(plain(formatTime(morning))).toBe('09:05 AM')
+		expect(plain(formatLongDateTime(morning))).toBe('March 5, 2025 at 9:05 AM')
+	})
+
+	it('writes no year in another year', () => {
+		setFormatSettings({ locale: 'en-GB' })
+		expect(formatDate(at(2031, 12, 24, 8, 0))).toBe('Wednesday 24 December at 08:00')
+	})
+
+	it('writes the instant in the time zone in force', () => {
+		setFormatSettings({ locale: 'en-GB', timeZone: 'America/New_York' })
+		expect(formatTime(instant)).toBe('08:30')
+	})
+
+	it('reads a tag with underscores as one with hyphens', () => {
+		setFormatSettings({ locale: 'de_DE' })
+		expect(formatDate(instant)).toBe('Mittwoch, 5. März um 14:30')
+	})
+
+	it.each(['', 'not a tag!', 'xx-YY'])('falls back to the default locale for %j', (locale) => {
+		const expected = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' }).format(instant * 1000)
+		setFormatSettings({ locale })
+		expect(formatTime(instant)).toBe(expected)
+	})
+
+	it('falls back to the default zone for an unknown one', () => {
+		setFormatSettings({ locale: 'en-GB', timeZone: 'Mars/Olympus_Mons' })
+		expect(formatTime(instant)).toBe('14:30')
+	})
+})
+
+describe('weekdays and wall times', () => {
+	it.each([
+		['en-US', 1, 'Monday', 'Mon'],
+		['en-US', 7, 'Sunday', 'Sun'],
+		['fr-FR', 1, 'lundi', 'lun.'],
+		['de-DE', 3, 'Mittwoch', 'Mi'],
+	])('%s weekday %i is %s, %s', (locale, day, long, short) => {
+		setFormatSettings({ locale, timeZone: 'Pacific/Kiritimati' })
+		expect([weekdayName(day), weekdayName(day, 'long'), weekdayName(day, 'short')]).toEqual([long, long, short])
+	})
+
+	it.each([
+		['en-US', 'Europe/Paris', '07:05', '07:05 AM'],
+		['fr-FR', 'Europe/Paris', '07:05', '07:05'],
+		['en-US', 'America/Los_Angeles', '22:00', '10:00 PM'],
+		['en-GB', 'Pacific/Kiritimati', '22:00', '22:00'],
+		['en-GB', 'Europe/Paris', '0:00', '00:00'],
+		['en-GB', 'Europe/Paris', '24:00', '24:00'],
+		['en-GB', 'Europe/Paris', 'soon', 'soon'],
+	])('%s in %s writes %s as %s', (locale, timeZone, time, shown) => {
+		setFormatSettings({ locale, timeZone })
+		expect(plain(formatClockTime(time))).toBe(shown)
+	})
+
+	it.each([
+		['en-US', [1, 3, 5], 'Every Monday, Wednesday, and Friday at 10:00 PM'],
+		['en-GB', [1, 3, 5], 'Every Monday, Wednesday and Friday at 22:00'],
+		['en-US', [6], 'Every Saturday at 10:00 PM'],
+		['en-US', [5, 1], 'Every Friday and Monday at 10:00 PM'],
+		['en-US', [7, 3, 1, 2, 6, 5, 4], 'Every day at 10:00 PM'],
+		['en-US', [1, 2, 3, 4, 5, 6, 7], 'Every day at 10:00 PM'],
+	])('%s recurrence of %j', (locale, days, sentence) => {
+		setFormatSettings({ locale, timeZone: 'Asia/Tokyo' })
+		expect(plain(formatRecurrence(days, '22:00'))).toBe(sentence)
+	})
+
+	it.each([
+		[[1, 3, 5], 'Chaque lundi, mercredi et vendredi à 22:00'],
+		[[6], 'Chaque samedi à 22:00'],
+		[[4, 1, 2, 7, 6, 5, 3], 'Tous les jours à 22:00'],
+	])('French recurrence of %j', (days, sentence) => {
+		registerCatalogue('fr')
+		setFormatSettings({ locale: 'fr-FR' })
+		expect(formatRecurrence(days, '22:00')).toBe(sentence)
+	})
+
+	it.each([
+		['en-US', 7],
+		['en-GB', 1],
+		['fr-FR', 1],
+		['de-DE', 1],
+	])('the week starts in %s on %i', (locale, day) => {
+		setFormatSettings({ locale })
+		expect(firstDayOfWeek()).toBe(day)
+	})
+
+	it('takes the week from getWeekInfo where the engine has it, else Monday', () => {
+		const prototype = Intl.Locale.prototype as { getWeekInfo?: unknown }
+		const weekInfo = vi.fn(() => ({ firstDay: 6 }))
+		prototype.getWeekInfo = weekInfo
+		try {
+			setFormatSettings({ locale: 'it-IT' })
+			expect(firstDayOfWeek()).toBe(6)
+			prototype.getWeekInfo = () => undefined
+			vi.spyOn(Intl.Locale.prototype as { weekInfo?: unknown }, 'weekInfo', 'get').mockReturnValue(undefined)
+			setFormatSettings({ locale: 'nl-NL' })
+			expect(firstDayOfWeek()).toBe(1)
+		} finally {
+			delete prototype.getWeekInfo
+		}
+	})
+})
+
+describe('isSameDay', () => {
+	it.each([
+		['23:59 and 00:01 the next day', at(2025, 3, 5, 23, 59), at(2025, 3, 6, 0, 1), false],
+		['00:00 and 23:59 of one day', at(2025, 3, 5, 0, 0), at(2025, 3, 5, 23, 59), true],
+		['one date a year apart', at(2025, 3, 5, 12), at(2026, 3, 5, 12), false],
+		['across the change to summer time', at(2025, 3, 30, 1, 0), at(2025, 3, 30, 23, 0), true],
+	])('%s', (_case, a, b, same) => {
+		expect(isSameDay(a, b)).toBe(same)
+	})
+
+	it('follows the time zone in force', () => {
+		setFormatSettings({ timeZone: 'America/New_York' })
+		expect(isSameDay(at(2025, 3, 5, 23, 59), at(2025, 3, 6, 0, 1))).toBe(true)
+	})
+})
+
+describe('durations and countdowns', () => {
+	it.each([
+		[0, '0:00', '0 s'],
+		[5, '0:05', '5 s'],
+		[59, '0:59', '59 s'],
+		[60, '1:00', '1 min'],
+		[61, '1:01', '1 min 1 s'],
+		[125, '2:05', '2 min 5 s'],
+		[600, '10:00', '10 min'],
+		[3599, '59:59', '59 min 59 s'],
+		[3600, '1:00:00', '60 min'],
+		[3661, '1:01:01', '61 min 1 s'],
+		[90061, '25:01:01', '1501 min 1 s'],
+	])('%i seconds', (seconds, countdown, duration) => {
+		expect(formatCountdown(seconds)).toBe(countdown)
+		expect(formatDuration(seconds)).toBe(duration)
+	})
+
+	it.each([
+		[90.5, '1 min 30.5 s'],
+		[90.1, '1 min 30.1 s'],
+		[0.25, '0.25 s'],
+	])('keeps the fraction of %d in the seconds', (seconds, duration) => {
+		expect(formatDuration(seconds)).toBe(duration)
+	})
+
+	it('writes durations the same in every language and locale', () => {
+		registerCatalogue('fr')
+		setFormatSettings({ locale: 'fr-FR' })
+		expect([formatDuration(90061), formatCountdown(90061)]).toEqual(['1501 min 1 s', '25:01:01'])
+	})
+})
