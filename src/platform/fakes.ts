@@ -163,16 +163,37 @@ export function fakeNetwork(connected = true): FakeNetwork {
 
 export interface FakeLifecycle extends LifecycleService {
 	resume(): void
+	/** The number of resume listeners. */
 	listenerCount(): number
+	/** Presses the back button. */
+	back(): void
+	backListenerCount(): number
+	/** How often the app was sent to the background. */
+	minimized: number
+	/** Makes `minimizeApp` reject. */
+	failMinimize: boolean
 }
 
 export function fakeLifecycle(): FakeLifecycle {
 	const subscribers = listeners<[]>()
-	return {
+	const backSubscribers = listeners<[]>()
+	const lifecycle: FakeLifecycle = {
 		onResume: async (listener) => subscribers.add(listener),
 		resume: () => subscribers.emit(),
 		listenerCount: subscribers.size,
+		onBackButton: async (listener) => backSubscribers.add(listener),
+		back: () => backSubscribers.emit(),
+		backListenerCount: backSubscribers.size,
+		minimized: 0,
+		failMinimize: false,
+		minimizeApp: async () => {
+			if (lifecycle.failMinimize) {
+				throw new Error('Cannot minimize the app')
+			}
+			lifecycle.minimized++
+		},
 	}
+	return lifecycle
 }
 
 export interface FakeBrowser extends BrowserService {

@@ -49,6 +49,10 @@ export interface NetworkService {
 export interface LifecycleService {
 	/** Calls `listener` each time the app comes back to the foreground. */
 	onResume(listener: () => void): Promise<Subscription>
+	/** Calls `listener` each time the user presses the system back button (Android only); while subscribed, the press does nothing else. */
+	onBackButton(listener: () => void): Promise<Subscription>
+	/** Sends the app to the background, as the back button does on a root screen. Rejects where the platform cannot. */
+	minimizeApp(): Promise<void>
 }
 
 /** The in-app browser. */
