@@ -1,0 +1,40 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import TextWithInfo from './TextWithInfo.vue'
+
+afterEach(() => {
+	vi.useRealTimers()
+	document.body.innerHTML = ''
+})
+
+describe('TextWithInfo', () => {
+	it.each([
+		{ text: 'The server will power off right away.', head: 'The server will power off right ', last: 'away.' },
+		{ text: 'Nothing', head: '', last: 'Nothing' },
+		{ text: 'Ends with a space ', head: 'Ends with a space ', last: '' },
+	])('keeps the last word of "$text" with the button', ({ text, head, last }) => {
+		const wrapper = mount(TextWithInfo, { props: { text, info: 'More', label: 'Shutdown duration' } })
+		const group = wrapper.find('.text-with-info__last')
+		expect(wrapper.text()).toBe(text.trim())
+		expect(wrapper.element.firstChild?.textContent).toBe(head)
+		expect(group.element.firstChild?.textContent).toBe(last)
+		expect(group.find('button').attributes('aria-label')).toBe('Shutdown duration')
+	})
+
+	it('shows the info as a paragraph of a popover', async () => {
+		vi.useFakeTimers()
+		const wrapper = mount(TextWithInfo, { props: { text: 'Off in 1 minute.', info: 'About 1 min 30 s later.', label: 'Shutdown duration' }, attachTo: document.body })
+		await wrapper.find('button').trigger('click')
+		await flushPromises()
+		// The popover renders its content once it has placed itself.
+		await vi.advanceTimersByTimeAsync(100)
+		expect(document.body.querySelector('.text-with-info__popover .text-with-info__info')?.textContent).toBe('About 1 min 30 s later.')
+		wrapper.unmount()
+	})
+
+	it.each([undefined, ''])('has no button without an info text (%j)', (info) => {
+		const wrapper = mount(TextWithInfo, { props: { text: 'Off in 1 minute.', info, label: 'Shutdown duration' } })
+		expect(wrapper.find('button').exists()).toBe(false)
+		expect(wrapper.find('.text-with-info__last').text()).toBe('minute.')
+	})
+})
