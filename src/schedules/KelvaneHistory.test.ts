@@ -1,8 +1,7 @@
 import type { HistoryEvent } from '../server/status.ts'
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
-import { fakeLocale, fakePlatform } from '../platform/fakes.ts'
-import { platformKey } from '../platform/index.ts'
+import { afterEach, describe, expect, it } from 'vitest'
+import { setFormatSettings } from '../text/formatSettings.ts'
 import KelvaneHistory from './KelvaneHistory.vue'
 
 const morning = new Date('2025-03-05T10:00:00').getTime() / 1000
@@ -11,17 +10,16 @@ const event = (values: Partial<HistoryEvent> = {}): HistoryEvent => ({
 })
 
 describe('KelvaneHistory', () => {
-	const mountHistory = (events: HistoryEvent[], locale = 'en-GB') => mount(KelvaneHistory, {
-		props: { events },
-		global: { provide: { [platformKey]: fakePlatform({ locale: fakeLocale({ locale }) }) } },
-	})
+	afterEach(() => setFormatSettings())
+	const mountHistory = (events: HistoryEvent[]) => mount(KelvaneHistory, { props: { events } })
 
 	it('says "Nothing recorded yet." without events', () => {
 		expect(mountHistory([]).text()).toBe('Nothing recorded yet.')
 	})
 
-	it('shows each event with its icon, sentence and absolute date in the phone locale', () => {
-		const wrapper = mountHistory([event({ id: 'a', type: 'boot' }), event({ id: 'b' }), event({ id: 'c', type: 'cancelled' }), event({ id: 'd', type: 'odd' })], 'de-DE')
+	it('shows each event with its icon, sentence and absolute date in the locale of the formats', () => {
+		setFormatSettings({ locale: 'de-DE' })
+		const wrapper = mountHistory([event({ id: 'a', type: 'boot' }), event({ id: 'b' }), event({ id: 'c', type: 'cancelled' }), event({ id: 'd', type: 'odd' })])
 		const rows = wrapper.findAll('li')
 		const date = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' }).format(morning * 1000)
 		expect(rows.map((row) => row.find('.kelvane-history__date').text())).toEqual([date, date, date, date])

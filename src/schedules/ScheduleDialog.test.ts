@@ -1,8 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { formatTime, weekdayName } from '../text/formats.ts'
+import { firstDayOfWeek, formatTime, weekdayName } from '../text/formats.ts'
+import { setFormatSettings } from '../text/formatSettings.ts'
 import { lookupPlural, lookupText } from '../text/lookup.ts'
 import ScheduleDialog from './ScheduleDialog.vue'
+import { weekdayOrder } from './schedulePlan.ts'
 
 const local = (text: string) => new Date(text).getTime() / 1000
 
@@ -31,6 +33,7 @@ describe('ScheduleDialog', () => {
 	})
 	afterEach(() => {
 		vi.useRealTimers()
+		setFormatSettings()
 		document.body.innerHTML = ''
 	})
 
@@ -88,17 +91,21 @@ describe('ScheduleDialog', () => {
 		const group = body().querySelector('[role="group"]')!
 		expect(group.getAttribute('aria-label')).toBe('Days')
 		const toggles = [...group.querySelectorAll('button')]
-		expect(toggles.map((item) => item.getAttribute('aria-label'))).toEqual([1, 2, 3, 4, 5, 6, 7].map((day) => weekdayName(day)))
-		expect(toggles.map((item) => item.textContent?.trim())).toEqual([1, 2, 3, 4, 5, 6, 7].map((day) => weekdayName(day, 'short')))
+		const order = weekdayOrder(firstDayOfWeek())
+		expect(toggles.map((item) => item.getAttribute('aria-label'))).toEqual(order.map((day) => weekdayName(day)))
+		expect(toggles.map((item) => item.textContent?.trim())).toEqual(order.map((day) => weekdayName(day, 'short')))
+		const toggleOf = (day: number) => toggles[order.indexOf(day)]!
 		// Opened on a Wednesday: switch that off, then Friday and Monday on.
-		expect(toggles[2]!.getAttribute('aria-pressed')).toBe('true')
-		toggles[2]!.click()
+		expect(toggleOf(3).getAttribute('aria-pressed')).toBe('true')
+		toggleOf(3).click()
 		await flushPromises()
 		expect(message()).toBe('Choose at least one day.')
 		expect(button('Schedule')!.disabled).toBe(true)
-		toggles[4]!.click()
-		toggles[0]!.click()
+		expect(body().querySelector('.input-field--error')).toBeNull()
+		toggleOf(5).click()
+		toggleOf(1).click()
 		await flushPromises()
+		expect(toggleOf(1).getAttribute('aria-pressed')).toBe('true')
 		button('Schedule')!.click()
 		await flushPromises()
 		expect(wrapper.emitted('addSchedule')).toEqual([[{ days: [1, 5] }, '14:00']])
@@ -116,6 +123,17 @@ describe('ScheduleDialog', () => {
 		await wrapper.setProps({ now: local('2025-03-05T16:10:00'), open: true })
 		await flushPromises()
 		expect(input('time')!.value).toBe('17:00')
+		wrapper.unmount()
+	})
+
+	it.each([['en-GB', 1], ['en-US', 7], ['ar-EG', 6]])('orders the days for %s from weekday %i', async (locale, first) => {
+		setFormatSettings({ locale })
+		const wrapper = mountDialog()
+		await flushPromises()
+		body().querySelector<HTMLInputElement>('input[value="weekly"]')!.click()
+		await flushPromises()
+		const labels = [...body().querySelectorAll('[role="group"] button')].map((item) => item.getAttribute('aria-label'))
+		expect(labels).toEqual(weekdayOrder(first).map((day) => weekdayName(day)))
 		wrapper.unmount()
 	})
 })

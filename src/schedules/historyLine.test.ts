@@ -1,7 +1,8 @@
 import type { HistoryEvent } from '../server/status.ts'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { formatDate, formatTime } from '../text/formats.ts'
-import { historySentence, recordedAtFormat } from './historyLine.ts'
+import { setFormatSettings } from '../text/formatSettings.ts'
+import { formatRecordedAt, historySentence } from './historyLine.ts'
 
 // Wednesday 5 March 2025, 10:00 in Paris.
 const morning = new Date('2025-03-05T10:00:00').getTime() / 1000
@@ -32,8 +33,11 @@ describe('historySentence', () => {
 	})
 })
 
-describe('recordedAtFormat', () => {
-	it('falls back to the default locale for a tag Intl refuses', () => {
-		expect(recordedAtFormat('not a locale!')(morning)).toBe(new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(morning * 1000))
+describe('formatRecordedAt', () => {
+	afterEach(() => setFormatSettings())
+
+	it.each(['en-US', 'fr-FR', 'de-DE'])('writes the medium date and short time in %s', (locale) => {
+		setFormatSettings({ locale })
+		expect(formatRecordedAt(morning)).toBe(new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(morning * 1000))
 	})
 })

@@ -1,5 +1,6 @@
 import type { HistoryEvent, Instant } from '../server/status.ts'
 import { formatDate, formatTime, isSameDay } from '../text/formats.ts'
+import { dateFormatter } from '../text/formatSettings.ts'
 import { lookupText } from '../text/lookup.ts'
 
 /** Who acted: the display name, else the user id, else nobody named. */
@@ -34,14 +35,6 @@ export function historySentence(event: HistoryEvent): string {
 		: lookupText('Shutdown requested by {user}, planned on {date}', { user, date: formatDate(planned) })
 }
 
-/** A writer of recording instants: medium date and short time in the given locale, always absolute. */
-export function recordedAtFormat(locale: string): (instant: Instant) => string {
-	let format: Intl.DateTimeFormat
-	try {
-		format = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' })
-	} catch {
-		// A tag Intl refuses still deserves a date.
-		format = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' })
-	}
-	return (instant) => format.format(instant * 1000)
-}
+/** When an event was recorded: medium date and short time, in the same locale and zone as every other instant. */
+export const formatRecordedAt = (instant: Instant): string =>
+	dateFormatter('recordedAt', { dateStyle: 'medium', timeStyle: 'short' }).format(instant * 1000)
