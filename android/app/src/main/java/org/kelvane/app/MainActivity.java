@@ -1,5 +1,16 @@
 package org.kelvane.app;
 
+import android.os.Bundle;
+import androidx.activity.EdgeToEdge;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        super.onCreate(savedInstanceState);
+        // Draw under transparent system bars on every Android version, not only from Android 15 on;
+        // the SystemBars plugin hands the insets to the page, which keeps its content clear of the bars.
+        EdgeToEdge.enable(this);
+    }
+}
