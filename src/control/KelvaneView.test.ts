@@ -162,6 +162,25 @@ describe('status panel', () => {
 		expect(vi.getTimerCount()).toBe(0)
 	})
 
+	it.each([
+		{ phase: 'pending', first: () => record({ pending: pending({ shutdownAt: phoneNow() + 600 }), upcoming: [{ scheduleId: 1, at: phoneNow() + 9000, skipped: false }] }), viewUpdates: 3 },
+		{ phase: 'running', first: () => record({ bootedAt: phoneNow() - 100, upcoming: [{ scheduleId: 1, at: phoneNow() + 9000, skipped: false }] }), viewUpdates: 0 },
+	])('redraws only what depends on the clock each second ($phase)', async ({ first, viewUpdates }) => {
+		const updates: Record<string, number> = {}
+		const counter = { updated(this: { $options: { __name?: string, name?: string } }) {
+			const name = this.$options.__name ?? this.$options.name ?? '?'
+			updates[name] = (updates[name] ?? 0) + 1
+		} }
+		const wrapper = mount(KelvaneView, {
+			props: { api: fakeApi(first), initialStatus: first() },
+			global: { provide: { [platformKey as symbol]: fakePlatform() }, mixins: [counter] },
+		})
+		await vi.advanceTimersByTimeAsync(3000)
+		expect(updates.KelvaneView ?? 0).toBe(viewUpdates)
+		expect([updates.UpcomingShutdowns, updates.KelvaneHistory, updates.KelvaneTabs]).toEqual([undefined, undefined, undefined])
+		wrapper.unmount()
+	})
+
 	it('shows the test-mode note in every phase, and the outdated warning only while running', async () => {
 		const running = mountView(record({ dryRun: true }))
 		expect(running.wrapper.text()).toContain('Test mode')
