@@ -1,0 +1,95 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+
+/** Bodies above this size get 413, like the web server in front of Nextcloud. */
+export const BODY_LIMIT = 1024 * 1024
+
+/** Reads the whole body; 'too-large' once it passes the limit. */
+export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer | 'too-large'> {
+	const declared = Number(req.headers['content-length'] ?? 0)
+	if (declared > limit) {
+		req.resume()
+		return Promise.resolve('too-large')
+	}
+	return new Promise((resolve) => {
+		const chunks: Buffer[] = []
+		let size = 0
+		req.on('data', (chunk: Buffer) => {
+			size += chunk.length
+			if (size > limit) {
+				req.removeAllListeners('data')
+				req.resume()
+				resolve('too-large')
+			} else {
+				chunks.push(chunk)
+			}
+		})
+		req.on('end', () => resolve(Buffer.concat(chunks)))
+		req.on('error', () => resolve(Buffer.concat(chunks)))
+	})
+}
+
+export function send(res: ServerResponse, status: number, type: string, text: string | Buffer, headers: Record<string, string> = {}) {
+	if (res.headersSent || res.destroyed) {
+		return
+	}
+	res.writeHead(status, { 'Content-Type': type, 'Content-Length': String(Buffer.byteLength(text)), 'Cache-Control': 'no-store', ...headers })
+	res.end(res.req.method === 'HEAD' ? undefined : text)
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown) {
+	send(res, status, 'application/json; charset=utf-8', JSON.stringify(value))
+}
+
+export function sendHtml(res: ServerResponse, status: number, html: string) {
+	send(res, status, 'text/html; charset=utf-8', html)
+}
+
+/** The OCS v2 envelope; a refusal's status is also its HTTP status, 401 being 997 in the meta. */
+export function ocsEnvelope(status: number, data: unknown, message?: string) {
+	const ok = status >= 200 && status <= 299
+	return {
+		ocs: {
+			meta: {
+				status: ok ? 'ok' : 'failure',
+				statuscode: status === 401 ? 997 : status,
+				message: message ?? (ok ? 'OK' : ''),
+				totalitems: '',
+				itemsperpage: '',
+			},
+			data,
+		},
+	}
+}
+
+export function sendOcs(res: ServerResponse, status: number, data: unknown, message?: string) {
+	sendJson(res, status, ocsEnvelope(status, data, message))
+}
+
+/** A refusal in the envelope, with the message both in the meta and in `data`. */
+export function sendOcsFailure(res: ServerResponse, status: number, message: string) {
+	sendOcs(res, status, { message }, message)
+}
+
+/** The body as an object: JSON, or a form; an empty body is an empty object. */
+export function parseBody(body: Buffer, contentType: string | undefined): Record<string, unknown> | 'invalid' {
+	const text = body.toString('utf8')
+	if (text.trim() === '') {
+		return {}
+	}
+	if (/^application\/x-www-form-urlencoded/i.test(contentType ?? '')) {
+		return Object.fromEntries(new URLSearchParams(text))
+	}
+	try {
+		const value: unknown = JSON.parse(text)
+		return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : 'invalid'
+	} catch {
+		return 'invalid'
+	}
+}
+
+/** Splits a request target into its path and query without resolving it against any host. */
+export function splitTarget(target: string | undefined): { path: string, query: URLSearchParams } {
+	const raw = target ?? '/'
+	const mark = raw.indexOf('?')
+	return mark < 0 ? { path: raw, query: new URLSearchParams() } : { path: raw.slice(0, mark), query: new URLSearchParams(raw.slice(mark + 1)) }
+}

@@ -1,0 +1,47 @@
+// Runs the simulated Nextcloud with the Kelvane server app, serving the built app beside it.
+import process from 'node:process'
+import { DEMO_USERS } from './auth.ts'
+import { ADMIN_PATH, startSimulator } from './server.ts'
+import { readStartOptions, settingNames } from './settings.ts'
+
+function help(): string {
+	const lines = settingNames().map(({ flag, env }) => `  ${flag.padEnd(22)} ${env}`)
+	return `Usage: tsx simulator/main.ts [options]\n\nEach option also reads from its environment variable:\n${lines.join('\n')}\n`
+}
+
+async function main() {
+	const argv = process.argv.slice(2)
+	if (argv.includes('--help') || argv.includes('-h')) {
+		process.stdout.write(help())
+		return
+	}
+	let options
+	try {
+		options = readStartOptions(argv, process.env)
+	} catch (failure) {
+		process.stderr.write(`${failure instanceof Error ? failure.message : String(failure)}\n\n${help()}`)
+		process.exit(2)
+	}
+	const simulator = await startSimulator({ ...options, distDir: 'dist' })
+	const demo = DEMO_USERS[0]
+	process.stdout.write(`
+Kelvane against a simulated Nextcloud (self-signed certificate: accept the browser's warning once).
+
+  Open the app:           ${simulator.origin}/
+  Server address to type: ${simulator.server}
+  Log in as:              ${demo?.loginName} with the password ${demo?.password}
+  Simulator controls:     ${simulator.origin}${ADMIN_PATH}/
+                          ("Open the app already connected as Demo User" skips the login)
+
+Settings: ${JSON.stringify(simulator.settings())}
+Press Ctrl+C to stop.
+`)
+	const stop = () => void simulator.close().then(() => process.exit(0))
+	process.on('SIGINT', stop)
+	process.on('SIGTERM', stop)
+}
+
+void main().catch((failure: unknown) => {
+	process.stderr.write(`${failure instanceof Error ? failure.message : String(failure)}\n`)
+	process.exit(1)
+})

@@ -1,0 +1,165 @@
+// The few HTML pages of the simulated server, in Nextcloud's look.
+
+const escapeHtml = (text: string) =>
+	text.replace(/[&<>"']/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\'': '&#39;' })[char] ?? char)
+
+const LOGO = `<svg class="logo" viewBox="0 0 256 128" width="120" height="60" aria-hidden="true">
+<g fill="none" stroke="#fff" stroke-width="18"><circle cx="128" cy="64" r="38"/><circle cx="42" cy="64" r="22"/><circle cx="214" cy="64" r="22"/></g></svg>`
+
+function page(title: string, body: string): string {
+	return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} – Nextcloud</title>
+<style>
+	* { box-sizing: border-box; }
+	body { margin: 0; min-height: 100vh; display: flex; flex-direction: column; align-items: center; justify-content: center;
+		font-family: system-ui, -apple-system, 'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif; font-size: 15px; color: #222;
+		background: linear-gradient(40deg, #0082c9 0%, #30b6ff 100%); padding: 20px; }
+	.logo { margin-bottom: 24px; }
+	.box { width: 100%; max-width: 400px; background: rgba(255, 255, 255, 0.95); border-radius: 16px; padding: 24px;
+		box-shadow: 0 0 10px rgba(0, 0, 0, 0.2); }
+	h1 { font-size: 20px; margin: 0 0 12px; text-align: center; }
+	p { line-height: 1.5; margin: 0 0 12px; }
+	label { display: block; font-weight: 600; margin: 12px 0 4px; }
+	input { width: 100%; font: inherit; padding: 10px 12px; border: 2px solid #949494; border-radius: 10px; }
+	input:focus { outline: none; border-color: #0082c9; }
+	button { width: 100%; margin-top: 20px; font: inherit; font-weight: 600; padding: 12px; border: none; border-radius: 100px;
+		background: #00679e; color: #fff; cursor: pointer; }
+	button:hover { background: #005a8a; }
+	.error { color: #c9302c; font-weight: 600; }
+	.hint { color: #6b6b6b; font-size: 13px; text-align: center; margin-top: 16px; }
+</style>
+</head>
+<body>
+${LOGO}
+<main class="box">
+${body}
+</main>
+</body>
+</html>`
+}
+
+/** The login page of a flow: log in and grant the client access. */
+export function loginPage(options: { action: string, loginToken: string, client: string, loginName?: string, error?: string }): string {
+	const error = options.error ? `<p class="error" role="alert">${escapeHtml(options.error)}</p>` : ''
+	return page('Connect to your account', `<h1>Connect to your account</h1>
+<p>Log in to grant <strong>${escapeHtml(options.client)}</strong> access to your Nextcloud account.</p>
+${error}
+<form method="post" action="${escapeHtml(options.action)}">
+<input type="hidden" name="loginToken" value="${escapeHtml(options.loginToken)}">
+<label for="user">Login name</label>
+<input id="user" name="user" autocomplete="username" autocapitalize="none" value="${escapeHtml(options.loginName ?? '')}" required>
+<label for="password">Password</label>
+<input id="password" name="password" type="password" autocomplete="current-password" required>
+<button type="submit">Grant access</button>
+</form>
+<p class="hint">Simulated server: log in as demo with the password demo.</p>`)
+}
+
+export function grantedPage(): string {
+	return page('Account connected', `<h1>Account connected</h1>
+<p>Your client should now be connected! You can close this window.</p>`)
+}
+
+export function flowGonePage(): string {
+	return page('Access forbidden', `<h1>Access forbidden</h1>
+<p>This login has expired or has been used already. Start again in your client.</p>`)
+}
+
+export function notFoundPage(): string {
+	return page('Page not found', `<h1>Page not found</h1>
+<p>The page could not be found on the server.</p>`)
+}
+
+/** The page that lets a person change the simulator while it runs. */
+export function adminPage(server: string): string {
+	return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Kelvane simulator</title>
+<style>
+	body { font-family: system-ui, sans-serif; max-width: 720px; margin: 24px auto; padding: 0 16px; color: #222; }
+	fieldset { border: 1px solid #ccc; border-radius: 10px; margin: 16px 0; padding: 12px 16px; }
+	label { display: inline-block; min-width: 220px; margin: 4px 0; }
+	input[type=number], input[type=text] { width: 120px; }
+	button { margin: 4px 8px 4px 0; padding: 6px 14px; }
+	pre { background: #f4f4f4; padding: 12px; border-radius: 8px; overflow: auto; max-height: 400px; }
+</style>
+</head>
+<body>
+<h1>Kelvane simulator</h1>
+<p>Server address to type in the app: <code>${escapeHtml(server)}</code>. Log in as <code>demo</code> with the password <code>demo</code>
+(or <code>alice</code> / <code>alice</code>).</p>
+<p><button id="seed">Open the app already connected as Demo User</button></p>
+<fieldset>
+<legend>Settings</legend>
+<form id="settings"></form>
+<button id="save">Save settings</button>
+</fieldset>
+<fieldset>
+<legend>Machine</legend>
+<button data-power="false">Switch off</button>
+<button data-power="true">Switch on</button>
+<button id="reset">Reset everything</button>
+</fieldset>
+<fieldset>
+<legend>Force the next answer</legend>
+<label>Endpoint <input id="endpoint" type="text" value="status"></label>
+<label>Status <input id="status" type="number" value="503"></label><br>
+<label>Fault <select id="fault"><option value="">none</option><option>hang</option><option>drop</option><option>reset</option></select></label>
+<button id="force">Force</button>
+</fieldset>
+<pre id="state"></pre>
+<script>
+const call = async (method, path, body) => {
+	const response = await fetch('/_simulator/' + path, { method, headers: { 'Content-Type': 'application/json' }, body: body ? JSON.stringify(body) : undefined })
+	return response.json()
+}
+const show = async () => {
+	const state = await call('GET', 'state')
+	document.getElementById('state').textContent = JSON.stringify(state, null, 2)
+	const form = document.getElementById('settings')
+	if (!form.childElementCount) {
+		for (const [name, value] of Object.entries(state.settings)) {
+			const label = document.createElement('label')
+			label.textContent = name + ' '
+			const input = document.createElement('input')
+			input.name = name
+			input.type = typeof value === 'boolean' ? 'checkbox' : 'text'
+			if (typeof value === 'boolean') input.checked = value
+			else input.value = value === null ? 'null' : String(value)
+			label.append(input)
+			form.append(label, document.createElement('br'))
+		}
+	}
+}
+document.getElementById('save').onclick = async () => {
+	const changes = {}
+	for (const input of document.querySelectorAll('#settings input')) changes[input.name] = input.type === 'checkbox' ? input.checked : input.value
+	await call('POST', 'settings', changes)
+	show()
+}
+for (const button of document.querySelectorAll('[data-power]')) button.onclick = async () => { await call('POST', 'power', { on: button.dataset.power === 'true' }); show() }
+document.getElementById('reset').onclick = async () => { await call('POST', 'reset'); show() }
+document.getElementById('force').onclick = async () => {
+	const fault = document.getElementById('fault').value
+	await call('POST', 'force', { endpoint: document.getElementById('endpoint').value, status: Number(document.getElementById('status').value), fault: fault || undefined })
+	show()
+}
+document.getElementById('seed').onclick = async () => {
+	const account = await call('POST', 'app-password', { loginName: 'demo' })
+	// Where the app's secure storage keeps its values in a browser.
+	localStorage.setItem('capacitor-storage_account', JSON.stringify(account))
+	location.href = '/'
+}
+show()
+setInterval(show, 5000)
+</script>
+</body>
+</html>`
+}

@@ -1,0 +1,169 @@
+// @vitest-environment node
+import type { Simulator } from './server.ts'
+import { request } from 'node:https'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startSimulator } from './server.ts'
+
+interface Answer {
+	status: number
+	text: string
+	json: unknown
+}
+
+let simulator: Simulator
+
+/** One HTTPS request that trusts the simulator's own certificate; fails when no whole answer comes. */
+function call(method: string, path: string, options: { body?: string | Buffer, headers?: Record<string, string> } = {}): Promise<Answer> {
+	return new Promise((resolve, reject) => {
+		const req = request(`https://127.0.0.1:${simulator.port}${path}`, { method, headers: options.headers, rejectUnauthorized: false, agent: false }, (res) => {
+			const chunks: Buffer[] = []
+			res.on('data', (chunk: Buffer) => chunks.push(chunk))
+			res.on('error', reject)
+			res.on('aborted', () => reject(new Error('aborted')))
+			res.on('end', () => {
+				const text = Buffer.concat(chunks).toString('utf8')
+				let json: unknown
+				try {
+					json = JSON.parse(text)
+				} catch {
+					json = undefined
+				}
+				resolve({ status: res.statusCode ?? 0, text, json })
+			})
+		})
+		req.on('error', reject)
+		req.end(options.body)
+	})
+}
+
+const basic = (loginName: string, password: string) => `Basic ${Buffer.from(`${loginName}:${password}`).toString('base64')}`
+const api = (endpoint: string) => `/cloud/ocs/v2.php/apps/kelvane/api/v1/${endpoint}`
+
+function ocs(method: string, endpoint: string, account: { loginName: string, appPassword: string }, body?: unknown) {
+	return call(method, api(endpoint), {
+		headers: { 'Authorization': basic(account.loginName, account.appPassword), 'OCS-APIRequest': 'true', 'Accept': 'application/json', 'Content-Type': 'application/json' },
+		body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+	})
+}
+
+const data = (answer: Answer) => (answer.json as { ocs: { data: Record<string, unknown> } }).ocs.data
+
+beforeAll(async () => {
+	simulator = await startSimulator({ port: 0, settings: { delay: 1 } })
+})
+afterAll(async () => {
+	await simulator.close()
+})
+beforeEach(() => simulator.reset())
+
+describe('Login Flow v2', () => {
+	it('grants access on the login page, then hands out the app password once', async () => {
+		const start = await call('POST', '/cloud/index.php/login/v2', { headers: { 'User-Agent': 'Kelvane (Android)' }, body: '{}' })
+		expect(start.status).toBe(200)
+		const flow = start.json as { login: string, poll: { token: string, endpoint: string } }
+		expect(flow.poll.endpoint).toBe(`https://127.0.0.1:${simulator.port}/cloud/index.php/login/v2/poll`)
+		const poll = () => call('POST', '/cloud/index.php/login/v2/poll', { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token: flow.poll.token }) })
+		expect((await poll()).status).toBe(404)
+
+		const loginPath = new URL(flow.login).pathname
+		const page = await call('GET', loginPath)
+		expect(page.text).toContain('Kelvane (Android)')
+		const loginToken = loginPath.split('/').pop() ?? ''
+		const grant = (password: string) => call('POST', '/cloud/index.php/login/v2/grant', {
+			headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+			body: new URLSearchParams({ loginToken, user: 'demo', password }).toString(),
+		})
+		expect((await grant('wrong')).text).toContain('Wrong login or password.')
+		expect((await poll()).status).toBe(404)
+		expect((await grant('demo')).text).toContain('Account connected')
+
+		const granted = await poll()
+		expect(granted.status).toBe(200)
+		const credentials = granted.json as { server: string, loginName: string, appPassword: string }
+		expect(credentials).toMatchObject({ server: `https://127.0.0.1:${simulator.port}/cloud`, loginName: 'demo' })
+		expect((await poll()).status).toBe(404)
+		expect((await ocs('GET', 'status', credentials)).status).toBe(200)
+	})
+})
+
+describe('OCS', () => {
+	it('answers a complete status record in the envelope for an issued app password, 401 otherwise', async () => {
+		const account = simulator.issueAppPassword('demo')
+		const answer = await ocs('GET', 'status', account)
+		expect(answer.status).toBe(200)
+		expect(answer.json).toMatchObject({ ocs: { meta: { status: 'ok', statuscode: 200 } } })
+		expect(Object.keys(data(answer)).sort()).toEqual(['allowImmediate', 'bootedAt', 'delay', 'dryRun', 'events', 'now', 'pending', 'schedules', 'shutdownDuration', 'upcoming'])
+		expect((await ocs('GET', 'status', { ...account, appPassword: 'guess' })).status).toBe(401)
+		expect((await ocs('GET', 'status', { ...account, loginName: 'alice' })).status).toBe(401)
+		expect((await call('GET', api('status'))).status).toBe(401)
+	})
+
+	it('revokes the app password that authenticated the revocation', async () => {
+		const account = simulator.issueAppPassword('demo')
+		const other = simulator.issueAppPassword('demo')
+		const revoked = await call('DELETE', '/cloud/ocs/v2.php/core/apppassword', { headers: { Authorization: basic(account.loginName, account.appPassword) } })
+		expect(revoked.status).toBe(200)
+		expect((await ocs('GET', 'status', account)).status).toBe(401)
+		expect((await ocs('GET', 'status', other)).status).toBe(200)
+	})
+
+	it('answers actions with the record, and refusals with their status and a message', async () => {
+		const account = simulator.issueAppPassword('demo')
+		const planned = await ocs('POST', 'shutdown', account, {})
+		expect(data(planned).pending).toMatchObject({ immediate: false, userId: 'demo', displayName: 'Demo User' })
+		const again = await ocs('POST', 'shutdown', account, {})
+		expect(again.status).toBe(409)
+		expect(data(again).message).toBe('A shutdown is already planned.')
+		expect((await ocs('POST', 'cancel', account, {})).status).toBe(200)
+		expect((await ocs('POST', 'cancel', account, {})).status).toBe(409)
+		expect((await ocs('DELETE', 'schedules/4', account)).status).toBe(404)
+	})
+
+	it.each([
+		['an unknown path', 'GET', 'nothing/here', undefined, 404],
+		['a wrong method', 'GET', 'shutdown', undefined, 405],
+		['malformed JSON', 'POST', 'shutdown', '{"at":', 400],
+		['a body that is no object', 'POST', 'schedules', '[1]', 400],
+		['missing members', 'POST', 'schedules', '{}', 400],
+		['a huge body', 'POST', 'schedules', 'x'.repeat(2 * 1024 * 1024), 413],
+	])('answers %s with %i', async (_name, method, endpoint, body, status) => {
+		const answer = await ocs(method, endpoint, simulator.issueAppPassword('demo'), body)
+		expect(answer.status).toBe(status)
+		if (status !== 413) {
+			expect(answer.json).toMatchObject({ ocs: { meta: { status: 'failure' } } })
+		}
+	})
+})
+
+describe('controls', () => {
+	it('forces the next answer of an endpoint once', async () => {
+		const account = simulator.issueAppPassword('demo')
+		simulator.force({ endpoint: 'status', status: 503, message: 'Maintenance' })
+		const forced = await ocs('GET', 'status', account)
+		expect(forced.status).toBe(503)
+		expect(data(forced).message).toBe('Maintenance')
+		expect((await ocs('GET', 'status', account)).status).toBe(200)
+	})
+
+	it.each([['drop'], ['reset']] as const)('breaks the connection on the fault %s', async (fault) => {
+		simulator.force({ endpoint: 'status', fault })
+		await expect(ocs('GET', 'status', simulator.issueAppPassword('demo'))).rejects.toThrow()
+	})
+
+	it('answers nothing below the Nextcloud address while off, and the app and controls still', async () => {
+		const account = simulator.issueAppPassword('demo')
+		simulator.switchOff()
+		await expect(ocs('GET', 'status', account)).rejects.toThrow()
+		expect((await call('GET', '/_simulator/state')).status).toBe(200)
+		simulator.switchOn()
+		const status = data(await ocs('GET', 'status', account))
+		expect((status.events as { type: string }[]).map((event) => event.type)).toEqual(['boot', 'boot'])
+	})
+
+	it('changes settings through the control endpoint, and only for JSON posts', async () => {
+		const post = (type: string) => call('POST', '/_simulator/settings', { headers: { 'Content-Type': type }, body: '{"delay":3,"dryRun":true}' })
+		expect((await post('text/plain')).status).toBe(415)
+		expect((await post('application/json')).json).toMatchObject({ settings: { delay: 3, dryRun: true } })
+		expect(data(await ocs('GET', 'status', simulator.issueAppPassword('demo')))).toMatchObject({ delay: 3, dryRun: true })
+	})
+})

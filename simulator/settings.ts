@@ -1,0 +1,139 @@
+/** What a person or a test can change while the simulator runs. */
+export interface Settings {
+	/** Minutes between a request and its shutdown. */
+	delay: number
+	allowImmediate: boolean
+	/** Test mode: shutdowns are recorded and announced, the machine stays on. */
+	dryRun: boolean
+	/** Seconds from the shutdown instant until the machine is off; null: the server has no estimate. */
+	shutdownDuration: number | null
+	/** Seconds the machine stays off before it boots again; null: until it is switched on. */
+	bootPause: number | null
+	/** Seconds added to this computer's clock to make the server's. */
+	clockOffset: number
+	/** Shutdown requests per user within ten minutes. */
+	shutdownLimit: number
+	/** Schedule changes per user within ten minutes. */
+	changeLimit: number
+	/** Schedules at most. */
+	scheduleLimit: number
+}
+
+/** How the simulator is started. */
+export interface StartOptions {
+	port: number
+	host: string
+	settings: Settings
+}
+
+export const defaultSettings = (): Settings => ({
+	delay: 5,
+	allowImmediate: true,
+	dryRun: false,
+	shutdownDuration: 30,
+	bootPause: 60,
+	clockOffset: 0,
+	shutdownLimit: 10,
+	changeLimit: 30,
+	scheduleLimit: 20,
+})
+
+/** Seconds a machine without an estimate takes to go off all the same. */
+export const UNKNOWN_SHUTDOWN_DURATION = 20
+
+type Kind = 'number' | 'boolean' | 'nullable'
+
+const kinds: Record<keyof Settings, Kind> = {
+	delay: 'number',
+	allowImmediate: 'boolean',
+	dryRun: 'boolean',
+	shutdownDuration: 'nullable',
+	bootPause: 'nullable',
+	clockOffset: 'number',
+	shutdownLimit: 'number',
+	changeLimit: 'number',
+	scheduleLimit: 'number',
+}
+
+const isKey = (name: string): name is keyof Settings => Object.hasOwn(kinds, name)
+
+/** Checks and converts one setting; throws with a readable message when it does not fit. */
+function convert(name: keyof Settings, value: unknown): number | boolean | null {
+	const kind = kinds[name]
+	const raw = typeof value === 'string' ? value.trim() : value
+	if (kind === 'boolean') {
+		if (raw === true || raw === 'true' || raw === '1' || raw === 'yes' || raw === '') {
+			return true
+		}
+		if (raw === false || raw === 'false' || raw === '0' || raw === 'no') {
+			return false
+		}
+		throw new Error(`${name} must be true or false`)
+	}
+	if (kind === 'nullable' && (raw === null || raw === 'null' || raw === 'none')) {
+		return null
+	}
+	const number = typeof raw === 'number' ? raw : typeof raw === 'string' && raw !== '' ? Number(raw) : Number.NaN
+	const integer = name !== 'clockOffset'
+	if (!Number.isFinite(number) || (integer && (!Number.isInteger(number) || number < 0))) {
+		throw new Error(`${name} must be ${integer ? 'a whole number of at least 0' : 'a number'}${kind === 'nullable' ? ' or null' : ''}`)
+	}
+	return number
+}
+
+/** Applies the known members of `changes` to a copy of `settings`; throws on an unknown or ill-typed one. */
+export function applySettings(settings: Settings, changes: Record<string, unknown>): Settings {
+	const next: Record<string, unknown> = { ...settings }
+	for (const [name, value] of Object.entries(changes)) {
+		if (!isKey(name)) {
+			throw new Error(`Unknown setting: ${name}`)
+		}
+		next[name] = convert(name, value)
+	}
+	return next as unknown as Settings
+}
+
+const toFlag = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)
+const toEnv = (name: string) => `KELVANE_SIM_${toFlag(name).replace(/-/g, '_').toUpperCase()}`
+
+/** Every setting with its flag and environment variable, for the help text. */
+export function settingNames(): { name: string, flag: string, env: string }[] {
+	return [...Object.keys(kinds), 'port', 'host'].map((name) => ({ name, flag: `--${toFlag(name)}`, env: toEnv(name) }))
+}
+
+/**
+ * Reads the start options: flags (`--delay 2`, `--delay=2`, `--dry-run`, `--no-allow-immediate`)
+ * before environment variables (`KELVANE_SIM_DELAY=2`) before the defaults.
+ */
+export function readStartOptions(argv: string[], env: Record<string, string | undefined>): StartOptions {
+	const given: Record<string, unknown> = {}
+	for (const { name, env: variable } of settingNames()) {
+		if (env[variable] !== undefined) {
+			given[name] = env[variable]
+		}
+	}
+	for (let index = 0; index < argv.length; index++) {
+		const argument = argv[index] ?? ''
+		const match = /^--(no-)?([a-z-]+)(?:=(.*))?$/.exec(argument)
+		const entry = match && settingNames().find((setting) => setting.flag === `--${match[2]}`)
+		if (!match || !entry) {
+			throw new Error(`Unknown argument: ${argument}`)
+		}
+		if (match[1]) {
+			given[entry.name] = 'false'
+		} else if (match[3] !== undefined) {
+			given[entry.name] = match[3]
+		} else if (entry.name !== 'port' && entry.name !== 'host' && kinds[entry.name as keyof Settings] === 'boolean') {
+			given[entry.name] = 'true'
+		} else {
+			index += 1
+			given[entry.name] = argv[index]
+		}
+	}
+	const { port = '8443', host = '127.0.0.1', ...rest } = given
+	const portNumber = Number(port)
+	if (!Number.isInteger(portNumber) || portNumber < 0 || portNumber > 65_535) {
+		throw new Error('port must be a whole number from 0 to 65535')
+	}
+	return { port: portNumber, host: String(host), settings: applySettings(defaultSettings(), rest) }
+}
