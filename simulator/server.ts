@@ -107,6 +107,8 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 	let app = createServerApp(() => settings, clock())
 	let auth = createAuth()
 	let forces: (Force & { left: number })[] = []
+	// What reached Nextcloud, newest last, so that tests can tell whether the app asked.
+	let requests: { method: string, path: string }[] = []
 	const sockets = new Set<Socket>()
 	const distDir = options.distDir === undefined ? null : options.distDir && resolve(options.distDir)
 
@@ -254,6 +256,7 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 	}
 
 	async function handleCloud(req: IncomingMessage, res: ServerResponse, path: string) {
+		requests = [...requests.slice(-199), { method: req.method ?? 'GET', path }]
 		const now = clock()
 		app.tick(now)
 		if (app.isOff()) {
@@ -305,6 +308,7 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		app = createServerApp(() => settings, clock())
 		auth = createAuth()
 		forces = []
+		requests = []
 		flowClients.clear()
 	}
 
@@ -460,6 +464,8 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 			return app.status(clock())
 		},
 		issueAppPassword: (loginName?: string) => issueAppPassword(loginName),
+		/** The requests below the Nextcloud address since the start or the last reset, the last 200 at most. */
+		requests: () => requests,
 		reset,
 		close: async () => {
 			clearInterval(ticker)

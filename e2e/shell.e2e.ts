@@ -1,0 +1,102 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { headerHost, requestCount, storedAccount, useE2e } from './harness.ts'
+
+const e2e = useE2e({ delay: 5 })
+
+const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor({ state: 'visible' })
+const tryAgain = (page: Page) => page.getByRole('button', { name: 'Try again' })
+const disconnectButton = (page: Page) => page.getByRole('button', { name: 'Disconnect this phone' })
+const controlView = (page: Page) => visible(page, 'The server is running')
+
+describe('start-up', () => {
+	it('without a stored account shows no header and asks no server', async () => {
+		const { page } = await e2e.open({ account: null })
+		await page.getByText('Asking the server…').waitFor({ state: 'detached' })
+		expect(await disconnectButton(page).count()).toBe(0)
+		expect(await page.getByText(headerHost(e2e.simulator)).count()).toBe(0)
+		expect(e2e.simulator.requests()).toEqual([])
+	})
+
+	it('with a stored account shows the loading panel under the header, then the control view', async () => {
+		e2e.simulator.force({ endpoint: 'status', delayMs: 1500 })
+		const { page } = await e2e.open()
+		await visible(page, 'Asking the server…')
+		await visible(page, headerHost(e2e.simulator))
+		await controlView(page)
+		expect(await page.getByText('Asking the server…').count()).toBe(0)
+	})
+})
+
+describe('the server off', () => {
+	it('shows "Try again" while nothing answers, and the control view once it is back and asked again', async () => {
+		e2e.simulator.switchOff()
+		const { page } = await e2e.open()
+		await tryAgain(page).waitFor()
+		e2e.simulator.switchOn()
+		await tryAgain(page).click()
+		await controlView(page)
+		expect(await tryAgain(page).count()).toBe(0)
+	})
+
+	it('shows "Try again" for a failing server too', async () => {
+		e2e.simulator.force({ endpoint: 'status', status: 503, message: 'Maintenance' })
+		const { page } = await e2e.open()
+		await tryAgain(page).waitFor()
+		await tryAgain(page).click()
+		await controlView(page)
+	})
+})
+
+describe('a refused app password', () => {
+	it('opens the login screen without the header, and keeps the stored account', async () => {
+		const { page, account } = await e2e.open({ account: { server: e2e.simulator.server, loginName: 'demo', appPassword: 'revoked' } })
+		await visible(page, 'This phone no longer has access to Nextcloud: log in again.')
+		expect(await page.getByText(headerHost(e2e.simulator)).count()).toBe(0)
+		expect(await storedAccount(page)).toEqual(account)
+	})
+})
+
+describe('offline', () => {
+	it('says so without asking the server, and checks again by itself when the network is back', async () => {
+		e2e.simulator.force({ endpoint: 'status', status: 502 })
+		const { page, context } = await e2e.open()
+		await tryAgain(page).waitFor()
+		await context.setOffline(true)
+		const asked = requestCount(e2e.simulator, 'status')
+		await tryAgain(page).click()
+		await page.waitForFunction(() => !navigator.onLine)
+		await expect.poll(() => tryAgain(page).isEnabled()).toBe(true)
+		expect(requestCount(e2e.simulator, 'status')).toBe(asked)
+		await context.setOffline(false)
+		// Well before the next automatic check, 15 s after the screen came up.
+		await page.getByText('The server is running', { exact: true }).waitFor({ timeout: 5000 })
+		expect(requestCount(e2e.simulator, 'status')).toBe(asked + 1)
+	})
+})
+
+describe('disconnecting', () => {
+	it('asks first: "Cancel" keeps everything', async () => {
+		const { page, account } = await e2e.open()
+		await controlView(page)
+		await disconnectButton(page).click()
+		const dialog = page.getByRole('dialog', { name: 'Disconnect this phone?' })
+		await dialog.getByRole('button', { name: 'Cancel' }).click()
+		await dialog.waitFor({ state: 'detached' })
+		expect(await storedAccount(page)).toEqual(account)
+		await visible(page, headerHost(e2e.simulator))
+	})
+
+	it('revokes the app password, forgets the account and opens the login screen', async () => {
+		const { page, account } = await e2e.open()
+		await controlView(page)
+		await disconnectButton(page).click()
+		await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
+		await page.getByText(headerHost(e2e.simulator)).waitFor({ state: 'detached' })
+		await expect.poll(() => storedAccount(page)).toBeNull()
+		expect(requestCount(e2e.simulator, 'core/apppassword')).toBe(1)
+		// The revoked password opens nothing any more.
+		const { page: again } = await e2e.open({ account })
+		await visible(again, 'This phone no longer has access to Nextcloud: log in again.')
+	})
+})
