@@ -2,6 +2,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { FakeAnswer, FakePlatform } from '../platform/fakes.ts'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { backStackKey, createBackStack } from '../app/backButton.ts'
 import { fakePlatform } from '../platform/fakes.ts'
 import { platformKey } from '../platform/index.ts'
 import LoginScreen from './LoginScreen.vue'
@@ -25,8 +26,8 @@ function nextcloud() {
 	return { platform, script, polls }
 }
 
-function mountScreen(platform: FakePlatform, props: { server?: string, notice?: string } = {}) {
-	return mount(LoginScreen, { props, global: { provide: { [platformKey as symbol]: platform } } })
+function mountScreen(platform: FakePlatform, props: { server?: string, notice?: string } = {}, backStack = createBackStack()) {
+	return mount(LoginScreen, { props, global: { provide: { [platformKey as symbol]: platform, [backStackKey as symbol]: backStack } } })
 }
 
 const button = (wrapper: VueWrapper, label: string) => wrapper.findAll('button').find((found) => found.text() === label)
@@ -161,6 +162,24 @@ describe('LoginScreen', () => {
 		await vi.advanceTimersByTimeAsync(2_000)
 		expect(wrapper.emitted('connected')).toEqual([[ACCOUNT]])
 		expect(wrapper.find('.input-field__helper-text-message').exists()).toBe(false)
+	})
+
+	it('leaves the waiting view on the back button as on "Cancel"', async () => {
+		const { platform, polls } = nextcloud()
+		const backStack = createBackStack()
+		const wrapper = mountScreen(platform, {}, backStack)
+		expect(backStack.size()).toBe(0)
+		await logIn(wrapper, 'cloud.example.com/nc')
+		expect(backStack.size()).toBe(1)
+		expect(backStack.closeTop()).toBe(true)
+		await flushPromises()
+		expect(waiting(wrapper)).toBe(false)
+		expect(backStack.size()).toBe(0)
+		await vi.advanceTimersByTimeAsync(10_000)
+		expect(polls()).toHaveLength(1)
+		await logIn(wrapper)
+		wrapper.unmount()
+		expect(backStack.size()).toBe(0)
 	})
 
 	it('keeps polling when the browser cannot open, and connects when closing it fails', async () => {
