@@ -42,6 +42,7 @@ Press Ctrl+C to stop.
 }
 
 void main().catch((failure: unknown) => {
-	process.stderr.write(`${failure instanceof Error ? failure.message : String(failure)}\n`)
+	const inUse = (failure as { code?: string }).code === 'EADDRINUSE'
+	process.stderr.write(`${failure instanceof Error ? failure.message : String(failure)}${inUse ? '\nThe port is taken: choose another with --port.' : ''}\n`)
 	process.exit(1)
 })
