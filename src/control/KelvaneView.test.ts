@@ -8,7 +8,7 @@ import KelvaneTabs from '../schedules/KelvaneTabs.vue'
 import ScheduleDialog from '../schedules/ScheduleDialog.vue'
 import UpcomingShutdowns from '../schedules/UpcomingShutdowns.vue'
 import { ApiError } from '../server/ocs.ts'
-import { formatCountdown, formatDate, formatDuration, formatLongDateTime, formatTime, formatTimeWithSeconds } from '../text/formats.ts'
+import { formatDate, formatLongDateTime, formatTime, formatTimeWithSeconds } from '../text/formats.ts'
 import KelvaneView from './KelvaneView.vue'
 import { deferred, fakeApi, pending, record } from './testRecords.ts'
 
@@ -72,25 +72,25 @@ describe('status panel', () => {
 		{
 			name: 'pending, requested today, with a duration',
 			first: () => record({ pending: pending({ shutdownAt: at() }), shutdownDuration: 90 }),
-			title: () => `Shutdown in ${formatCountdown(300)}`,
+			title: () => 'Shutdown in 5:00',
 			description: () => `Alice requested the shutdown. The server will power off at ${formatTime(at())}; until then, anyone can cancel it. It will be completely off at about ${formatTimeWithSeconds(at() + 90)}.`,
 		},
 		{
 			name: 'pending, requested tomorrow, no display name',
 			first: () => record({ pending: pending({ shutdownAt: tomorrow(), displayName: null }) }),
-			title: () => `Shutdown in ${formatCountdown(86_400)}`,
+			title: () => 'Shutdown in 24:00:00',
 			description: () => ` requested the shutdown. The server will power off on ${formatDate(tomorrow())}; until then, anyone can cancel it.`,
 		},
 		{
 			name: 'pending from a schedule, today',
 			first: () => record({ pending: pending({ shutdownAt: at(), userId: null, displayName: null }) }),
-			title: () => `Shutdown in ${formatCountdown(300)}`,
+			title: () => 'Shutdown in 5:00',
 			description: () => `A scheduled shutdown is due. The server will power off at ${formatTime(at())}; until then, anyone can cancel it.`,
 		},
 		{
 			name: 'pending from a schedule, tomorrow',
 			first: () => record({ pending: pending({ shutdownAt: tomorrow(), userId: null }) }),
-			title: () => `Shutdown in ${formatCountdown(86_400)}`,
+			title: () => 'Shutdown in 24:00:00',
 			description: () => `A scheduled shutdown is due. The server will power off on ${formatDate(tomorrow())}; until then, anyone can cancel it.`,
 		},
 		{
@@ -153,9 +153,9 @@ describe('status panel', () => {
 	it('counts down every second on the server clock', async () => {
 		const serverNow = phoneNow() + 90
 		const { wrapper } = mountView(record({ now: serverNow, pending: pending({ shutdownAt: serverNow + 2 }) }))
-		expect(title(wrapper)).toBe(`Shutdown in ${formatCountdown(2)}`)
+		expect(title(wrapper)).toBe('Shutdown in 0:02')
 		await vi.advanceTimersByTimeAsync(1000)
-		expect(title(wrapper)).toBe(`Shutdown in ${formatCountdown(1)}`)
+		expect(title(wrapper)).toBe('Shutdown in 0:01')
 		await vi.advanceTimersByTimeAsync(1000)
 		expect(title(wrapper)).toBe('The server is shutting down')
 		wrapper.unmount()
@@ -201,7 +201,7 @@ describe('status panel', () => {
 		await flushPromises()
 		expect(counting.wrapper.text()).not.toContain('what you see may be outdated')
 		expect(counting.wrapper.text()).not.toContain('Test mode')
-		expect(title(counting.wrapper)).toBe(`Shutdown in ${formatCountdown(600)}`)
+		expect(title(counting.wrapper)).toBe('Shutdown in 10:00')
 		counting.wrapper.unmount()
 	})
 })
@@ -327,7 +327,7 @@ describe('confirmations', () => {
 			info.click()
 			await flushPromises()
 			await vi.advanceTimersByTimeAsync(100)
-			expect(document.body.querySelector('.text-with-info__info')?.textContent).toBe(`From the system journal, it will be completely off about ${formatDuration(90)} later.`)
+			expect(document.body.querySelector('.text-with-info__info')?.textContent).toBe('From the system journal, it will be completely off about 1 min 30 s later.')
 		}
 		dialogButton('Shut down the server now?', 'Shut down now')!.click()
 		await settle()
