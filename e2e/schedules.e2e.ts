@@ -1,0 +1,188 @@
+import type { Page, Request } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useE2e } from './harness.ts'
+
+const e2e = useE2e({ delay: 5 })
+
+const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']
+
+const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' })
+const controlView = (page: Page) => visible(page, 'The server is running')
+const dialog = (page: Page) => page.getByRole('dialog', { name: 'Schedule the shutdown' })
+const items = (page: Page) => page.locator('.upcoming-shutdowns__item')
+/** The line under the time field, once it matches. */
+const message = (page: Page, text: RegExp) =>
+	expect.poll(async () => (await dialog(page).locator('.input-field__helper-text-message').textContent())?.trim()).toMatch(text)
+
+/** The next request of the app to an endpoint of the server app. */
+const nextRequest = (page: Page, method: string, endpoint: string) =>
+	page.waitForRequest((request: Request) => request.method() === method && new URL(request.url()).pathname.endsWith(`/apps/kelvane/api/v1/${endpoint}`))
+
+async function openDialog(page: Page) {
+	await controlView(page)
+	await page.getByRole('button', { name: 'Schedule the shutdown' }).click()
+	await dialog(page).waitFor()
+}
+
+/** Makes a weekly schedule through the dialog, switching the days on in the given order. */
+async function scheduleWeekly(page: Page, time: string, days: string[]) {
+	await openDialog(page)
+	await dialog(page).getByText('Every week', { exact: true }).click()
+	await dialog(page).getByLabel('Power off at').fill(time)
+	const group = dialog(page).getByRole('group', { name: 'Days' })
+	// The day of the opening is on already; start from none.
+	for (const day of WEEKDAYS) {
+		const toggle = group.getByRole('button', { name: day, exact: true })
+		if (await toggle.getAttribute('aria-pressed') === 'true') {
+			await toggle.click()
+		}
+	}
+	for (const day of days) {
+		await group.getByRole('button', { name: day, exact: true }).click()
+	}
+	const request = nextRequest(page, 'POST', 'schedules')
+	await dialog(page).getByRole('button', { name: 'Schedule', exact: true }).click()
+	await dialog(page).waitFor({ state: 'detached' })
+	return (await request).postDataJSON() as unknown
+}
+
+/** Opens the menu of the first upcoming entry. */
+async function firstMenu(page: Page) {
+	await items(page).first().getByRole('button', { name: /^Actions for the shutdown of / }).click()
+	return page.getByRole('menu')
+}
+
+describe('the schedule dialog', () => {
+	it('adds a weekly schedule with its days ascending, its time and the phone\'s zone', async () => {
+		const { page } = await e2e.open({ timezoneId: 'Asia/Tokyo' })
+		const body = await scheduleWeekly(page, '22:00', ['Friday', 'Monday'])
+		expect(body).toEqual({ days: [1, 5], time: '22:00', timeZone: 'Asia/Tokyo' })
+		await visible(page, /^Every Monday and Friday at 10:00 PM · added by Demo User$/)
+		expect(await items(page).count()).toBeGreaterThan(0)
+		expect(e2e.simulator.status().schedules).toMatchObject([{ days: [1, 5], time: '22:00', timeZone: 'Asia/Tokyo' }])
+	})
+
+	it('sends a once-only time within a day as a plain shutdown request', async () => {
+		const { page } = await e2e.open()
+		await openDialog(page)
+		await message(page, /^The server will power off (today|tomorrow) at .+\.$/)
+		const request = nextRequest(page, 'POST', 'shutdown')
+		await dialog(page).getByRole('button', { name: 'Schedule', exact: true }).click()
+		const body = (await request).postDataJSON() as { at: number }
+		// The next whole hour after the delay: more than 5 minutes and at most 65 ahead.
+		const ahead = body.at - Date.now() / 1000
+		expect(ahead).toBeGreaterThan(5 * 60 - 5)
+		expect(ahead).toBeLessThanOrEqual(65 * 60 + 5)
+		expect(body.at % 3600).toBe(0)
+		await visible(page, /^Shutdown in /)
+		await visible(page, 'Planned: anyone can cancel it above.')
+		expect(e2e.simulator.status().pending).toMatchObject({ shutdownAt: body.at })
+	})
+
+	it('adds a once-only time further ahead as a schedule, deleted again with its single button', async () => {
+		const { page } = await e2e.open()
+		await openDialog(page)
+		const inThreeDays = new Date(Date.now() + 3 * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Europe/Paris' })
+		await dialog(page).getByLabel('Date').fill(inThreeDays)
+		await dialog(page).getByLabel('Power off at').fill('09:30')
+		await message(page, /^The server will power off on .+\. Everyone will be told shortly before\.$/)
+		const request = nextRequest(page, 'POST', 'schedules')
+		await dialog(page).getByRole('button', { name: 'Schedule', exact: true }).click()
+		expect((await request).postDataJSON()).toEqual({ date: inThreeDays, time: '09:30', timeZone: 'Europe/Paris' })
+		await visible(page, 'Once · added by Demo User')
+		await items(page).first().getByRole('button', { name: 'Delete this shutdown' }).click()
+		await visible(page, 'No shutdown planned.')
+		expect(e2e.simulator.status().schedules).toEqual([])
+	})
+
+	it('keeps "Schedule" disabled for a time too soon and says why', async () => {
+		const { page } = await e2e.open()
+		await openDialog(page)
+		const soon = new Date(Date.now() + 60_000).toLocaleTimeString('en-GB', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit' })
+		const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Paris' })
+		await dialog(page).getByLabel('Date').fill(today)
+		await dialog(page).getByLabel('Power off at').fill(soon)
+		await message(page, /^Choose a time at least 5 minutes from now\.$/)
+		expect(await dialog(page).getByRole('button', { name: 'Schedule', exact: true }).isDisabled()).toBe(true)
+	})
+})
+
+describe('the upcoming shutdowns', () => {
+	it('skips one run of a weekly schedule and restores it', async () => {
+		const { page } = await e2e.open()
+		await scheduleWeekly(page, '21:00', ['Wednesday'])
+		await visible(page, /^Every Wednesday at 09:00 PM · added by Demo User$/)
+		const runs = e2e.simulator.status().upcoming
+		const skipRequest = nextRequest(page, 'POST', `schedules/${runs[0]!.scheduleId}/skip`)
+		await (await firstMenu(page)).getByRole('menuitem', { name: 'Skip this time' }).click()
+		expect((await skipRequest).postDataJSON()).toEqual({ at: runs[0]!.at, skip: true })
+		await visible(page, /^Skipped · Every Wednesday at 09:00 PM · added by Demo User$/)
+		await expect.poll(() => items(page).first().getAttribute('class')).toContain('upcoming-shutdowns__item--skipped')
+		expect(e2e.simulator.status().upcoming[0]).toMatchObject({ at: runs[0]!.at, skipped: true })
+
+		await (await firstMenu(page)).getByRole('menuitem', { name: 'Restore this time' }).click()
+		await expect.poll(() => items(page).first().getAttribute('class')).not.toContain('upcoming-shutdowns__item--skipped')
+		expect(await page.getByText(/^Skipped · /).count()).toBe(0)
+		expect(e2e.simulator.status().upcoming[0]).toMatchObject({ at: runs[0]!.at, skipped: false })
+	})
+
+	it('deletes a weekly schedule with all its runs', async () => {
+		const { page } = await e2e.open()
+		await scheduleWeekly(page, '21:00', ['Tuesday', 'Saturday'])
+		await visible(page, /^Every Tuesday and Saturday at 09:00 PM · added by Demo User$/)
+		const deleteRequest = page.waitForRequest((request: Request) => request.method() === 'DELETE')
+		await (await firstMenu(page)).getByRole('menuitem', { name: 'Delete the recurring shutdown' }).click()
+		await deleteRequest
+		await visible(page, 'No shutdown planned.')
+		expect(await items(page).count()).toBe(0)
+		expect(e2e.simulator.status().schedules).toEqual([])
+	})
+})
+
+describe('the history', () => {
+	it('tells the start, the request and the cancellation', async () => {
+		const { page } = await e2e.open()
+		await controlView(page)
+		await page.getByRole('button', { name: 'Shut down the server' }).click()
+		await page.getByRole('dialog', { name: 'Shut down the server?' }).getByRole('button', { name: 'Shut down', exact: true }).click()
+		await page.getByRole('button', { name: 'Cancel the shutdown' }).click()
+		await controlView(page)
+		await page.getByRole('tab', { name: 'History' }).click()
+		const history = page.locator('.kelvane-history__item')
+		await expect.poll(() => history.count()).toBe(3)
+		const sentences = await page.locator('.kelvane-history__sentence').allTextContents()
+		expect(sentences).toHaveLength(3)
+		expect(sentences).toEqual(expect.arrayContaining([
+			'Server started',
+			'Shutdown cancelled by Demo User',
+			expect.stringMatching(/^Shutdown requested by Demo User, planned (at|on) .+$/),
+		]))
+		const date = page.locator('.kelvane-history__date').first()
+		expect(await date.getAttribute('title')).toBe(await date.textContent())
+	})
+})
+
+describe('the tabs', () => {
+	it('move with the arrow, Home and End keys, the focus following, and keep the hidden panel', async () => {
+		const { page } = await e2e.open()
+		await controlView(page)
+		const upcoming = page.getByRole('tab', { name: 'Upcoming shutdowns' })
+		const history = page.getByRole('tab', { name: 'History' })
+		const focusedTab = () => page.evaluate(() => document.activeElement?.textContent?.trim())
+		await upcoming.focus()
+		for (const [key, name] of [['ArrowRight', 'History'], ['ArrowRight', 'Upcoming shutdowns'], ['ArrowLeft', 'History'], ['Home', 'Upcoming shutdowns'], ['End', 'History']] as const) {
+			await page.keyboard.press(key)
+			expect(await focusedTab()).toBe(name)
+			expect(await page.getByRole('tab', { name, exact: true }).getAttribute('aria-selected')).toBe('true')
+		}
+		await visible(page, 'Server started')
+		expect(await page.getByText('No shutdown planned.').isVisible()).toBe(false)
+		expect(await history.getAttribute('tabindex')).toBe('0')
+		expect(await upcoming.getAttribute('tabindex')).toBe('-1')
+		// Up and down are not the tabs' keys.
+		await page.keyboard.press('ArrowDown')
+		expect(await history.getAttribute('aria-selected')).toBe('true')
+		await page.keyboard.press('Home')
+		await visible(page, 'No shutdown planned.')
+	})
+})
