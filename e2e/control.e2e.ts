@@ -1,0 +1,113 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { formatCountdown } from '../src/text/formats.ts'
+import { useE2e } from './harness.ts'
+
+const e2e = useE2e({ delay: 5, allowImmediate: true, shutdownDuration: 30 })
+
+const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' })
+const controlView = (page: Page) => visible(page, 'The server is running')
+const countdown = (page: Page) => page.getByText(/^Shutdown in \d/)
+
+/** The countdown titles from `high` down to `low` seconds. */
+const titles = (low: number, high: number) => Array.from({ length: high - low + 1 }, (_, index) => `Shutdown in ${formatCountdown(high - index)}`)
+
+async function requestShutdown(page: Page) {
+	await controlView(page)
+	await page.getByRole('button', { name: 'Shut down the server' }).click()
+	const dialog = page.getByRole('dialog', { name: 'Shut down the server?' })
+	await dialog.getByText('The server will power off in 5 minutes.').waitFor()
+	await dialog.getByRole('button', { name: 'Shut down', exact: true }).click()
+	await dialog.waitFor({ state: 'detached' })
+	await countdown(page).waitFor()
+}
+
+async function shutDownNow(page: Page) {
+	await controlView(page)
+	await page.getByRole('button', { name: 'Other ways to shut down' }).click()
+	await page.getByRole('menuitem', { name: 'Shut down now, without delay' }).click()
+	const dialog = page.getByRole('dialog', { name: 'Shut down the server now?' })
+	await dialog.getByText('Nobody can cancel the shutdown.').waitFor()
+	await dialog.getByRole('button', { name: 'Shut down now', exact: true }).click()
+	await dialog.waitFor({ state: 'detached' })
+}
+
+describe('requesting a shutdown', () => {
+	it.each([0, 5400, -3600])('counts down on the server\'s clock (offset %i s)', async (clockOffset) => {
+		e2e.simulator.update({ clockOffset })
+		const { page } = await e2e.open()
+		await requestShutdown(page)
+		const first = await countdown(page).textContent()
+		// The phone's own clock would be off by the offset; the server's gives about five minutes.
+		expect(titles(285, 300)).toContain(first)
+		await page.waitForFunction((shown) => !document.body.innerText.includes(shown!), first, { timeout: 3000 })
+		expect(titles(283, 299)).toContain(await countdown(page).textContent())
+		await visible(page, /^Demo User requested the shutdown\. The server will power off at .+; until then, anyone can cancel it\. It will be completely off at about .+\.$/)
+		expect(e2e.simulator.status().pending).toMatchObject({ immediate: false, userId: 'demo' })
+	})
+
+	it('cancels it without asking', async () => {
+		const { page } = await e2e.open()
+		await requestShutdown(page)
+		await page.getByRole('button', { name: 'Cancel the shutdown' }).click()
+		await controlView(page)
+		expect(await countdown(page).count()).toBe(0)
+		expect(e2e.simulator.status().pending).toBeNull()
+	})
+
+	it('shows the refusal of a cancel as an error note, and counts on', async () => {
+		const { page } = await e2e.open()
+		await requestShutdown(page)
+		e2e.simulator.force({ endpoint: 'cancel', status: 409, message: 'Nothing to cancel' })
+		await page.getByRole('button', { name: 'Cancel the shutdown' }).click()
+		await expect.poll(() => page.getByRole('alert').textContent()).toContain('There is no planned shutdown anymore.')
+		// The refresh after the refusal finds the shutdown still planned.
+		await countdown(page).waitFor()
+		expect(e2e.simulator.status().pending).not.toBeNull()
+	})
+})
+
+describe('shutting down at once', () => {
+	it('asks, then shows the server shutting down', async () => {
+		const { page } = await e2e.open()
+		await shutDownNow(page)
+		await visible(page, 'The server is shutting down')
+		await visible(page, /^The server will be completely off in about \d+ seconds?\.$/)
+		expect(await page.getByRole('button', { name: 'Cancel the shutdown' }).count()).toBe(0)
+		expect(e2e.simulator.status().pending).toMatchObject({ immediate: true })
+	})
+
+	it('is not offered when the server does not allow it', async () => {
+		e2e.simulator.update({ allowImmediate: false })
+		const { page } = await e2e.open()
+		await controlView(page)
+		await page.getByRole('button', { name: 'Shut down the server' }).waitFor()
+		expect(await page.getByRole('button', { name: 'Other ways to shut down' }).count()).toBe(0)
+		await requestShutdown(page)
+		expect(await page.getByRole('button', { name: 'Shut down now' }).count()).toBe(0)
+	})
+
+	it('turns to "off" once the server stops answering', async () => {
+		e2e.simulator.update({ shutdownDuration: 2, bootPause: null })
+		const { page } = await e2e.open()
+		await shutDownNow(page)
+		await visible(page, 'The server is shutting down')
+		// The next refresh, 5 s later, finds nothing answering.
+		await visible(page, 'The server is off')
+		await visible(page, 'Nextcloud no longer answers. The server should be completely off now.')
+		expect(e2e.simulator.power()).toBe('off')
+	})
+})
+
+describe('test mode', () => {
+	it('says so, and shows a shutdown that does not happen', async () => {
+		e2e.simulator.update({ dryRun: true })
+		const { page } = await e2e.open()
+		await visible(page, 'Test mode')
+		await visible(page, 'Shutdown requests are recorded and announced, but the server is not shut down.')
+		await shutDownNow(page)
+		await visible(page, 'The server would shut down now')
+		await visible(page, 'Test mode is on: nothing happens.')
+		expect(e2e.simulator.power()).not.toBe('off')
+	})
+})
