@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform } from '../platform/fakes.ts'
 import { platformKey } from '../platform/index.ts'
+import { backStackKey, createBackStack } from './backButton.ts'
 import KelvaneApp from './KelvaneApp.vue'
 
 const record = { now: 1000, pending: null, shutdownDuration: null, dryRun: false, allowImmediate: false, delay: 5, bootedAt: 0, schedules: [], upcoming: [], events: [] }
@@ -76,5 +77,27 @@ describe('KelvaneApp', () => {
 		await flushPromises()
 		expect(platform.network.listenerCount()).toBe(0)
 		expect(platform.lifecycle.listenerCount()).toBe(0)
+	})
+})
+
+describe('the back button', () => {
+	it('closes the disconnect confirmation first, then leaves the app', async () => {
+		const platform = fakePlatform()
+		platform.storage.values.set('account', { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' })
+		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } })
+		const wrapper = mount(KelvaneApp, { global: { provide: { [platformKey as symbol]: platform, [backStackKey as symbol]: createBackStack() } }, attachTo: document.body })
+		await flushPromises()
+		await wrapper.find('button[aria-label="Disconnect this phone"]').trigger('click')
+		await flushPromises()
+		expect(document.body.textContent).toContain('Disconnect this phone?')
+		platform.lifecycle.back()
+		await flushPromises()
+		expect(document.body.textContent).not.toContain('Disconnect this phone?')
+		expect(platform.lifecycle.minimized).toBe(0)
+		platform.lifecycle.back()
+		await flushPromises()
+		expect(platform.lifecycle.minimized).toBe(1)
+		expect(platform.http.requests.some((request) => request.method === 'DELETE')).toBe(false)
+		wrapper.unmount()
 	})
 })
