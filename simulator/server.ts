@@ -464,6 +464,25 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 			return app.status(clock())
 		},
 		issueAppPassword: (loginName?: string) => issueAppPassword(loginName),
+		/** The server app's actions on behalf of a demo user, as from another phone; each yields its refusal or null. */
+		as: (loginName: string) => {
+			const user = DEMO_USERS.find((candidate) => candidate.loginName === loginName)
+			if (!user) {
+				throw new Error(`No such user: ${loginName}`)
+			}
+			const act = (action: (now: number) => Refusal | null) => {
+				const now = clock()
+				app.tick(now)
+				return action(now)
+			}
+			return {
+				requestShutdown: (body: Record<string, unknown> = {}) => act((now) => app.requestShutdown(user, body, now)),
+				cancel: () => act((now) => app.cancel(user, now)),
+				addSchedule: (body: Record<string, unknown>) => act((now) => app.addSchedule(user, body, now)),
+				deleteSchedule: (id: number | string) => act((now) => app.deleteSchedule(user, String(id), now)),
+				skipRun: (id: number | string, at: number, skip: boolean) => act((now) => app.skipRun(user, String(id), { at, skip }, now)),
+			}
+		},
 		/** The requests below the Nextcloud address since the start or the last reset, the last 200 at most. */
 		requests: () => requests,
 		reset,
