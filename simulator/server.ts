@@ -398,7 +398,7 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		if (req.method === 'HEAD') {
 			res.end()
 		} else {
-			createReadStream(file).pipe(res)
+			createReadStream(file).on('error', () => res.destroy()).pipe(res)
 		}
 	}
 
