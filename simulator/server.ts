@@ -421,6 +421,15 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		if (typeof next !== 'object' || next === null || typeof next.endpoint !== 'string' || next.endpoint === '') {
 			throw new Error('A force needs an endpoint')
 		}
+		if (next.status !== undefined && !(Number.isInteger(next.status) && next.status >= 200 && next.status <= 599)) {
+			throw new Error('A forced status is a whole number from 200 to 599')
+		}
+		if (next.fault !== undefined && !['hang', 'drop', 'reset'].includes(next.fault)) {
+			throw new Error('A fault is "hang", "drop" or "reset"')
+		}
+		if (next.times !== undefined && !(Number.isInteger(next.times) && next.times > 0)) {
+			throw new Error('times is a whole number above 0')
+		}
 		forces = [...forces, { ...next, left: next.times ?? 1 }]
 	}
 
