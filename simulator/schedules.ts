@@ -35,19 +35,21 @@ export function runsBetween(schedule: Pick<StoredSchedule, 'date' | 'days' | 'ti
 		return instant > from && instant <= until ? [instant] : []
 	}
 	const runs: number[] = []
+	if (!(until > from)) {
+		return runs
+	}
 	// A day either side covers local dates that straddle the bounds.
-	const last = addDays(localDate(until, schedule.timeZone), 1)
-	for (let date = addDays(localDate(from, schedule.timeZone), -1); ; date = addDays(date, 1)) {
+	const key = (date: LocalDate) => date.year * 10_000 + date.month * 100 + date.day
+	const last = key(addDays(localDate(Math.min(until, from + 400 * DAY), schedule.timeZone), 1))
+	for (let date = addDays(localDate(from, schedule.timeZone), -1); key(date) <= last; date = addDays(date, 1)) {
 		if (schedule.days.includes(isoWeekday(date))) {
 			const instant = at(date)
 			if (instant > from && instant <= until) {
 				runs.push(instant)
 			}
 		}
-		if (date.year === last.year && date.month === last.month && date.day === last.day) {
-			return runs
-		}
 	}
+	return runs
 }
 
 /** The runs still to come after `now` within the listed horizon; a once-only run is listed however far ahead. */

@@ -186,6 +186,16 @@ describe('schedules', () => {
 		expect(status.upcoming.some((occurrence) => occurrence.at === run + 86_400)).toBe(false)
 	})
 
+	it('copes with a shorter delay or a clock set back after a run was announced', () => {
+		const { app, settings } = serverApp({ delay: 60 })
+		app.addSchedule(alice, weeklyBody([1], '12:30'), START)
+		app.tick(START)
+		expect(app.status(START).pending?.shutdownAt).toBe(START + 1800)
+		settings.delay = 1
+		app.tick(START - 86_400)
+		expect(app.status(START - 86_400).schedules[0]?.nextAt).toBe(START + 7 * 86_400 + 1800)
+	})
+
 	it('drops a once-only schedule when its run has been announced', () => {
 		const { app } = serverApp({ delay: 5 })
 		app.addSchedule(alice, { date: '2026-06-01', time: '13:00', timeZone: 'Europe/Paris' }, START)

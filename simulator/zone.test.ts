@@ -62,6 +62,14 @@ describe('runsBetween', () => {
 		expect(runsBetween(schedule, at - 1, at)).toEqual([at])
 	})
 
+	it('gives nothing for an empty range, and stops within about a year for an open one', () => {
+		const schedule = weekly([1, 2, 3, 4, 5, 6, 7], '08:00', 'Europe/Paris')
+		expect(runsBetween(schedule, 2_000_000_000, 1_999_000_000)).toEqual([])
+		expect(runsBetween(schedule, 2_000_000_000, 2_000_000_000)).toEqual([])
+		expect(runsBetween(schedule, 2_000_000_000, Number.POSITIVE_INFINITY).length).toBeGreaterThan(399)
+		expect(runsBetween(schedule, 2_000_000_000, Number.POSITIVE_INFINITY).length).toBeLessThan(403)
+	})
+
 	it('gives a once-only schedule its one run when it lies in the range', () => {
 		const schedule = { date: '2026-08-15', days: [], time: '06:30', timeZone: 'America/Chicago' }
 		expect(runsBetween(schedule, 0, Number.POSITIVE_INFINITY)).toEqual([utc('2026-08-15T11:30:00Z')])
