@@ -13,6 +13,7 @@ describe('start-up', () => {
 	it('without a stored account shows no header and asks no server', async () => {
 		const { page } = await e2e.open({ account: null })
 		await page.getByText('Asking the server…').waitFor({ state: 'detached' })
+		expect(await page.getByLabel('Nextcloud address').inputValue()).toBe('')
 		expect(await disconnectButton(page).count()).toBe(0)
 		expect(await page.getByText(headerHost(e2e.simulator)).count()).toBe(0)
 		expect(e2e.simulator.requests()).toEqual([])
@@ -32,17 +33,19 @@ describe('the server off', () => {
 	it('shows "Try again" while nothing answers, and the control view once it is back and asked again', async () => {
 		e2e.simulator.switchOff()
 		const { page } = await e2e.open()
-		await tryAgain(page).waitFor()
+		await visible(page, 'The server is off')
+		await visible(page, 'Nextcloud does not answer: the server is off, or starting. This page checks again by itself.')
 		e2e.simulator.switchOn()
 		await tryAgain(page).click()
 		await controlView(page)
 		expect(await tryAgain(page).count()).toBe(0)
 	})
 
-	it('shows "Try again" for a failing server too', async () => {
-		e2e.simulator.force({ endpoint: 'status', status: 503, message: 'Maintenance' })
+	it('shows the message of a failing server, and "Try again"', async () => {
+		e2e.simulator.force({ endpoint: 'status', status: 503, message: 'Maintenance <b>mode</b>' })
 		const { page } = await e2e.open()
-		await tryAgain(page).waitFor()
+		await visible(page, 'The server status cannot be loaded')
+		await visible(page, 'Maintenance <b>mode</b>')
 		await tryAgain(page).click()
 		await controlView(page)
 	})
@@ -65,7 +68,8 @@ describe('offline', () => {
 		await context.setOffline(true)
 		const asked = requestCount(e2e.simulator, 'status')
 		await tryAgain(page).click()
-		await page.waitForFunction(() => !navigator.onLine)
+		await visible(page, 'This phone is offline')
+		await visible(page, 'Connect it to Wi-Fi or mobile data to know whether the server is on.')
 		await expect.poll(() => tryAgain(page).isEnabled()).toBe(true)
 		expect(requestCount(e2e.simulator, 'status')).toBe(asked)
 		await context.setOffline(false)
@@ -94,6 +98,7 @@ describe('disconnecting', () => {
 		await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
 		await page.getByText(headerHost(e2e.simulator)).waitFor({ state: 'detached' })
 		await expect.poll(() => storedAccount(page)).toBeNull()
+		expect(await page.getByLabel('Nextcloud address').inputValue()).toBe(e2e.simulator.server)
 		expect(requestCount(e2e.simulator, 'core/apppassword')).toBe(1)
 		// The revoked password opens nothing any more.
 		const { page: again } = await e2e.open({ account })
