@@ -9,14 +9,21 @@ const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Satur
 const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' })
 const controlView = (page: Page) => visible(page, 'The server is running')
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Schedule the shutdown' })
-const items = (page: Page) => page.locator('.upcoming-shutdowns__item')
-/** The line under the time field, once it matches. */
-const message = (page: Page, text: RegExp) =>
-	expect.poll(async () => (await dialog(page).locator('.input-field__helper-text-message').textContent())?.trim()).toMatch(text)
+const items = (page: Page) => page.getByRole('tabpanel', { name: 'Upcoming shutdowns' }).getByRole('listitem')
+/** The time field's description, the line under it, once it matches. */
+const message = (page: Page, text: RegExp) => expect.poll(() => dialog(page).getByLabel('Power off at').evaluate((field) =>
+	document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent?.trim() ?? '')).toMatch(text)
 
 /** The next request of the app to an endpoint of the server app. */
 const nextRequest = (page: Page, method: string, endpoint: string) =>
 	page.waitForRequest((request: Request) => request.method() === method && new URL(request.url()).pathname.endsWith(`/apps/kelvane/api/v1/${endpoint}`))
+
+/** Opens the app; a step that hangs fails with its own name, well within the test's time. */
+async function openApp(options: Parameters<typeof e2e.open>[0] = {}) {
+	const opened = await e2e.open(options)
+	opened.page.setDefaultTimeout(10_000)
+	return opened
+}
 
 async function openDialog(page: Page) {
 	await controlView(page)
@@ -54,7 +61,7 @@ async function firstMenu(page: Page) {
 
 describe('the schedule dialog', () => {
 	it('adds a weekly schedule with its days ascending, its time and the phone\'s zone', async () => {
-		const { page } = await e2e.open({ timezoneId: 'Asia/Tokyo' })
+		const { page } = await openApp({ timezoneId: 'Asia/Tokyo' })
 		const body = await scheduleWeekly(page, '22:00', ['Friday', 'Monday'])
 		expect(body).toEqual({ days: [1, 5], time: '22:00', timeZone: 'Asia/Tokyo' })
 		await visible(page, /^Every Monday and Friday at 10:00 PM · added by Demo User$/)
@@ -63,7 +70,7 @@ describe('the schedule dialog', () => {
 	})
 
 	it('sends a once-only time within a day as a plain shutdown request', async () => {
-		const { page } = await e2e.open()
+		const { page } = await openApp()
 		await openDialog(page)
 		await message(page, /^The server will power off (today|tomorrow) at .+\.$/)
 		const request = nextRequest(page, 'POST', 'shutdown')
@@ -80,7 +87,7 @@ describe('the schedule dialog', () => {
 	})
 
 	it('adds a once-only time further ahead as a schedule, deleted again with its single button', async () => {
-		const { page } = await e2e.open()
+		const { page } = await openApp()
 		await openDialog(page)
 		const inThreeDays = new Date(Date.now() + 3 * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Europe/Paris' })
 		await dialog(page).getByLabel('Date').fill(inThreeDays)
@@ -96,7 +103,7 @@ describe('the schedule dialog', () => {
 	})
 
 	it('keeps "Schedule" disabled for a time too soon and says why', async () => {
-		const { page } = await e2e.open()
+		const { page } = await openApp()
 		await openDialog(page)
 		const soon = new Date(Date.now() + 60_000).toLocaleTimeString('en-GB', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit' })
 		const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Paris' })
@@ -109,7 +116,7 @@ describe('the schedule dialog', () => {
 
 describe('the upcoming shutdowns', () => {
 	it('skips one run of a weekly schedule and restores it', async () => {
-		const { page } = await e2e.open()
+		const { page } = await openApp()
 		await scheduleWeekly(page, '21:00', ['Wednesday'])
 		await visible(page, /^Every Wednesday at 09:00 PM · added by Demo User$/)
 		const runs = e2e.simulator.status().upcoming
@@ -117,17 +124,17 @@ describe('the upcoming shutdowns', () => {
 		await (await firstMenu(page)).getByRole('menuitem', { name: 'Skip this time' }).click()
 		expect((await skipRequest).postDataJSON()).toEqual({ at: runs[0]!.at, skip: true })
 		await visible(page, /^Skipped · Every Wednesday at 09:00 PM · added by Demo User$/)
-		await expect.poll(() => items(page).first().getAttribute('class')).toContain('upcoming-shutdowns__item--skipped')
 		expect(e2e.simulator.status().upcoming[0]).toMatchObject({ at: runs[0]!.at, skipped: true })
 
 		await (await firstMenu(page)).getByRole('menuitem', { name: 'Restore this time' }).click()
-		await expect.poll(() => items(page).first().getAttribute('class')).not.toContain('upcoming-shutdowns__item--skipped')
-		expect(await page.getByText(/^Skipped · /).count()).toBe(0)
+		await items(page).first().getByRole('button', { name: /^Actions for the shutdown of / }).waitFor()
+		await expect.poll(() => page.getByText(/^Skipped · /).count()).toBe(0)
+		expect(await items(page).first().textContent()).toContain('Every Wednesday at 09:00 PM · added by Demo User')
 		expect(e2e.simulator.status().upcoming[0]).toMatchObject({ at: runs[0]!.at, skipped: false })
 	})
 
 	it('deletes a weekly schedule with all its runs', async () => {
-		const { page } = await e2e.open()
+		const { page } = await openApp()
 		await scheduleWeekly(page, '21:00', ['Tuesday', 'Saturday'])
 		await visible(page, /^Every Tuesday and Saturday at 09:00 PM · added by Demo User$/)
 		const deleteRequest = page.waitForRequest((request: Request) => request.method() === 'DELETE')
@@ -141,30 +148,27 @@ describe('the upcoming shutdowns', () => {
 
 describe('the history', () => {
 	it('tells the start, the request and the cancellation', async () => {
-		const { page } = await e2e.open()
+		const { page } = await openApp()
 		await controlView(page)
 		await page.getByRole('button', { name: 'Shut down the server' }).click()
 		await page.getByRole('dialog', { name: 'Shut down the server?' }).getByRole('button', { name: 'Shut down', exact: true }).click()
 		await page.getByRole('button', { name: 'Cancel the shutdown' }).click()
 		await controlView(page)
 		await page.getByRole('tab', { name: 'History' }).click()
-		const history = page.locator('.kelvane-history__item')
+		const history = page.getByRole('tabpanel', { name: 'History' }).getByRole('listitem')
 		await expect.poll(() => history.count()).toBe(3)
-		const sentences = await page.locator('.kelvane-history__sentence').allTextContents()
-		expect(sentences).toHaveLength(3)
-		expect(sentences).toEqual(expect.arrayContaining([
-			'Server started',
-			'Shutdown cancelled by Demo User',
-			expect.stringMatching(/^Shutdown requested by Demo User, planned (at|on) .+$/),
-		]))
-		const date = page.locator('.kelvane-history__date').first()
+		for (const sentence of ['Server started', 'Shutdown cancelled by Demo User', /^Shutdown requested by Demo User, planned (at|on) .+$/]) {
+			expect(await history.getByText(sentence, { exact: true }).count()).toBe(1)
+		}
+		// The date of each row, absolute, is its own tooltip.
+		const date = history.first().getByTitle(/\d/)
 		expect(await date.getAttribute('title')).toBe(await date.textContent())
 	})
 })
 
 describe('the tabs', () => {
 	it('move with the arrow, Home and End keys, the focus following, and keep the hidden panel', async () => {
-		const { page } = await e2e.open()
+		const { page } = await openApp()
 		await controlView(page)
 		const upcoming = page.getByRole('tab', { name: 'Upcoming shutdowns' })
 		const history = page.getByRole('tab', { name: 'History' })
