@@ -113,7 +113,7 @@ describe('OCS', () => {
 		expect(data(planned).pending).toMatchObject({ immediate: false, userId: 'demo', displayName: 'Demo User' })
 		const again = await ocs('POST', 'shutdown', account, {})
 		expect(again.status).toBe(409)
-		expect(data(again).message).toBe('A shutdown is already planned.')
+		expect(data(again)).toMatchObject({ message: 'A shutdown is already planned.', pending: { userId: 'demo' } })
 		expect((await ocs('POST', 'cancel', account, {})).status).toBe(200)
 		expect((await ocs('POST', 'cancel', account, {})).status).toBe(409)
 		expect((await ocs('DELETE', 'schedules/4', account)).status).toBe(404)

@@ -114,7 +114,8 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 
 	const answer = (context: Context, refusal: Refusal | null) => {
 		if (refusal) {
-			sendOcsFailure(context.res, refusal.status, refusal.message)
+			// The record comes along with the refusal's message, as with every answer of the server app.
+			sendOcs(context.res, refusal.status, { ...app.status(context.now), message: refusal.message }, refusal.message)
 		} else {
 			sendOcs(context.res, 200, app.status(context.now))
 		}
