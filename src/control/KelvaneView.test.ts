@@ -3,6 +3,7 @@ import type { FakeApi } from './testRecords.ts'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeLocale, fakePlatform } from '../platform/fakes.ts'
+import { backStackKey, createBackStack, handleBack } from '../app/backButton.ts'
 import { platformKey } from '../platform/index.ts'
 import KelvaneTabs from '../schedules/KelvaneTabs.vue'
 import ScheduleDialog from '../schedules/ScheduleDialog.vue'
@@ -333,6 +334,27 @@ describe('confirmations', () => {
 		await settle()
 		expect(api.shutdownNow).toHaveBeenCalledTimes(1)
 		expect(dialog('Shut down the server now?')).toBeUndefined()
+		wrapper.unmount()
+	})
+})
+
+describe('the back button', () => {
+	it('closes an open confirmation without running its action', async () => {
+		const platform = fakePlatform()
+		const api = fakeApi()
+		const stack = createBackStack()
+		const wrapper = mount(KelvaneView, {
+			props: { api, initialStatus: record({}) },
+			global: { provide: { [platformKey as symbol]: platform, [backStackKey as symbol]: stack } },
+			attachTo: document.body,
+		})
+		await buttonNamed(wrapper, 'Shut down the server')!.trigger('click')
+		await settle()
+		expect(dialog('Shut down the server?')).toBeDefined()
+		await handleBack(platform.lifecycle, stack)
+		await settle()
+		expect(dialog('Shut down the server?')).toBeUndefined()
+		expect(api.requestShutdown).not.toHaveBeenCalled()
 		wrapper.unmount()
 	})
 })
