@@ -1,13 +1,26 @@
 import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import { contentSecurityPolicy } from './scripts/cspPlugin.ts'
+import { keepKitLanguages } from './scripts/kitTranslations.ts'
+
+const standIn = (name: string) => fileURLToPath(new URL(`./scripts/standins/${name}.ts`, import.meta.url))
 
 export default defineConfig({
-	plugins: [vue(), contentSecurityPolicy()],
+	plugins: [vue(), contentSecurityPolicy(), keepKitLanguages()],
 	base: './',
+	resolve: {
+		// What the kit imports but never uses here; see "Performance" in the README.
+		alias: [
+			{ find: /^@nextcloud\/auth$/, replacement: standIn('nextcloud-auth') },
+			{ find: /^vue-router$/, replacement: standIn('vue-router') },
+		],
+	},
 	build: {
 		outDir: 'dist',
 		emptyOutDir: true,
 		target: 'es2022',
+		// Read by scripts/budgets.mjs to follow what the page loads before the first screen.
+		manifest: true,
 	},
 })

@@ -1,0 +1,50 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { lazyView, loadWhenIdle } from './lazyView.ts'
+
+// What import() yields: a module namespace, which Vue unwraps to its default export.
+const asModule = <T>(value: T) => ({ default: value, [Symbol.toStringTag]: 'Module' })
+
+const Shown = defineComponent({ props: { label: { type: String, default: '' } }, setup: (props) => () => h('p', props.label) })
+
+beforeEach(() => {
+	vi.useFakeTimers()
+})
+
+afterEach(() => {
+	vi.useRealTimers()
+})
+
+describe('lazyView', () => {
+	it('renders at once, with its props, once loaded ahead', async () => {
+		const loader = vi.fn(() => Promise.resolve(asModule(Shown)))
+		const view = lazyView(loader)
+		await view.load()
+		const wrapper = mount(view.component, { props: { label: 'ready' } })
+		expect(wrapper.text()).toBe('ready')
+		expect(loader).toHaveBeenCalledTimes(1)
+	})
+
+	it('never fails to load, so that a failed fetch ahead stays silent', async () => {
+		const view = lazyView(() => Promise.reject(new Error('offline')))
+		await expect(view.load()).resolves.toBeUndefined()
+	})
+})
+
+describe('loadWhenIdle', () => {
+	it('loads everything once, later, unless cancelled first', async () => {
+		const first = vi.fn(() => Promise.resolve())
+		const second = vi.fn(() => Promise.resolve())
+		loadWhenIdle([first, second])
+		expect(first).not.toHaveBeenCalled()
+		await vi.runAllTimersAsync()
+		expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1])
+
+		const cancelled = vi.fn(() => Promise.resolve())
+		loadWhenIdle([cancelled])()
+		await vi.runAllTimersAsync()
+		expect(cancelled).not.toHaveBeenCalled()
+		expect(vi.getTimerCount()).toBe(0)
+	})
+})
