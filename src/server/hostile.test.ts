@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { fakeHttp } from '../platform/fakes.ts'
 import { createApiClient } from './api.ts'
 import { ApiError } from './ocs.ts'
-import { readStatusRecord } from './status.ts'
-import { almostRecord, RUNS, value } from '../test/hostile.ts'
+import { MAX_INSTANT, readStatusRecord } from './status.ts'
+import { almostRecord, anyRecordData, RUNS, value } from '../test/hostile.ts'
+import { formatDate, formatLongDateTime, formatTime, formatTimeWithSeconds } from '../text/formats.ts'
 
 const account = { server: 'https://cloud.example.com', loginName: 'alice', appPassword: 'pw' }
 
@@ -30,11 +31,19 @@ function checkShape(record: NonNullable<ReturnType<typeof readStatusRecord>>) {
 	for (const event of record.events) {
 		expect(Number.isFinite(event.createdAt) && typeof event.type === 'string').toBe(true)
 	}
+	// Every instant is one a clock can show, so no format of it throws.
+	const instants = [record.now, record.bootedAt, record.pending?.shutdownAt, ...record.schedules.map((item) => item.nextAt), ...record.upcoming.map((item) => item.at), ...record.events.flatMap((item) => [item.shutdownAt, item.createdAt])]
+	for (const instant of instants.filter((item): item is number => typeof item === 'number' && !Number.isNaN(item))) {
+		expect(Math.abs(instant)).toBeLessThanOrEqual(MAX_INSTANT)
+		for (const format of [formatDate, formatLongDateTime, formatTime, formatTimeWithSeconds]) {
+			expect(typeof format(instant)).toBe('string')
+		}
+	}
 }
 
 describe('hostile answers', () => {
 	it('read into a well-typed record, whatever the data holds', () => {
-		fc.assert(fc.property(fc.oneof(almostRecord, value), (data) => {
+		fc.assert(fc.property(fc.oneof(almostRecord, value, anyRecordData(Date.now() / 1000)), (data) => {
 			const record = readStatusRecord(data)
 			if (record) {
 				checkShape(record)
@@ -44,7 +53,7 @@ describe('hostile answers', () => {
 
 	it('end as a record or an ApiError through the API client, never anything else', async () => {
 		const status = fc.oneof(fc.constantFrom(200, 201, 204, 400, 401, 403, 404, 409, 429, 500, 502, 503, 504), fc.integer({ min: 100, max: 599 }))
-		const body = fc.oneof(fc.constant(undefined), value, almostRecord.map((data) => ({ ocs: { meta: {}, data } })), fc.record({ ocs: fc.record({ data: value }, { requiredKeys: [] }) }))
+		const body = fc.oneof(fc.constant(undefined), value, fc.oneof(almostRecord, anyRecordData(Date.now() / 1000)).map((data) => ({ ocs: { meta: {}, data } })), fc.constantFrom('<html><body>502 Bad Gateway</body></html>', '', '{"ocs":'), fc.record({ ocs: fc.record({ data: value }, { requiredKeys: [] }) }))
 		await fc.assert(fc.asyncProperty(status, body, async (code, answer) => {
 			const http = fakeHttp().on(undefined, { status: code, body: answer })
 			try {

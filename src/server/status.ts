@@ -69,6 +69,12 @@ type Json = Record<string, unknown>
 
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value)
 const finite = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null)
+/** The widest instant a Date can hold, in seconds: beyond it no clock or format can place it. */
+export const MAX_INSTANT = 8.64e12
+const instant = (value: unknown): Instant | null => {
+	const seconds = finite(value)
+	return seconds !== null && Math.abs(seconds) <= MAX_INSTANT ? seconds : null
+}
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null)
 const id = (value: unknown): ScheduleId | null => (typeof value === 'string' || finite(value) !== null ? (value as ScheduleId) : null)
 const list = (value: unknown): Json[] => (Array.isArray(value) ? value.filter(isObject) : [])
@@ -78,7 +84,7 @@ function readPending(value: unknown): PendingShutdown | null {
 		return null
 	}
 	return {
-		shutdownAt: finite(value.shutdownAt) ?? 0,
+		shutdownAt: instant(value.shutdownAt) ?? 0,
 		immediate: value.immediate === true,
 		userId: text(value.userId),
 		displayName: text(value.displayName),
@@ -98,13 +104,13 @@ function readSchedule(value: Json): Schedule | null {
 		time: text(value.time) ?? '',
 		timeZone: text(value.timeZone) ?? '',
 		displayName: text(value.displayName),
-		nextAt: finite(value.nextAt),
+		nextAt: instant(value.nextAt),
 	}
 }
 
 function readOccurrence(value: Json): Occurrence | null {
 	const scheduleId = id(value.scheduleId)
-	const at = finite(value.at)
+	const at = instant(value.at)
 	return scheduleId === null || at === null ? null : { scheduleId, at, skipped: value.skipped === true }
 }
 
@@ -116,8 +122,8 @@ function readEvent(value: Json, index: number): HistoryEvent {
 		userId: text(value.userId),
 		displayName: text(value.displayName),
 		immediate: value.immediate === true,
-		shutdownAt: finite(value.shutdownAt),
-		createdAt: finite(value.createdAt) ?? 0,
+		shutdownAt: instant(value.shutdownAt),
+		createdAt: instant(value.createdAt) ?? 0,
 	}
 }
 
@@ -132,10 +138,10 @@ export function readStatusRecord(data: unknown): StatusRecord | undefined {
 	if (!isObject(data)) {
 		return undefined
 	}
-	const duration = finite(data.shutdownDuration)
-	const booted = finite(data.bootedAt)
+	const duration = instant(data.shutdownDuration)
+	const booted = instant(data.bootedAt)
 	return {
-		now: finite(data.now) ?? Number.NaN,
+		now: instant(data.now) ?? Number.NaN,
 		pending: readPending(data.pending),
 		shutdownDuration: duration !== null && duration >= 0 ? duration : null,
 		dryRun: data.dryRun === true,

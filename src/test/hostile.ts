@@ -24,3 +24,75 @@ export const almostRecord = fc.record({
 
 /** How many generated cases each property test tries. */
 export const RUNS = 2_000
+
+/** Names that carry markup, placeholders or direction marks: they must show literally. */
+export const MARKUP_NAMES = [
+	'<b>x</b>',
+	'<img src=x onerror="window.__kelvaneHacked=1">',
+	'<script>window.__kelvaneHacked=1</script>',
+	'<kelvane-probe>probe</kelvane-probe>',
+	'{user} {time} %n',
+	'&lt;i&gt;&amp;',
+	'\u202Eevil\u202C',
+] as const
+
+/** The tags that a name like the ones above would create if it were ever rendered as HTML. */
+export const INJECTED_SELECTOR = 'b, i, img, script, iframe, object, embed, kelvane-probe'
+
+export const markupName = fc.oneof(fc.constantFrom(...MARKUP_NAMES), oddText)
+
+/** A whole-second instant around `base`, at most a few days away. */
+const near = (base: number) => fc.integer({ min: -3 * 86_400, max: 3 * 86_400 }).map((offset) => base + offset)
+
+/** Instants at the edges: around the phone's clock, before 1970, at and beyond what a Date can hold. */
+export const oddInstant = (base: number) => fc.oneof(near(base), fc.constantFrom(0, -1, 1e-9, 8.64e12, -8.64e12, 8.64e12 + 1, 1e15, 1e300, Number.MAX_VALUE), fc.double({ noNaN: true, noDefaultInfinity: true }))
+
+/**
+ * Records that a server could plausibly send, around `base` (seconds): valid shapes with
+ * odd names and edge instants, so that every phase and every list row is reached.
+ */
+export const plausibleRecord = (base: number) => {
+	const instant = fc.oneof({ weight: 4, arbitrary: near(base) }, { weight: 1, arbitrary: oddInstant(base) })
+	const name = fc.oneof(markupName, fc.constant(null))
+	const scheduleId = fc.oneof(fc.integer({ min: 1, max: 20 }), fc.constantFrom('a', '<b>1</b>', ''))
+	const schedule = fc.record({
+		id: scheduleId,
+		date: fc.oneof(fc.constant(null), fc.constantFrom('2026-12-24', '2026-02-30', 'tomorrow'), oddText),
+		days: fc.array(fc.integer({ min: 1, max: 7 }), { maxLength: 7 }),
+		time: fc.oneof(fc.constantFrom('22:00', '00:00', '23:59', '24:00', '7:5', ''), oddText),
+		timeZone: fc.oneof(fc.constantFrom('Europe/Paris', 'America/New_York', 'Mars/Olympus', ''), oddText),
+		displayName: name,
+		nextAt: fc.oneof(fc.constant(null), instant),
+	})
+	return fc.record({
+		now: fc.oneof({ weight: 5, arbitrary: fc.constant(base) }, { weight: 1, arbitrary: oddInstant(base) }),
+		pending: fc.oneof(fc.constant(null), fc.record({
+			shutdownAt: fc.oneof(instant, fc.constant(0)),
+			immediate: fc.boolean(),
+			userId: fc.oneof(fc.constant(null), markupName),
+			displayName: name,
+		})),
+		shutdownDuration: fc.oneof(fc.constant(null), fc.integer({ min: 0, max: 600 }), fc.constantFrom(-5, 0.5, 1e12, 1e300)),
+		dryRun: fc.boolean(),
+		allowImmediate: fc.boolean(),
+		delay: fc.oneof(fc.integer({ min: 0, max: 120 }), fc.constantFrom(-1, 0.5, 1e9, 1e300)),
+		bootedAt: fc.oneof(fc.constant(null), fc.constant(0), instant),
+		schedules: fc.array(schedule, { maxLength: 6 }),
+		upcoming: fc.array(fc.record({ scheduleId, at: instant, skipped: fc.boolean() }), { maxLength: 8 }),
+		events: fc.array(fc.record({
+			id: fc.oneof(fc.integer(), fc.constantFrom('e1', '')),
+			type: fc.oneof(fc.constantFrom('boot', 'scheduled', 'cancelled'), oddText),
+			userId: fc.oneof(fc.constant(null), markupName),
+			displayName: name,
+			immediate: fc.boolean(),
+			shutdownAt: fc.oneof(fc.constant(null), instant),
+			createdAt: instant,
+		}), { maxLength: 8 }),
+	}, { requiredKeys: ['now'] })
+}
+
+/** Any data a server might send as a record, plausible, almost valid or plain hostile. */
+export const anyRecordData = (base: number) => fc.oneof({ weight: 3, arbitrary: plausibleRecord(base) }, { weight: 1, arbitrary: almostRecord }, { weight: 1, arbitrary: value })
+
+/** The form of a countdown: M:SS, or H:MM:SS from an hour on. */
+export const COUNTDOWN = /^\d+:\d{2}(:\d{2})?$/
