@@ -12,6 +12,7 @@ export default defineConfig({
 	resolve: {
 		// What the kit imports but never uses here; see "Performance" in the README.
 		alias: [
+			{ find: /^dompurify$/, replacement: standIn('dompurify') },
 			{ find: /^@nextcloud\/auth$/, replacement: standIn('nextcloud-auth') },
 			{ find: /^vue-router$/, replacement: standIn('vue-router') },
 		],
@@ -20,7 +21,5 @@ export default defineConfig({
 		outDir: 'dist',
 		emptyOutDir: true,
 		target: 'es2022',
-		// Read by scripts/budgets.mjs to follow what the page loads before the first screen.
-		manifest: true,
 	},
 })

@@ -28,7 +28,8 @@ export function keepKitLanguages(): Plugin {
 				code: code.replace(TABLE, (line, name: string, table: string) => {
 					let entries: Entry[]
 					try {
-						entries = JSON.parse(table) as Entry[]
+						// A literal of the kit's own code (some strings are single-quoted), not JSON.
+						entries = new Function(`'use strict'; return (${table})`)() as Entry[]
 					} catch {
 						return line
 					}
