@@ -111,7 +111,7 @@ export function adminPage(server: string): string {
 <legend>Force the next answer</legend>
 <label>Endpoint <input id="endpoint" type="text" value="status"></label>
 <label>Status <input id="status" type="number" value="503"></label><br>
-<label>Fault <select id="fault"><option value="">none</option><option>hang</option><option>drop</option><option>reset</option></select></label>
+<label>Fault <select id="fault"><option value="">none</option><option>hang</option><option>drop</option><option>reset</option><option>stall</option></select></label>
 <button id="force">Force</button>
 </fieldset>
 <pre id="state"></pre>

@@ -150,6 +150,28 @@ describe('controls', () => {
 		await expect(ocs('GET', 'status', simulator.issueAppPassword('demo'))).rejects.toThrow()
 	})
 
+	it('stalls an answer after its headers and half its body', async () => {
+		const account = simulator.issueAppPassword('demo')
+		simulator.force({ endpoint: 'status', status: 200, body: '<html><body>a page long enough to be cut</body></html>', fault: 'stall' })
+		const seen = await new Promise<{ status: number, text: string }>((resolve, reject) => {
+			const req = request(`https://127.0.0.1:${simulator.port}${api('status')}`, { headers: { Authorization: basic(account.loginName, account.appPassword) }, rejectUnauthorized: false, agent: false }, (res) => {
+				let text = ''
+				res.on('data', (chunk: Buffer) => {
+					text += chunk.toString('utf8')
+				})
+				res.on('end', () => reject(new Error('the answer ended')))
+				res.on('error', () => {})
+				setTimeout(() => {
+					resolve({ status: res.statusCode ?? 0, text })
+					req.destroy()
+				}, 300)
+			})
+			req.on('error', () => {})
+			req.end()
+		})
+		expect(seen).toEqual({ status: 200, text: '<html><body>a page long eno' })
+	})
+
 	it('answers nothing below the Nextcloud address while off, and the app and controls still', async () => {
 		const account = simulator.issueAppPassword('demo')
 		simulator.switchOff()

@@ -32,8 +32,11 @@ export interface Force {
 	status?: number
 	body?: unknown
 	message?: string
-	/** "hang": never answer; "drop": close the connection without a byte; "reset": close it in the middle of the body. */
-	fault?: 'hang' | 'drop' | 'reset'
+	/**
+	 * "hang": never answer; "drop": close the connection without a byte; "reset": close it in
+	 * the middle of the body; "stall": send the headers and half the body, then nothing more.
+	 */
+	fault?: 'hang' | 'drop' | 'reset' | 'stall'
 	/** Wait this long first; without a status or fault the request then runs as usual. */
 	delayMs?: number
 	/** How many requests the force applies to; 1 when absent. */
@@ -247,9 +250,11 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 			: isOcs ? { ocs: { meta: { status: 'failure', statuscode: status, message: force.message ?? '' }, data: force.message === undefined ? [] : { message: force.message } } } : []
 		const text = typeof body === 'string' ? body : JSON.stringify(body)
 		const type = typeof body === 'string' ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8'
-		if (force.fault === 'reset') {
+		if (force.fault === 'reset' || force.fault === 'stall') {
 			res.writeHead(status, { 'Content-Type': type, 'Content-Length': String(Buffer.byteLength(text) + 64) })
-			res.write(text.slice(0, Math.ceil(text.length / 2)), () => req.socket.destroy())
+			const half = text.slice(0, Math.ceil(text.length / 2))
+			// A stalled answer keeps its connection open until the client gives up or the server closes.
+			res.write(half, force.fault === 'reset' ? () => req.socket.destroy() : undefined)
 			return true
 		}
 		send(res, status, type, text)
@@ -425,8 +430,8 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		if (next.status !== undefined && !(Number.isInteger(next.status) && next.status >= 200 && next.status <= 599)) {
 			throw new Error('A forced status is a whole number from 200 to 599')
 		}
-		if (next.fault !== undefined && !['hang', 'drop', 'reset'].includes(next.fault)) {
-			throw new Error('A fault is "hang", "drop" or "reset"')
+		if (next.fault !== undefined && !['hang', 'drop', 'reset', 'stall'].includes(next.fault)) {
+			throw new Error('A fault is "hang", "drop", "reset" or "stall"')
 		}
 		if (next.times !== undefined && !(Number.isInteger(next.times) && next.times > 0)) {
 			throw new Error('times is a whole number above 0')
