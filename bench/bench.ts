@@ -1,0 +1,297 @@
+// `npm run bench`: the built app in Debian's headless Chromium against the simulator, the CPU
+// throttled 4× through the DevTools protocol. Prints medians over several runs.
+// Options: --runs N (5), --ticks N (countdown ticks sampled per run, 5), --hours H (6),
+// --dist DIR (the built app, dist/).
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import type { Simulator } from '../simulator/server.ts'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { ACCOUNT_KEY, DIST_DIR, launchBrowser } from '../e2e/harness.ts'
+import { startSimulator } from '../simulator/server.ts'
+
+export interface BenchOptions {
+	runs: number
+	ticks: number
+	hours: number
+	distDir: string
+}
+
+export interface BenchRow {
+	measure: string
+	value: string
+	detail?: string
+}
+
+const THROTTLING = 4
+const ROUND_TRIP = 100
+const STATUS = /\/apps\/kelvane\/api\/v1\/status$/
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
+const median = (values: number[]) => {
+	const sorted = [...values].sort((a, b) => a - b)
+	const middle = Math.floor(sorted.length / 2)
+	return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
+}
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`
+
+// Counts, in the page, the nodes whose content or attributes change, and the countdown's paint.
+const OBSERVER = () => {
+	const bench = { targets: new Set<Node>(), records: 0, titleChanges: 0, viewPaintedAt: 0 }
+	;(window as unknown as { __bench: typeof bench }).__bench = bench
+	new MutationObserver((records) => {
+		for (const record of records) {
+			bench.records++
+			bench.targets.add(record.target)
+			const title = (record.target.nodeType === Node.TEXT_NODE ? record.target.parentElement : record.target as Element)?.closest?.('.kelvane__status .empty-content__name')
+			if (title) {
+				bench.titleChanges++
+			}
+		}
+		if (!bench.viewPaintedAt && document.querySelector('.kelvane .empty-content__name')) {
+			// After the next frame's callbacks the frame has been painted.
+			requestAnimationFrame(() => setTimeout(() => {
+				bench.viewPaintedAt = performance.now()
+			}))
+			bench.viewPaintedAt = -1
+		}
+	}).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
+}
+
+interface Counts {
+	records: number
+	nodes: number
+	titleChanges: number
+	described: string[]
+}
+
+/** What the page's observer saw since the last call, and a fresh start. */
+function takeCounts(page: Page): Promise<Counts> {
+	return page.evaluate(() => {
+		const bench = (window as unknown as { __bench: { targets: Set<Node>, records: number, titleChanges: number } }).__bench
+		const described = [...bench.targets].map((node) => {
+			const element = node.nodeType === Node.TEXT_NODE ? node.parentElement : node as Element
+			return `${node.nodeType === Node.TEXT_NODE ? 'text in ' : ''}${element?.className || element?.tagName || '?'}`
+		})
+		const counts = { records: bench.records, nodes: bench.targets.size, titleChanges: bench.titleChanges, described }
+		bench.targets = new Set()
+		bench.records = 0
+		bench.titleChanges = 0
+		return counts
+	})
+}
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+	const { metrics: list } = await cdp.send('Performance.getMetrics')
+	return Object.fromEntries(list.map((metric) => [metric.name, metric.value]))
+}
+
+async function openThrottled(browser: Browser, simulator: Simulator, fakeClock = false) {
+	const account = simulator.issueAppPassword('demo')
+	const context = await browser.newContext({
+		ignoreHTTPSErrors: true,
+		locale: 'en-US',
+		timezoneId: 'Europe/Paris',
+		viewport: { width: 390, height: 844 },
+		storageState: { cookies: [], origins: [{ origin: simulator.origin, localStorage: [{ name: ACCOUNT_KEY, value: JSON.stringify(account) }] }] },
+	})
+	const page = await context.newPage()
+	const cdp = await context.newCDPSession(page)
+	await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING })
+	await cdp.send('Performance.enable')
+	await page.addInitScript(OBSERVER)
+	if (fakeClock) {
+		await page.clock.install()
+	}
+	await page.goto(`${simulator.origin}/`)
+	return { context, page, cdp }
+}
+
+/** The app coming back to the foreground, as the web App plugin sees it. */
+function resume(page: Page) {
+	return page.evaluate(() => {
+		for (const hidden of [true, false]) {
+			Object.defineProperty(document, 'hidden', { value: hidden, configurable: true })
+			Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true })
+			document.dispatchEvent(new Event('visibilitychange'))
+		}
+	})
+}
+
+/** Start-up: the loading panel's first paint, and the status answer's arrival to the control view painted. */
+async function startUp(browser: Browser, simulator: Simulator) {
+	// A phone's round trip to its server; the simulator on this machine answers at once.
+	simulator.force({ endpoint: 'status', delayMs: ROUND_TRIP })
+	const { context, page } = await openThrottled(browser, simulator)
+	await page.waitForFunction(() => (window as unknown as { __bench: { viewPaintedAt: number } }).__bench.viewPaintedAt > 0)
+	const times = await page.evaluate(() => {
+		const paint = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0]
+		const status = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/apps/kelvane/api/v1/status')) as PerformanceResourceTiming | undefined
+		const painted = (window as unknown as { __bench: { viewPaintedAt: number } }).__bench.viewPaintedAt
+		return { firstPaint: paint?.startTime ?? NaN, toView: status ? painted - status.responseEnd : NaN }
+	})
+	await context.close()
+	return times
+}
+
+/** Script time and changed nodes of countdown ticks and of refreshes that bring an unchanged record. */
+async function steady(browser: Browser, simulator: Simulator, ticks: number) {
+	const { context, page, cdp } = await openThrottled(browser, simulator)
+	await page.getByText('The server is running', { exact: true }).waitFor()
+	await sleep(1500)
+
+	const refreshes: { script: number, nodes: number, described: string[] }[] = []
+	for (let index = 0; index < 3; index++) {
+		await takeCounts(page)
+		const before = await metrics(cdp)
+		const answered = page.waitForResponse((response) => STATUS.test(response.url()))
+		await resume(page)
+		await answered
+		await sleep(300)
+		const after = await metrics(cdp)
+		const counts = await takeCounts(page)
+		refreshes.push({ script: (after.ScriptDuration! - before.ScriptDuration!) * 1000, nodes: counts.nodes, described: counts.described })
+	}
+
+	await simulator.as('alice').requestShutdown()
+	const answered = page.waitForResponse((response) => STATUS.test(response.url()))
+	await resume(page)
+	await answered
+	await page.getByText(/^Shutdown in /).waitFor()
+	await sleep(1200)
+	await takeCounts(page)
+	const start = await metrics(cdp)
+	let nodes = 0
+	let titleChanges = 0
+	const described = new Set<string>()
+	for (let index = 0; index < ticks; index++) {
+		await sleep(1000)
+		const counts = await takeCounts(page)
+		nodes = Math.max(nodes, counts.titleChanges > 0 ? Math.ceil(counts.nodes / counts.titleChanges) : counts.nodes)
+		titleChanges += counts.titleChanges
+		counts.described.forEach((name) => described.add(name))
+	}
+	const end = await metrics(cdp)
+	await context.close()
+	return {
+		tickScript: titleChanges ? (end.ScriptDuration! - start.ScriptDuration!) * 1000 / titleChanges : NaN,
+		tickNodes: nodes,
+		tickDescribed: [...described],
+		refreshScript: median(refreshes.map((refresh) => refresh.script)),
+		refreshNodes: Math.max(...refreshes.map((refresh) => refresh.nodes)),
+		refreshDescribed: [...new Set(refreshes.flatMap((refresh) => refresh.described))],
+	}
+}
+
+interface Snapshot {
+	heap: number
+	listeners: number
+	nodes: number
+	timers: number
+}
+
+async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
+	await cdp.send('HeapProfiler.collectGarbage')
+	const values = await metrics(cdp)
+	// Playwright's fake clock keeps the page's timers; its count is what the app has armed.
+	const timers = await page.evaluate(() => (window as unknown as { __pwClock?: { controller: { countTimers(): number } } }).__pwClock?.controller.countTimers() ?? NaN)
+	return { heap: values.JSHeapUsedSize!, listeners: values.JSEventListeners!, nodes: values.Nodes!, timers }
+}
+
+/** Hours of ticking and refreshing on a fake clock, a pending countdown on screen throughout. */
+async function longRun(browser: Browser, simulator: Simulator, hours: number) {
+	simulator.update({ delay: Math.max(60, Math.ceil(hours * 60) + 60) })
+	await simulator.as('alice').requestShutdown()
+	const { context, page, cdp } = await openThrottled(browser, simulator, true)
+	await page.getByText(/^Shutdown in /).waitFor()
+	const step = async () => {
+		const answered = page.waitForResponse((response) => STATUS.test(response.url()))
+		await page.clock.runFor(60_000)
+		await answered
+		await sleep(5)
+	}
+	await step()
+	const before = await snapshot(page, cdp)
+	const minutes = Math.round(hours * 60)
+	// One snapshot an hour, to tell warming up from growing.
+	const hourly: Snapshot[] = []
+	for (let minute = 1; minute < minutes; minute++) {
+		await step()
+		if (minute % 60 === 0) {
+			hourly.push(await snapshot(page, cdp))
+		}
+	}
+	const after = await snapshot(page, cdp)
+	await context.close()
+	return { before, after, hourly, minutes }
+}
+
+export async function runBench(options: BenchOptions, progress: (line: string) => void = () => {}): Promise<BenchRow[]> {
+	const [simulator, browser] = await Promise.all([
+		startSimulator({ port: 0, distDir: options.distDir, settings: { delay: 5 } }),
+		launchBrowser(),
+	])
+	try {
+		const startUps = []
+		const steadies = []
+		for (let run = 1; run <= options.runs; run++) {
+			progress(`run ${run} of ${options.runs}`)
+			simulator.reset()
+			startUps.push(await startUp(browser, simulator))
+			simulator.reset()
+			simulator.update({ delay: 60 })
+			steadies.push(await steady(browser, simulator, options.ticks))
+		}
+		progress(`${options.hours} h on a fake clock`)
+		simulator.reset()
+		const long = await longRun(browser, simulator, options.hours)
+		const last = steadies.at(-1)!
+		const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`
+		return [
+			{ measure: 'First paint of the loading panel', value: ms(median(startUps.map((run) => run.firstPaint))), detail: 'first contentful paint after navigation' },
+			{ measure: 'Status answer to control view painted', value: ms(median(startUps.map((run) => run.toView))), detail: 'status response end to the frame after the view appears' },
+			{ measure: 'Script per countdown tick', value: ms(median(steadies.map((run) => run.tickScript))) },
+			{ measure: 'DOM nodes changed per tick', value: String(median(steadies.map((run) => run.tickNodes))), detail: last.tickDescribed.join(', ') },
+			{ measure: 'Script per refresh, unchanged record', value: ms(median(steadies.map((run) => run.refreshScript))), detail: 'resume to answer handled' },
+			{ measure: 'DOM nodes changed per refresh', value: String(median(steadies.map((run) => run.refreshNodes))), detail: last.refreshDescribed.join(', ') || 'none' },
+			{ measure: `JS heap, 1 min and ${options.hours} h`, value: `${mb(long.before.heap)} → ${mb(long.after.heap)}`, detail: `after garbage collection, ${long.minutes} refreshes${long.hourly.length ? `; hourly ${long.hourly.map((shot) => mb(shot.heap)).join(', ')}` : ''}` },
+			{ measure: `Event listeners, 1 min and ${options.hours} h`, value: `${long.before.listeners} → ${long.after.listeners}` },
+			{ measure: `Timers, 1 min and ${options.hours} h`, value: `${long.before.timers} → ${long.after.timers}` },
+			{ measure: `DOM nodes, 1 min and ${options.hours} h`, value: `${long.before.nodes} → ${long.after.nodes}` },
+		]
+	} finally {
+		await Promise.all([browser.close(), simulator.close()])
+	}
+}
+
+export function formatTable(rows: BenchRow[], options: BenchOptions): string {
+	const header = ['Measure', `Median of ${options.runs}`, 'Notes']
+	const lines = [header, ...rows.map((row) => [row.measure, row.value, row.detail ?? ''])]
+	const widths = header.map((_, column) => Math.max(...lines.map((line) => line[column]!.length)))
+	const format = (line: string[]) => `| ${line.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`
+	return [format(lines[0]!), `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`, ...lines.slice(1).map(format)].join('\n')
+}
+
+function parseArgs(args: string[]): BenchOptions {
+	const value = (name: string) => {
+		const index = args.indexOf(`--${name}`)
+		return index >= 0 ? args[index + 1] : undefined
+	}
+	return {
+		runs: Number(value('runs') ?? 5),
+		ticks: Number(value('ticks') ?? 5),
+		hours: Number(value('hours') ?? 6),
+		distDir: resolve(value('dist') ?? DIST_DIR),
+	}
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+	const options = parseArgs(process.argv.slice(2))
+	if (!existsSync(`${options.distDir}/index.html`)) {
+		console.error(`No built app in ${options.distDir}: run npm run build first.`)
+		process.exit(1)
+	}
+	console.log(`Kelvane bench: CPU throttled ${THROTTLING}×, ${options.runs} runs, ${options.hours} h on a fake clock, app from ${options.distDir}`)
+	const rows = await runBench(options, (line) => console.log(`  ${line}…`))
+	console.log(formatTable(rows, options))
+}

@@ -1,0 +1,170 @@
+import type { Page, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { formatTable, runBench } from '../bench/bench.ts'
+import { ACCOUNT_KEY, DIST_DIR, requestCount, useE2e } from './harness.ts'
+
+const e2e = useE2e({ delay: 5 })
+
+const APP_SCRIPT = /\/assets\/index-[^/]+\.js$/
+const STATUS = /\/apps\/kelvane\/api\/v1\/status$/
+
+/** Holds every request matching `pattern` until released. */
+async function hold(page: Page, pattern: RegExp) {
+	const held: Route[] = []
+	let released = false
+	await page.route(pattern, (route) => {
+		if (released) {
+			void route.continue()
+		} else {
+			held.push(route)
+		}
+	})
+	return {
+		count: () => held.length,
+		release: async () => {
+			released = true
+			await Promise.all(held.splice(0).map((route) => route.continue()))
+		},
+	}
+}
+
+/** The app with the demo account stored, opened in a fresh context but not navigated yet. */
+async function prepare(options: { locale?: string, colorScheme?: 'light' | 'dark' } = {}) {
+	const account = e2e.simulator.issueAppPassword('demo')
+	const context = await e2e.browser.newContext({
+		ignoreHTTPSErrors: true,
+		locale: options.locale ?? 'en-US',
+		colorScheme: options.colorScheme ?? 'light',
+		timezoneId: 'Europe/Paris',
+		viewport: { width: 390, height: 844 },
+		storageState: { cookies: [], origins: [{ origin: e2e.simulator.origin, localStorage: [{ name: ACCOUNT_KEY, value: JSON.stringify(account) }] }] },
+	})
+	const page = await context.newPage()
+	return { context, page }
+}
+
+/** The app coming back to the foreground: the web App plugin reads visibilitychange. */
+function resume(page: Page) {
+	return page.evaluate(() => {
+		for (const hidden of [true, false]) {
+			Object.defineProperty(document, 'hidden', { value: hidden, configurable: true })
+			Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true })
+			document.dispatchEvent(new Event('visibilitychange'))
+		}
+	})
+}
+
+const statusRequests = () => requestCount(e2e.simulator, 'status')
+
+describe('first paint', () => {
+	it.each([
+		{ locale: 'en-US', colorScheme: 'light' as const, title: 'Asking the server…', background: 'rgb(255, 255, 255)' },
+		{ locale: 'fr-FR', colorScheme: 'dark' as const, title: 'Interrogation du serveur…', background: 'rgb(23, 23, 23)' },
+	])('draws the loading panel before the app runs, and the app takes it over in place ($locale, $colorScheme)', async ({ locale, colorScheme, title, background }) => {
+		const { context, page } = await prepare({ locale, colorScheme })
+		try {
+			await page.addInitScript(() => {
+				const shifts = { total: 0, sources: [] as string[] }
+				;(window as unknown as { __shifts: typeof shifts }).__shifts = shifts
+				new PerformanceObserver((list) => {
+					for (const entry of list.getEntries() as (PerformanceEntry & { value: number, hadRecentInput: boolean })[]) {
+						if (!entry.hadRecentInput) {
+							shifts.total += entry.value
+							for (const source of (entry as unknown as { sources: { node?: Node, previousRect: DOMRectReadOnly, currentRect: DOMRectReadOnly }[] }).sources) {
+								const node = source.node
+								const name = node instanceof Element ? node.className || node.tagName : node?.nodeName ?? '?'
+								shifts.sources.push(`${name}: ${JSON.stringify(source.previousRect)} → ${JSON.stringify(source.currentRect)}`)
+							}
+						}
+					}
+				}).observe({ type: 'layout-shift', buffered: true })
+			})
+			const script = await hold(page, APP_SCRIPT)
+			const status = await hold(page, STATUS)
+			await page.goto(`${e2e.simulator.origin}/`, { waitUntil: 'commit' })
+			const heading = page.getByText(title, { exact: true })
+			await heading.waitFor()
+			expect(script.count()).toBe(1)
+			expect(await page.locator('header').count()).toBe(0)
+			expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(background)
+			const drawn = await heading.boundingBox()
+			const spinner = await page.locator('.loading-icon svg').boundingBox()
+
+			await script.release()
+			// Mounted, the account read, the status asked for: the header is up, the panel still there.
+			await page.getByRole('button', { name: locale === 'fr-FR' ? 'Déconnecter ce téléphone' : 'Disconnect this phone' }).waitFor()
+			await expect.poll(() => status.count()).toBe(1)
+			expect(await heading.boundingBox()).toEqual(drawn)
+			expect(await page.locator('.loading-icon svg').boundingBox()).toEqual(spinner)
+			expect(await page.evaluate(() => (window as unknown as { __shifts: { sources: string[] } }).__shifts.sources)).toEqual([])
+
+			await status.release()
+			await page.getByText(locale === 'fr-FR' ? 'Le serveur est allumé' : 'The server is running', { exact: true }).waitFor()
+		} finally {
+			await context.close()
+		}
+	})
+})
+
+describe('the kit after trimming', () => {
+	it.each([
+		{ locale: 'en-US', open: 'Disconnect this phone', close: 'Close' },
+		{ locale: 'fr-FR', open: 'Déconnecter ce téléphone', close: 'Fermer' },
+	])('labels its own controls in the page language ($locale)', async ({ locale, open, close }) => {
+		const { page } = await e2e.open({ locale })
+		await page.getByRole('button', { name: open }).click()
+		await page.getByRole('dialog').getByRole('button', { name: close, exact: true }).waitFor()
+	})
+})
+
+describe('requests', () => {
+	it('asks for the status 60 times in an idle hour, and once on a resume', async () => {
+		const { context, page } = await prepare()
+		try {
+			await page.clock.install()
+			const answered = () => page.waitForResponse((response) => STATUS.test(response.url()))
+			const first = answered()
+			await page.goto(`${e2e.simulator.origin}/`)
+			await first
+			await page.getByText('The server is running', { exact: true }).waitFor()
+			const atStart = e2e.simulator.requests().length
+			expect(statusRequests()).toBe(1)
+
+			for (let minute = 1; minute <= 60; minute++) {
+				const next = answered()
+				await page.clock.runFor(60_000)
+				await next
+			}
+			// Nothing else is due before the next minute.
+			await page.clock.runFor(59_000)
+			await page.waitForTimeout(100)
+			expect(statusRequests()).toBe(61)
+			expect(e2e.simulator.requests().length - atStart).toBe(60)
+
+			const resumed = answered()
+			await resume(page)
+			await resumed
+			await page.clock.runFor(59_000)
+			await page.waitForTimeout(100)
+			expect(statusRequests()).toBe(62)
+			expect(e2e.simulator.requests().length - atStart).toBe(61)
+		} finally {
+			await context.close()
+		}
+	})
+})
+
+describe('npm run bench', () => {
+	it('prints its table in a short run', async () => {
+		const options = { runs: 1, ticks: 2, hours: 0.05, distDir: DIST_DIR }
+		const rows = await runBench(options)
+		const table = formatTable(rows, options)
+		expect(table.split('\n')).toHaveLength(2 + 10)
+		const value = (measure: string) => rows.find((row) => row.measure.startsWith(measure))?.value
+		expect(value('DOM nodes changed per tick')).toBe('1')
+		expect(value('DOM nodes changed per refresh')).toBe('0')
+		expect(value('Timers')).toMatch(/^(\d+) → \1$/)
+		expect(value('Event listeners')).toMatch(/^(\d+) → \1$/)
+		expect(rows.every((row) => !row.value.includes('NaN'))).toBe(true)
+	}, 90_000)
+})
