@@ -1,0 +1,156 @@
+// The phone's own faults: storage that refuses to write or remove, the network going and coming back.
+import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { controlView, dialogsGone, errorNote, errorNoteCard, expectAccountKept, logInAsDemo, OUTDATED, requestShutdown, resume, SERVER_OFF, visible } from './faultSteps.ts'
+import { ACCOUNT_KEY, storedAccount, useE2e } from './harness.ts'
+
+const e2e = useE2e({ delay: 5 })
+
+const OFFLINE = 'This phone is offline'
+
+/** Makes the browser's storage throw for the account key, as a full or locked store would. */
+async function breakStorage(context: BrowserContext, method: 'setItem' | 'removeItem') {
+	await context.addInitScript(({ key, name }) => {
+		const original = Storage.prototype[name] as (...args: string[]) => void
+		Storage.prototype[name] = function (this: Storage, ...args: string[]) {
+			if (args[0] === key) {
+				throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+			}
+			return original.apply(this, args)
+		}
+	}, { key: ACCOUNT_KEY, name: method })
+}
+
+describe('storage that fails', () => {
+	it('on write: the error note, the login screen stays, nothing connected', async () => {
+		const { context, page } = await e2e.open({ account: null })
+		await breakStorage(context, 'setItem')
+		await page.reload()
+		const popup = await logInAsDemo(page, e2e.simulator.server)
+		expect(await errorNote(page)).toBe('The access could not be saved on this phone: The quota has been exceeded.')
+		expect(popup.isClosed()).toBe(true)
+		expect(await page.getByLabel('Nextcloud address').count()).toBe(1)
+		expect(await page.getByRole('button', { name: 'Disconnect this phone' }).count()).toBe(0)
+		expect(await storedAccount(page)).toBeNull()
+	})
+
+	it('on remove: the disconnect still ends on the login screen; the revoked account left behind meets a 401 at the next start', async () => {
+		const { context, page, account } = await e2e.open()
+		await breakStorage(context, 'removeItem')
+		await page.reload()
+		await controlView(page)
+		await page.getByRole('button', { name: 'Disconnect this phone' }).click()
+		await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
+		await page.getByLabel('Nextcloud address').waitFor()
+		expect(await page.getByLabel('Nextcloud address').inputValue()).toBe(e2e.simulator.server)
+		await expectAccountKept(page, account)
+		await page.reload()
+		await visible(page, 'This phone no longer has access to Nextcloud: log in again.')
+	})
+})
+
+async function backOnline(context: BrowserContext, page: Page) {
+	await context.setOffline(false)
+	await resume(page)
+}
+
+describe('the phone going offline and back', () => {
+	it('while loading: offline, then the control view by itself once back', async () => {
+		e2e.simulator.force({ endpoint: 'status', status: 502, delayMs: 1500 })
+		const { context, page, account } = await e2e.open()
+		await visible(page, 'Asking the server…')
+		await context.setOffline(true)
+		await Promise.race([visible(page, OFFLINE), visible(page, SERVER_OFF)])
+		await page.getByRole('button', { name: 'Try again' }).click()
+		await visible(page, OFFLINE)
+		await context.setOffline(false)
+		await controlView(page)
+		await expectAccountKept(page, account)
+	})
+
+	it('on the login screen: no answer at the address, then the login works once back', async () => {
+		const { context, page } = await e2e.open({ account: null })
+		await page.getByLabel('Nextcloud address').waitFor()
+		await context.setOffline(true)
+		await page.getByLabel('Nextcloud address').fill(e2e.simulator.server)
+		await page.getByRole('button', { name: 'Log in' }).click()
+		await visible(page, 'No Nextcloud answers at this address.')
+		await context.setOffline(false)
+		await logInAsDemo(page, e2e.simulator.server)
+		await controlView(page)
+	})
+
+	it('on the unreachable screen: offline on the next try, the control view as soon as the network is back', async () => {
+		e2e.simulator.switchOff()
+		const { context, page, account } = await e2e.open()
+		await visible(page, SERVER_OFF)
+		await context.setOffline(true)
+		await page.getByRole('button', { name: 'Try again' }).click()
+		await visible(page, OFFLINE)
+		e2e.simulator.switchOn()
+		await context.setOffline(false)
+		await controlView(page)
+		await expectAccountKept(page, account)
+	})
+
+	it('on the control view: the outdated warning, gone once back', async () => {
+		const { context, page, account } = await e2e.open()
+		await controlView(page)
+		await context.setOffline(true)
+		await resume(page)
+		await visible(page, OUTDATED)
+		await controlView(page)
+		await backOnline(context, page)
+		await page.getByText(OUTDATED).waitFor({ state: 'detached' })
+		await expectAccountKept(page, account)
+	})
+
+	it('during a countdown: it runs on, and can be cancelled once back', async () => {
+		const { context, page } = await e2e.open()
+		await requestShutdown(page)
+		await page.getByText(/^Shutdown in \d/).waitFor()
+		await context.setOffline(true)
+		await resume(page)
+		const before = await page.getByText(/^Shutdown in \d/).textContent()
+		await expect.poll(() => page.getByText(/^Shutdown in \d/).textContent(), { timeout: 3000 }).not.toBe(before)
+		expect(await page.getByText(OUTDATED).count()).toBe(0)
+		await backOnline(context, page)
+		await page.getByRole('button', { name: 'Cancel the shutdown' }).click()
+		await controlView(page)
+	})
+
+	it('in the shutdown confirmation: the action\'s text, then it works once back', async () => {
+		const { context, page } = await e2e.open()
+		await controlView(page)
+		await page.getByRole('button', { name: 'Shut down the server' }).click()
+		const dialog = page.getByRole('dialog', { name: 'Shut down the server?' })
+		await dialog.waitFor()
+		await context.setOffline(true)
+		await dialog.getByRole('button', { name: 'Shut down', exact: true }).click()
+		expect(await errorNote(page)).toMatch(/^The shutdown could not be planned: \S/)
+		await controlView(page)
+		await dialogsGone(page)
+		await backOnline(context, page)
+		await errorNoteCard(page).click()
+		await requestShutdown(page)
+		await page.getByText(/^Shutdown in \d/).waitFor()
+	})
+
+	it('in the schedule dialog: the action\'s text, and the schedule added once back', async () => {
+		const { context, page } = await e2e.open()
+		await controlView(page)
+		await page.getByRole('button', { name: 'Schedule the shutdown' }).click()
+		const dialog = page.getByRole('dialog', { name: 'Schedule the shutdown' })
+		await dialog.waitFor()
+		await context.setOffline(true)
+		await dialog.getByRole('button', { name: 'Schedule', exact: true }).click()
+		expect(await errorNote(page)).toMatch(/^The (shutdown could not be planned|scheduled shutdown could not be added): \S/)
+		await dialogsGone(page)
+		await backOnline(context, page)
+		await errorNoteCard(page).click()
+		await page.getByRole('button', { name: 'Schedule the shutdown' }).click()
+		await page.getByRole('dialog', { name: 'Schedule the shutdown' }).getByRole('button', { name: 'Schedule', exact: true }).click()
+		// A once-only time near enough becomes a plain request, else a schedule.
+		await expect.poll(() => e2e.simulator.status().schedules.length + (e2e.simulator.status().pending ? 1 : 0)).toBe(1)
+	})
+})

@@ -1,0 +1,104 @@
+// Faults in the middle of a session: a refused password, a server going away, late answers.
+import { describe, expect, it } from 'vitest'
+import { controlView, errorNote, expectAccountKept, logInAsDemo, OUTDATED, requestShutdown, resume, SERVER_OFF, statusBody, visible } from './faultSteps.ts'
+import { requestCount, storedAccount, useE2e } from './harness.ts'
+
+const e2e = useE2e({ delay: 5 })
+
+const NO_ACCESS = 'This phone no longer has access to Nextcloud: log in again.'
+
+describe('a 401 in the middle of a session', () => {
+	it('on a refresh: the outdated warning, the account kept; a restart meets the 401 on the login screen', async () => {
+		const { page, account } = await e2e.open()
+		await controlView(page)
+		e2e.simulator.force({ endpoint: 'status', status: 401, message: 'Unauthorised', times: 2 })
+		await resume(page)
+		await visible(page, OUTDATED)
+		await expectAccountKept(page, account)
+		await page.reload()
+		await visible(page, NO_ACCESS)
+		expect(await page.getByLabel('Nextcloud address').inputValue()).toBe(e2e.simulator.server)
+		await expectAccountKept(page, account)
+	})
+
+	it('on an action: the action\'s text with the server\'s message, the account kept', async () => {
+		const { page, account } = await e2e.open()
+		e2e.simulator.force({ endpoint: 'shutdown', status: 401, message: 'Unauthorised' })
+		await requestShutdown(page)
+		expect(await errorNote(page)).toBe('The shutdown could not be planned: Unauthorised')
+		await controlView(page)
+		await expectAccountKept(page, account)
+	})
+})
+
+describe('the server going away', () => {
+	it('during an action: the action\'s text, the outdated warning, and the record again once it is back', async () => {
+		const { page, account } = await e2e.open()
+		await controlView(page)
+		e2e.simulator.force({ endpoint: 'shutdown', delayMs: 500, fault: 'drop', times: 2 })
+		const [note] = await Promise.all([errorNote(page), requestShutdown(page), new Promise((done) => setTimeout(done, 200)).then(() => e2e.simulator.switchOff())])
+		expect(note).toMatch(/^The shutdown could not be planned: \S/)
+		await visible(page, OUTDATED)
+		await controlView(page)
+		e2e.simulator.switchOn()
+		await resume(page)
+		await page.getByText(OUTDATED).waitFor({ state: 'detached' })
+		expect(e2e.simulator.status().pending).toBeNull()
+		await expectAccountKept(page, account)
+	})
+
+	it('during a countdown: the countdown runs on, without the warning', async () => {
+		e2e.simulator.update({ delay: 1, shutdownDuration: 0 })
+		const { page } = await e2e.open()
+		await requestShutdown(page)
+		await page.getByText(/^Shutdown in \d/).waitFor()
+		e2e.simulator.switchOff()
+		await resume(page)
+		await page.getByText(/^Shutdown in \d/).waitFor()
+		expect(await page.getByText(OUTDATED).count()).toBe(0)
+	})
+})
+
+describe('a slow status check', () => {
+	it('answering after a disconnect: the login screen stays, nothing stored', async () => {
+		e2e.simulator.force({ endpoint: 'status', delayMs: 3000 })
+		const { page } = await e2e.open()
+		await visible(page, 'Asking the server…')
+		await page.getByRole('button', { name: 'Disconnect this phone' }).click()
+		await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
+		await page.getByLabel('Nextcloud address').waitFor()
+		await new Promise((done) => setTimeout(done, 3500))
+		expect(await page.getByLabel('Nextcloud address').inputValue()).toBe(e2e.simulator.server)
+		expect(await page.getByRole('button', { name: 'Disconnect this phone' }).count()).toBe(0)
+		expect(await storedAccount(page)).toBeNull()
+		expect(requestCount(e2e.simulator, 'status')).toBe(1)
+	})
+
+	it('answering after a new login: the new account\'s record shows, not the late one', { timeout: 40_000 }, async () => {
+		// The late answer would show test mode: seeing it would mean the old check won.
+		e2e.simulator.force({ endpoint: 'status', status: 200, body: statusBody(e2e.simulator, { dryRun: true }), delayMs: 9000 })
+		const { page } = await e2e.open()
+		await visible(page, 'Asking the server…')
+		await page.getByRole('button', { name: 'Disconnect this phone' }).click()
+		await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
+		await page.getByLabel('Nextcloud address').waitFor()
+		await logInAsDemo(page, e2e.simulator.server)
+		await controlView(page)
+		const connected = await storedAccount(page)
+		expect(connected).toMatchObject({ server: e2e.simulator.server, loginName: 'demo' })
+		await expect.poll(() => requestCount(e2e.simulator, 'status'), { timeout: 10_000 }).toBeGreaterThanOrEqual(2)
+		await new Promise((done) => setTimeout(done, 9500))
+		expect(await page.getByText('Test mode', { exact: true }).count()).toBe(0)
+		await controlView(page)
+		expect(await storedAccount(page)).toEqual(connected)
+	})
+})
+
+describe('a server that is off at start', () => {
+	it('stays on "The server is off" with the account kept', async () => {
+		e2e.simulator.switchOff()
+		const { page, account } = await e2e.open()
+		await visible(page, SERVER_OFF)
+		await expectAccountKept(page, account)
+	})
+})
