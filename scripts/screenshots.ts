@@ -1,0 +1,234 @@
+// `npm run screenshots`: every screen of the built app, light and dark, English and French, at a
+// phone's size (390 × 844), against the simulator. Writes PNGs into screenshots/out/ (or --out DIR).
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Simulator } from '../simulator/server.ts'
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { ACCOUNT_KEY, launchBrowser, startTestSimulator } from '../e2e/harness.ts'
+import { frenchRows } from '../src/text/catalogue.ts'
+
+interface Variant {
+	locale: 'en' | 'fr'
+	scheme: 'light' | 'dark'
+}
+
+interface Shot {
+	name: string
+	/** Stored account: the demo user's (default) or none. */
+	account?: boolean
+	settings?: Parameters<Simulator['update']>[0]
+	/** Before the app opens. */
+	before?: (simulator: Simulator) => unknown
+	/** Brings the screen up once the app is open. */
+	show: (page: Page, t: (text: string) => string, simulator: Simulator, context: BrowserContext) => Promise<unknown>
+}
+
+const rows = frenchRows()
+const translator = (variant: Variant) => (text: string) => variant.locale === 'fr' ? String(rows[text] ?? text) : text
+
+const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).first().waitFor()
+const running = (page: Page, t: (text: string) => string) => visible(page, t('The server is running'))
+const countdownTitle = (t: (text: string) => string) => new RegExp(`^${t('Shutdown in {countdown}').replace('{countdown}', '')}`)
+
+function resume(page: Page) {
+	return page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+}
+
+const inAnHour = () => {
+	const at = new Date(Date.now() + 26 * 3600_000)
+	return at.toISOString().slice(0, 10)
+}
+
+const SHOTS: Shot[] = [
+	{
+		name: 'loading',
+		before: (simulator) => simulator.force({ endpoint: 'status', fault: 'hang' }),
+		show: (page, t) => visible(page, t('Asking the server…')),
+	},
+	{ name: 'login', account: false, show: (page, t) => page.getByLabel(t('Nextcloud address')).waitFor() },
+	{
+		name: 'login-waiting',
+		account: false,
+		show: async (page, t, simulator) => {
+			await page.getByLabel(t('Nextcloud address')).fill(simulator.server)
+			const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: t('Log in') }).click()])
+			await popup.close()
+			await visible(page, t('Log in to Nextcloud in the browser and grant access, then come back here.'))
+		},
+	},
+	{
+		name: 'unreachable-offline',
+		before: (simulator) => simulator.force({ endpoint: 'status', status: 502 }),
+		show: async (page, t, simulator, context) => {
+			await page.getByRole('button', { name: t('Try again') }).waitFor()
+			await context.setOffline(true)
+			await page.getByRole('button', { name: t('Try again') }).click()
+			await visible(page, t('This phone is offline'))
+			await page.waitForTimeout(300)
+		},
+	},
+	{
+		name: 'unreachable-off',
+		before: (simulator) => simulator.force({ endpoint: 'status', status: 502, times: 5 }),
+		show: (page, t) => page.getByRole('button', { name: t('Try again') }).waitFor(),
+	},
+	{
+		name: 'unreachable-failed',
+		before: (simulator) => simulator.force({ endpoint: 'status', status: 503, message: 'Maintenance mode is on.', times: 5 }),
+		show: (page, t) => page.getByRole('button', { name: t('Try again') }).waitFor(),
+	},
+	{
+		name: 'control-running',
+		before: async (simulator) => {
+			await simulator.as('alice').addSchedule({ days: [1, 3, 5], time: '22:30', timeZone: 'Europe/Paris' })
+		},
+		show: (page, t) => running(page, t),
+	},
+	{
+		name: 'control-pending',
+		settings: { shutdownDuration: 40 },
+		before: (simulator) => simulator.as('alice').requestShutdown(),
+		show: (page, t) => page.getByText(countdownTitle(t)).waitFor(),
+	},
+	{
+		name: 'control-stopping',
+		settings: { shutdownDuration: 600 },
+		before: (simulator) => simulator.as('alice').requestShutdown({ immediate: true }),
+		show: (page, t) => visible(page, t('The server is shutting down')),
+	},
+	{
+		name: 'control-off',
+		settings: { shutdownDuration: null, bootPause: null },
+		before: (simulator) => simulator.as('alice').requestShutdown({ immediate: true }),
+		show: async (page, t, simulator) => {
+			await visible(page, t('The server is shutting down'))
+			simulator.switchOff()
+			await resume(page)
+			await visible(page, t('The server is off'))
+		},
+	},
+	{
+		name: 'control-test-mode',
+		settings: { dryRun: true },
+		show: (page, t) => visible(page, t('Test mode')),
+	},
+	{
+		name: 'confirm-shutdown',
+		settings: { shutdownDuration: 40 },
+		show: async (page, t) => {
+			await running(page, t)
+			await page.getByRole('button', { name: t('Shut down the server') }).click()
+			await page.getByRole('dialog', { name: t('Shut down the server?') }).waitFor()
+		},
+	},
+	{
+		name: 'confirm-shutdown-now',
+		show: async (page, t) => {
+			await running(page, t)
+			await page.getByRole('button', { name: t('Other ways to shut down') }).click()
+			await page.getByRole('menuitem', { name: t('Shut down now, without delay') }).click()
+			await page.getByRole('dialog', { name: t('Shut down the server now?') }).waitFor()
+		},
+	},
+	{
+		name: 'schedule-dialog',
+		show: async (page, t) => {
+			await running(page, t)
+			await page.getByRole('button', { name: t('Schedule the shutdown') }).click()
+			await page.getByRole('dialog', { name: t('Schedule the shutdown') }).waitFor()
+		},
+	},
+	{
+		name: 'upcoming',
+		before: async (simulator) => {
+			await simulator.as('alice').addSchedule({ days: [2, 4], time: '23:00', timeZone: 'Europe/Paris' })
+			await simulator.as('alice').addSchedule({ date: inAnHour(), time: '21:15', timeZone: 'Europe/Paris' })
+		},
+		show: async (page, t) => {
+			await running(page, t)
+			await page.getByRole('tab', { name: t('Upcoming shutdowns') }).scrollIntoViewIfNeeded()
+			await page.evaluate(() => document.querySelector('[role="tab"]')?.scrollIntoView({ block: 'start' }))
+		},
+	},
+	{
+		name: 'history',
+		before: async (simulator) => {
+			await simulator.as('alice').requestShutdown()
+			await simulator.as('alice').cancel()
+		},
+		show: async (page, t) => {
+			await running(page, t)
+			await page.getByRole('tab', { name: t('History') }).click()
+			await page.evaluate(() => document.querySelector('[role="tab"]')?.scrollIntoView({ block: 'start' }))
+		},
+	},
+	{
+		name: 'disconnect',
+		show: async (page, t) => {
+			await running(page, t)
+			await page.getByRole('button', { name: t('Disconnect this phone') }).click()
+			await page.getByRole('dialog', { name: t('Disconnect this phone?') }).waitFor()
+		},
+	},
+	{
+		name: 'error-note',
+		before: (simulator) => simulator.force({ endpoint: 'shutdown', status: 429, message: 'Too many requests.' }),
+		show: async (page, t) => {
+			await running(page, t)
+			await page.getByRole('button', { name: t('Shut down the server') }).click()
+			await page.getByRole('dialog', { name: t('Shut down the server?') }).getByRole('button', { name: t('Shut down'), exact: true }).click()
+			await visible(page, t('Too many shutdown requests, try again in a few minutes.'))
+		},
+	},
+]
+
+async function take(browser: Browser, simulator: Simulator, shot: Shot, variant: Variant, out: string) {
+	simulator.reset()
+	if (shot.settings) {
+		simulator.update(shot.settings)
+	}
+	await shot.before?.(simulator)
+	const account = shot.account === false ? null : simulator.issueAppPassword('demo')
+	const context = await browser.newContext({
+		ignoreHTTPSErrors: true,
+		locale: variant.locale === 'fr' ? 'fr-FR' : 'en-GB',
+		timezoneId: 'Europe/Paris',
+		colorScheme: variant.scheme,
+		viewport: { width: 390, height: 844 },
+		storageState: { cookies: [], origins: account ? [{ origin: simulator.origin, localStorage: [{ name: ACCOUNT_KEY, value: JSON.stringify(account) }] }] : [] },
+	})
+	try {
+		const page = await context.newPage()
+		await page.goto(`${simulator.origin}/`)
+		await shot.show(page, translator(variant), simulator, context)
+		// The kit's dialogs and menus fade in.
+		await page.waitForTimeout(400)
+		const file = `${out}/${shot.name}-${variant.locale}-${variant.scheme}.png`
+		await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' })
+		return file
+	} finally {
+		await context.close()
+	}
+}
+
+const args = process.argv.slice(2)
+const out = resolve(args[args.indexOf('--out') + 1] && args.includes('--out') ? args[args.indexOf('--out') + 1]! : 'screenshots/out')
+const only = args.includes('--only') ? args[args.indexOf('--only') + 1]!.split(',') : undefined
+mkdirSync(out, { recursive: true })
+const [simulator, browser] = await Promise.all([startTestSimulator({ delay: 5, allowImmediate: true }), launchBrowser()])
+let failed = 0
+try {
+	for (const variant of [{ locale: 'en', scheme: 'light' }, { locale: 'en', scheme: 'dark' }, { locale: 'fr', scheme: 'light' }, { locale: 'fr', scheme: 'dark' }] satisfies Variant[]) {
+		for (const shot of SHOTS.filter((candidate) => !only || only.includes(candidate.name))) {
+			try {
+				console.log(await take(browser, simulator, shot, variant, out))
+			} catch (error) {
+				failed++
+				console.error(`${shot.name} (${variant.locale}, ${variant.scheme}): ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)
+			}
+		}
+	}
+} finally {
+	await Promise.all([browser.close(), simulator.close()])
+}
+process.exitCode = failed ? 1 : 0
