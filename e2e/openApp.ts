@@ -1,0 +1,45 @@
+// Opens the app with browser settings the harness does not offer: the CSP bypassed, a colour scheme.
+import type { BrowserContext, BrowserContextOptions } from 'playwright-core'
+import type { E2e, IssuedAccount, OpenedApp } from './harness.ts'
+import { afterEach } from 'vitest'
+import { ACCOUNT_KEY } from './harness.ts'
+
+export interface OpenAppOptions {
+	/** As for `e2e.open`: an issued account, a demo user's login name, or null for none. */
+	account?: IssuedAccount | string | null
+	/** Runs before any script of the page, in every page of the context. */
+	initScript?: () => void
+	context?: BrowserContextOptions
+}
+
+/** Opens the app like `e2e.open`, in a context with the given options; closed after the test. */
+export function useOpenApp(e2e: E2e) {
+	let contexts: BrowserContext[] = []
+	afterEach(async () => {
+		const open = contexts
+		contexts = []
+		await Promise.all(open.map((context) => context.close()))
+	})
+	return async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> {
+		const given = options.account === undefined ? 'demo' : options.account
+		const account = typeof given === 'string' ? e2e.simulator.issueAppPassword(given) : given
+		const context = await e2e.browser.newContext({
+			ignoreHTTPSErrors: true,
+			locale: 'en-US',
+			timezoneId: 'Europe/Paris',
+			viewport: { width: 390, height: 844 },
+			storageState: {
+				cookies: [],
+				origins: account ? [{ origin: e2e.simulator.origin, localStorage: [{ name: ACCOUNT_KEY, value: JSON.stringify(account) }] }] : [],
+			},
+			...options.context,
+		})
+		contexts.push(context)
+		if (options.initScript) {
+			await context.addInitScript(options.initScript)
+		}
+		const page = await context.newPage()
+		await page.goto(`${e2e.simulator.origin}/`)
+		return { context, page, account }
+	}
+}
