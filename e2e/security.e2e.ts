@@ -205,7 +205,7 @@ describe('the page\'s Content Security Policy', () => {
 	it('is in the built page and allows scripts of the page itself and https connections only', () => {
 		const html = readFileSync(join(DIST_DIR, 'index.html'), 'utf8')
 		const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html)?.[1] ?? ''
-		const directives = Object.fromEntries(policy.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+		const directives: Record<string, string[]> = Object.fromEntries(policy.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
 		expect(directives['default-src']).toEqual(["'none'"])
 		expect(directives['script-src']?.filter((value) => !value.startsWith("'sha256-"))).toEqual(["'self'"])
 		expect(directives['connect-src']).toEqual(['https:'])
