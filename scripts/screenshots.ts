@@ -220,11 +220,17 @@ let failed = 0
 try {
 	for (const variant of [{ locale: 'en', scheme: 'light' }, { locale: 'en', scheme: 'dark' }, { locale: 'fr', scheme: 'light' }, { locale: 'fr', scheme: 'dark' }] satisfies Variant[]) {
 		for (const shot of SHOTS.filter((candidate) => !only || only.includes(candidate.name))) {
-			try {
-				console.log(await take(browser, simulator, shot, variant, out))
-			} catch (error) {
-				failed++
-				console.error(`${shot.name} (${variant.locale}, ${variant.scheme}): ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)
+			// One more try: a screen that depends on timing may miss once on a loaded machine.
+			for (let attempt = 1; attempt <= 2; attempt++) {
+				try {
+					console.log(await take(browser, simulator, shot, variant, out))
+					break
+				} catch (error) {
+					if (attempt === 2) {
+						failed++
+						console.error(`${shot.name} (${variant.locale}, ${variant.scheme}): ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)
+					}
+				}
 			}
 		}
 	}
