@@ -1,0 +1,3 @@
+import { describeScreens } from './a11yTour.ts'
+
+describeScreens('dark')

@@ -1,0 +1,79 @@
+// Runs axe-core in the app's page and reports the violations that matter.
+import type { Page } from 'playwright-core'
+import { fileURLToPath } from 'node:url'
+
+const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
+
+export interface Violation {
+	id: string
+	impact: string | null
+	help: string
+	targets: string[]
+}
+
+/** The serious and critical violations on the page as it stands; the context must bypass the page's CSP. */
+export async function seriousViolations(page: Page): Promise<Violation[]> {
+	if (!await page.evaluate(() => 'axe' in window)) {
+		await page.addScriptTag({ path: AXE })
+	}
+	// The kit's transitions end before the check, so that colours are the final ones.
+	await page.waitForTimeout(350)
+	return page.evaluate(async () => {
+		const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: Array<{ id: string, impact: string | null, help: string, nodes: Array<{ target: string[] }> }> }> } }).axe
+		const result = await axe.run(document, { resultTypes: ['violations'] })
+		// The weekday toggles show "Mon" and are named "Monday": the visible text starts the name, which
+		// speech input matches, but axe compares whole words. The short text and the long name are the design.
+		const excused = (id: string, target: string[]) => id === 'label-content-name-mismatch'
+			&& document.querySelector(target.join(' '))?.closest('[role="group"]')?.getAttribute('aria-label') === 'Days'
+		return result.violations
+			.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+			.map((violation) => ({ id: violation.id, impact: violation.impact, help: violation.help, targets: violation.nodes.filter((node) => !excused(violation.id, node.target)).map((node) => node.target.join(' ')) }))
+			.filter((violation) => violation.targets.length > 0)
+	})
+}
+
+/** What a person with a finger or a screen reader meets on the page as it stands. */
+export interface ScreenReport {
+	violations: Violation[]
+	/** Controls smaller than the page's standard touch target, as "name width×height". */
+	smallTargets: string[]
+	/** Buttons, tabs and menu entries with neither text nor an accessible label. */
+	unnamed: string[]
+}
+
+/** Checks the page with axe-core, measures its touch targets and looks for controls without a name. */
+export async function checkScreen(page: Page): Promise<ScreenReport> {
+	const violations = await seriousViolations(page)
+	const { smallTargets, unnamed } = await page.evaluate(() => {
+		const standard = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--default-clickable-area'))
+		const controls = [...document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], [role="menuitem"], [role="menuitemradio"], a[href], input, select, textarea')]
+		const shown = controls.filter((control) => {
+			const box = control.getBoundingClientRect()
+			return control.offsetParent !== null && !control.closest('[aria-hidden="true"], [inert]') && getComputedStyle(control).visibility !== 'hidden'
+				&& (box.width > 1 || control instanceof HTMLInputElement) && box.height > 0
+		})
+		const nameOf = (control: HTMLElement) => control.getAttribute('aria-label') ?? control.textContent?.trim() ?? control.tagName
+		// A field's target is its frame, and a visually hidden radio's the option that wraps it.
+		const target = (control: HTMLElement) => (control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement || control instanceof HTMLSelectElement) && control.parentElement ? control.parentElement : control
+		return {
+			smallTargets: shown.flatMap((control) => {
+				const box = target(control).getBoundingClientRect()
+				return Math.round(box.width) < standard || Math.round(box.height) < standard ? [`${nameOf(control)} ${Math.round(box.width)}×${Math.round(box.height)}`] : []
+			}),
+			unnamed: shown.filter((control) => !(control instanceof HTMLInputElement) && !control.textContent?.trim()
+				&& !control.getAttribute('aria-label')?.trim() && !control.getAttribute('aria-labelledby') && !control.getAttribute('title')?.trim())
+				.map((control) => control.outerHTML.slice(0, 120)),
+		}
+	})
+	return { violations, smallTargets, unnamed }
+}
+
+export type Scheme = 'light' | 'dark'
+
+/** The report of each screen, by name, for one test to assert at once. */
+export type Reports = Record<string, ScreenReport>
+
+/** The reports with anything to complain about; an empty object means every screen passed. */
+export function failing(reports: Reports): Reports {
+	return Object.fromEntries(Object.entries(reports).filter(([, report]) => report.violations.length + report.smallTargets.length + report.unnamed.length > 0))
+}
