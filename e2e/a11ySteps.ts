@@ -52,7 +52,7 @@ export async function checkScreen(page: Page): Promise<ScreenReport> {
 			return control.offsetParent !== null && !control.closest('[aria-hidden="true"], [inert]') && getComputedStyle(control).visibility !== 'hidden'
 				&& (box.width > 1 || control instanceof HTMLInputElement) && box.height > 0
 		})
-		const nameOf = (control: HTMLElement) => control.getAttribute('aria-label') ?? control.textContent?.trim() ?? control.tagName
+		const nameOf = (control: HTMLElement) => control.getAttribute('aria-label') || control.textContent?.trim() || control.tagName
 		// A field's target is its frame, and a visually hidden radio's the option that wraps it.
 		const target = (control: HTMLElement) => (control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement || control instanceof HTMLSelectElement) && control.parentElement ? control.parentElement : control
 		return {

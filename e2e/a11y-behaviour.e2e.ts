@@ -1,0 +1,125 @@
+// Keyboard, focus and screen-reader behaviour: the tabs, the dialogs, the countdown; and the checker itself.
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { checkScreen } from './a11ySteps.ts'
+import { controlView, dialogsGone, requestShutdown } from './faultSteps.ts'
+import { useE2e } from './harness.ts'
+import { useOpenApp } from './openApp.ts'
+
+const e2e = useE2e({ delay: 5, allowImmediate: true, shutdownDuration: 30 })
+const openApp = useOpenApp(e2e)
+
+/** The accessible name of the focused element, or its tag when it has none. */
+const focused = (page: Page) => page.evaluate(() => {
+	const element = document.activeElement
+	return element?.getAttribute('aria-label') ?? (element?.textContent?.trim() || element?.tagName)
+})
+const focusInside = (page: Page, name: string) => page.getByRole('dialog', { name }).evaluate((dialog) => dialog.contains(document.activeElement))
+
+describe('the checks themselves', () => {
+	it('report an unnamed icon button, a small target and text without contrast', async () => {
+		const { page } = await openApp({ context: { bypassCSP: true } })
+		await controlView(page)
+		await page.evaluate(() => {
+			const main = document.querySelector('main')!
+			const button = document.createElement('button')
+			button.innerHTML = '<svg width="20" height="20"></svg>'
+			button.style.cssText = 'width: 30px; height: 30px'
+			const faint = document.createElement('p')
+			faint.textContent = 'Faint'
+			faint.style.cssText = 'color: #f4f4f4; background: #ffffff'
+			main.append(button, faint)
+		})
+		const report = await checkScreen(page)
+		expect(report.unnamed).toHaveLength(1)
+		expect(report.smallTargets).toEqual(['BUTTON 30×30'])
+		expect(report.violations.map((violation) => violation.id)).toEqual(expect.arrayContaining(['button-name', 'color-contrast']))
+	})
+})
+
+describe('the tabs', () => {
+	it('follow the tabs pattern: one tab stop, arrows, Home and End select and focus, each panel named by its tab', async () => {
+		const { page } = await openApp()
+		await controlView(page)
+		const tabs = page.getByRole('tablist').getByRole('tab')
+		expect(await tabs.evaluateAll((items) => items.map((item) => [item.textContent?.trim(), item.getAttribute('aria-selected'), item.getAttribute('tabindex')])))
+			.toEqual([['Upcoming shutdowns', 'true', '0'], ['History', 'false', '-1']])
+		await page.getByRole('tab', { name: 'Upcoming shutdowns' }).focus()
+		for (const [key, name] of [['ArrowRight', 'History'], ['ArrowRight', 'Upcoming shutdowns'], ['ArrowLeft', 'History'], ['Home', 'Upcoming shutdowns'], ['End', 'History']] as const) {
+			await page.keyboard.press(key)
+			expect(await focused(page)).toBe(name)
+			const tab = page.getByRole('tab', { name, exact: true })
+			expect(await tab.getAttribute('aria-selected')).toBe('true')
+			expect(await tab.getAttribute('tabindex')).toBe('0')
+			const panel = page.getByRole('tabpanel', { name })
+			expect(await panel.isVisible()).toBe(true)
+			expect(await panel.getAttribute('id')).toBe(await tab.getAttribute('aria-controls'))
+		}
+		// Tab leaves the tab list for the panel's content, not for the other tab.
+		await page.keyboard.press('Shift+Tab')
+		expect(await focused(page)).not.toBe('Upcoming shutdowns')
+	})
+})
+
+describe('focus and dialogs', () => {
+	// The schedule dialog opens on its first field, where the kit leaves Escape to the field.
+	it.each([
+		['Shut down the server', 'Shut down the server?', ['Escape', 'Cancel']],
+		['Schedule the shutdown', 'Schedule the shutdown', ['Cancel']],
+		['Disconnect this phone', 'Disconnect this phone?', ['Escape', 'Cancel']],
+	])('"%s" opens its dialog with the focus inside; closing gives it back to the button', async (button, dialog, closes) => {
+		const { page } = await openApp()
+		await controlView(page)
+		for (const close of closes) {
+			await page.getByRole('button', { name: button }).focus()
+			await page.keyboard.press('Enter')
+			await page.getByRole('dialog', { name: dialog }).waitFor()
+			await expect.poll(() => focusInside(page, dialog)).toBe(true)
+			if (close === 'Escape') {
+				await page.keyboard.press('Escape')
+			} else {
+				await page.getByRole('dialog', { name: dialog }).getByRole('button', { name: 'Cancel', exact: true }).click()
+			}
+			await dialogsGone(page)
+			await expect.poll(() => focused(page)).toBe(button)
+		}
+	})
+
+	it('the focus stays in an open dialog when tabbing past its last control', async () => {
+		const { page } = await openApp()
+		await controlView(page)
+		await page.getByRole('button', { name: 'Shut down the server' }).click()
+		await page.getByRole('dialog', { name: 'Shut down the server?' }).waitFor()
+		await expect.poll(() => focusInside(page, 'Shut down the server?')).toBe(true)
+		for (let press = 0; press < 6; press++) {
+			await page.keyboard.press('Tab')
+			expect(await focusInside(page, 'Shut down the server?')).toBe(true)
+		}
+	})
+})
+
+describe('the countdown and screen readers', () => {
+	it('is in no live region: a screen reader reads it when asked, and nothing is announced every second', async () => {
+		const { page } = await openApp()
+		await requestShutdown(page)
+		const title = page.getByText(/^Shutdown in \d/)
+		await title.waitFor()
+		expect(await title.evaluate((element) => {
+			const live = element.closest('[aria-live], [role="status"], [role="alert"], [role="log"], [role="timer"], [role="marquee"]')
+			return live?.outerHTML.slice(0, 80) ?? null
+		})).toBeNull()
+		// Every change inside any live region of the page during five seconds of countdown.
+		const announced = await page.evaluate(async () => {
+			const regions = [...document.querySelectorAll('[aria-live]:not([aria-live="off"]), [role="status"], [role="alert"], [role="log"], [role="timer"]')]
+			let changes = 0
+			const observer = new MutationObserver((records) => {
+				changes += records.length
+			})
+			regions.forEach((region) => observer.observe(region, { subtree: true, childList: true, characterData: true }))
+			await new Promise((done) => setTimeout(done, 5000))
+			observer.disconnect()
+			return changes
+		})
+		expect(announced).toBe(0)
+	})
+})
