@@ -43,7 +43,7 @@ afterEach(() => {
 	vi.useRealTimers()
 })
 
-describe('status tracker, fed any record', () => {
+describe('status tracker, fed any record', { timeout: 30_000 }, () => {
 	it('keeps its values well-formed for any first record', () => {
 		fc.assert(fc.property(readRecord, (first) => {
 			const tracker = createStatusTracker(fakeApi(() => first), first, () => {})

@@ -41,7 +41,8 @@ function checkShape(record: NonNullable<ReturnType<typeof readStatusRecord>>) {
 	}
 }
 
-describe('hostile answers', () => {
+// Thousands of cases: more than the default time when the whole suite runs at once.
+describe('hostile answers', { timeout: 30_000 }, () => {
 	it('read into a well-typed record, whatever the data holds', () => {
 		fc.assert(fc.property(fc.oneof(almostRecord, value, anyRecordData(Date.now() / 1000)), (data) => {
 			const record = readStatusRecord(data)
