@@ -66,3 +66,11 @@ describe('hostile answers', { timeout: 30_000 }, () => {
 		}), { numRuns: RUNS })
 	})
 })
+
+describe('instants at the edge of what a Date holds', () => {
+	it.each([MAX_INSTANT, -MAX_INSTANT, MAX_INSTANT + 600])('format %d without throwing', (instant) => {
+		for (const format of [formatDate, formatLongDateTime, formatTime, formatTimeWithSeconds]) {
+			expect(format(instant)).toMatch(/\d/)
+		}
+	})
+})

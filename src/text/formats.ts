@@ -7,7 +7,11 @@ export type WeekdayWidth = 'long' | 'short'
 
 const TIME: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' }
 
-const toDate = (instant: Instant): Date => new Date(instant * 1000)
+/** The widest time a Date can hold, in milliseconds. */
+const DATE_LIMIT = 8.64e15
+
+// Clamped, so that a sum of instants just past what a Date holds still formats instead of throwing.
+const toDate = (instant: Instant): Date => new Date(Math.min(DATE_LIMIT, Math.max(-DATE_LIMIT, instant * 1000)))
 
 /** The long date and the short time, joined as the locale joins them. */
 export const formatLongDateTime = (instant: Instant): string =>
