@@ -28,6 +28,7 @@ describe('KelvaneApp', () => {
 		expect(wrapper.text()).toContain('Asking the server…')
 		expect(wrapper.find('header').exists()).toBe(false)
 		await flushPromises()
+		await vi.dynamicImportSettled()
 		expect(wrapper.find('.login').exists()).toBe(true)
 		expect(wrapper.find('header').exists()).toBe(false)
 		wrapper.unmount()
