@@ -49,8 +49,14 @@ describe('storage that fails', () => {
 	})
 })
 
-async function backOnline(context: BrowserContext, page: Page) {
+/** Back on the network, once the page knows it: a request sent before that moment still fails. */
+async function online(context: BrowserContext, page: Page) {
 	await context.setOffline(false)
+	await page.waitForFunction(() => navigator.onLine)
+}
+
+async function backOnline(context: BrowserContext, page: Page) {
+	await online(context, page)
 	await resume(page)
 }
 
@@ -75,7 +81,7 @@ describe('the phone going offline and back', () => {
 		await page.getByLabel('Nextcloud address').fill(e2e.simulator.server)
 		await page.getByRole('button', { name: 'Log in' }).click()
 		await visible(page, 'No Nextcloud answers at this address.')
-		await context.setOffline(false)
+		await online(context, page)
 		await logInAsDemo(page, e2e.simulator.server)
 		await controlView(page)
 	})

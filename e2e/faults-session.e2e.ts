@@ -1,6 +1,6 @@
 // Faults in the middle of a session: a refused password, a server going away, late answers.
 import { describe, expect, it } from 'vitest'
-import { controlView, errorNote, expectAccountKept, logInAsDemo, OUTDATED, requestShutdown, resume, SERVER_OFF, statusBody, visible } from './faultSteps.ts'
+import { AFTER_TIMEOUT, controlView, errorNote, expectAccountKept, logInAsDemo, OUTDATED, requestShutdown, resume, SERVER_OFF, statusBody, TIMEOUT_TEST, visible } from './faultSteps.ts'
 import { requestCount, storedAccount, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
@@ -95,10 +95,11 @@ describe('a slow status check', () => {
 })
 
 describe('a server that is off at start', () => {
-	it('stays on "The server is off" with the account kept', async () => {
+	it('stays on "The server is off" with the account kept', TIMEOUT_TEST, async () => {
 		e2e.simulator.switchOff()
 		const { page, account } = await e2e.open()
-		await visible(page, SERVER_OFF)
+		// A closed connection fails at once; should the browser wait on it instead, the time-out ends it.
+		await visible(page, SERVER_OFF, AFTER_TIMEOUT)
 		await expectAccountKept(page, account)
 	})
 })
