@@ -112,9 +112,11 @@ describe('the poll token', () => {
 	it('goes only to the poll endpoint, in the body', async () => {
 		const { page } = await openApp({ account: null })
 		const requests = recordRequests(page)
+		// The body is read as soon as the answer comes: the browser may drop it once the login moves on.
 		const flow = page.waitForResponse((response) => response.url().endsWith('/index.php/login/v2') && response.request().method() === 'POST')
+			.then((response) => response.json() as Promise<{ poll: { token: string, endpoint: string } }>)
 		const popup = await logInAsDemo(page, e2e.simulator.server)
-		const { poll } = await (await flow).json() as { poll: { token: string, endpoint: string } }
+		const { poll } = await flow
 		await controlView(page)
 		expect(popup.isClosed()).toBe(true)
 		const carrying = requests.filter((request) => JSON.stringify(request).includes(poll.token))
