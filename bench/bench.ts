@@ -7,7 +7,7 @@ import type { Simulator } from '../simulator/server.ts'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ACCOUNT_KEY, DIST_DIR, launchBrowser } from '../e2e/harness.ts'
+import { ACCOUNT_KEY, DIST_DIR, launchBrowser, resume } from '../e2e/harness.ts'
 import { startSimulator } from '../simulator/server.ts'
 
 export interface BenchOptions {
@@ -105,17 +105,6 @@ async function openThrottled(browser: Browser, simulator: Simulator, fakeClock =
 	}
 	await page.goto(`${simulator.origin}/`)
 	return { context, page, cdp }
-}
-
-/** The app coming back to the foreground, as the web App plugin sees it. */
-function resume(page: Page) {
-	return page.evaluate(() => {
-		for (const hidden of [true, false]) {
-			Object.defineProperty(document, 'hidden', { value: hidden, configurable: true })
-			Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true })
-			document.dispatchEvent(new Event('visibilitychange'))
-		}
-	})
 }
 
 /** Start-up: the loading panel's first paint, and the status answer's arrival to the control view painted. */

@@ -18,7 +18,7 @@ export const SERVER_OFF = 'The server is off'
 export const CANNOT_LOAD = 'The server status cannot be loaded'
 
 /** The app coming back to the foreground, which refreshes at once. */
-export const resume = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+export { resume } from './harness.ts'
 
 /** The shell's error note: the visible alert that is not the outdated warning. */
 export const errorNoteCard = (page: Page) => page.getByRole('alert').filter({ visible: true }).filter({ hasNotText: OUTDATED }).first()

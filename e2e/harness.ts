@@ -11,6 +11,14 @@ import { startSimulator } from '../simulator/server.ts'
 
 export type { IssuedAccount, Simulator } from '../simulator/server.ts'
 
+/**
+ * The app coming back to the foreground: the web App plugin fires "resume" at a
+ * visibilitychange while the page is visible, as a test's page is.
+ */
+export function resume(page: Page): Promise<void> {
+	return page.evaluate(() => void document.dispatchEvent(new Event('visibilitychange')))
+}
+
 /** Where the app's secure storage keeps the account in a browser: its key prefix and the key "account". */
 export const ACCOUNT_KEY = 'capacitor-storage_account'
 

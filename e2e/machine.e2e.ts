@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useE2e } from './harness.ts'
+import { resume, useE2e } from './harness.ts'
 
 const e2e = useE2e({ shutdownDuration: 2, bootPause: 8 })
 
@@ -10,7 +10,7 @@ describe('the simulated machine', () => {
 		await title('The server is running')
 		e2e.simulator.as('alice').requestShutdown({ immediate: true })
 		// The app finds out at its next refresh; coming back to the foreground asks at once.
-		await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+		await resume(page)
 		await title('The server is shutting down')
 		await title('The server is off')
 		await title('The server is running')

@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { formatTable, runBench } from '../bench/bench.ts'
-import { ACCOUNT_KEY, DIST_DIR, requestCount, useE2e } from './harness.ts'
+import { ACCOUNT_KEY, DIST_DIR, requestCount, resume, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
 
@@ -41,17 +41,6 @@ async function prepare(options: { locale?: string, colorScheme?: 'light' | 'dark
 	})
 	const page = await context.newPage()
 	return { context, page }
-}
-
-/** The app coming back to the foreground: the web App plugin reads visibilitychange. */
-function resume(page: Page) {
-	return page.evaluate(() => {
-		for (const hidden of [true, false]) {
-			Object.defineProperty(document, 'hidden', { value: hidden, configurable: true })
-			Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true })
-			document.dispatchEvent(new Event('visibilitychange'))
-		}
-	})
 }
 
 const statusRequests = () => requestCount(e2e.simulator, 'status')

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Simulator } from '../simulator/server.ts'
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { ACCOUNT_KEY, launchBrowser, startTestSimulator } from '../e2e/harness.ts'
+import { ACCOUNT_KEY, launchBrowser, resume, startTestSimulator } from '../e2e/harness.ts'
 import { frenchRows } from '../src/text/catalogue.ts'
 
 interface Variant {
@@ -29,10 +29,6 @@ const translator = (variant: Variant) => (text: string) => variant.locale === 'f
 const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).first().waitFor()
 const running = (page: Page, t: (text: string) => string) => visible(page, t('The server is running'))
 const countdownTitle = (t: (text: string) => string) => new RegExp(`^${t('Shutdown in {countdown}').replace('{countdown}', '')}`)
-
-function resume(page: Page) {
-	return page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
-}
 
 const inAnHour = () => {
 	const at = new Date(Date.now() + 26 * 3600_000)
