@@ -185,6 +185,26 @@ describe('connecting', () => {
 		expect(platform.http.requests.at(-1)?.url).toContain('other.example.org')
 	})
 
+	it('forgets the cookies that the login left, before the first request of the account', async () => {
+		const { shell, platform } = setup()
+		platform.http.on('/status', () => ({ status: 200, body: envelope(record(platform.cookies.jar.size)) }))
+		await shell.start()
+		platform.cookies.jar.set('oc1234', 'session-of-the-login-flow')
+		await shell.connected(bob)
+		expect(platform.cookies.cleared).toBe(1)
+		// The status request went out with an empty jar.
+		expect(shell.status.value?.now).toBe(0)
+	})
+
+	it('connects all the same when the cookie store fails', async () => {
+		const { shell, platform } = setup()
+		platform.http.on('/status', { status: 200, body: envelope(record()) })
+		platform.cookies.failing = true
+		await shell.start()
+		await shell.connected(bob)
+		expect(shell.state.screen).toBe('ready')
+	})
+
 	it('keeps the login screen and shows a note when the account cannot be saved', async () => {
 		const { shell, platform } = setup()
 		await shell.start()
@@ -231,6 +251,23 @@ describe('disconnecting', () => {
 		expect(context.shell.status.value).toBeNull()
 		expect(context.platform.storage.values.has('account')).toBe(false)
 		expect(context.platform.http.requests.at(-1)).toMatchObject({ method: 'DELETE', url: 'https://cloud.example.com:8443/nc/ocs/v2.php/core/apppassword' })
+	})
+
+	it.each([
+		['answers', { status: 200, body: envelope([]) }],
+		['does not answer', { fail: 'refused' }],
+	] as const)('keeps no cookie once disconnected, when the server %s', async (_case, answer) => {
+		const context = setup({ stored: alice })
+		context.platform.http.on('core/apppassword', () => {
+			// Nextcloud sets its session cookie on the revocation's answer too.
+			context.platform.cookies.jar.set('oc1234', 'session')
+			return answer
+		})
+		await ready(context)
+		context.platform.cookies.jar.set('nc_sameSiteCookielax', 'true')
+		await context.shell.disconnect()
+		expect(context.platform.cookies.jar.size).toBe(0)
+		expect(context.shell.state.screen).toBe('login')
 	})
 
 	it('forgets the account with the notice to revoke by hand when the server does not answer', async () => {

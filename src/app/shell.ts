@@ -131,8 +131,18 @@ export function createShell(options: ShellOptions) {
 		state.errorNote = ''
 	}
 
+	/** Drops the cookies that Nextcloud set on the native requests: no session outlives a login or the account. */
+	async function forgetCookies() {
+		try {
+			await platform.cookies.clear()
+		} catch {
+			// Nothing more to do: the app password, not a cookie, authenticates every request.
+		}
+	}
+
 	/** Stores the account that the login screen connected, then checks its status. */
 	async function connected(next: Account): Promise<void> {
+		await forgetCookies()
 		try {
 			await saveAccount(platform.storage, next)
 		} catch (failure) {
@@ -158,6 +168,7 @@ export function createShell(options: ShellOptions) {
 		} catch {
 			state.notice = lookupText('Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.')
 		}
+		await forgetCookies()
 		try {
 			await removeAccount(platform.storage)
 		} catch {
