@@ -214,6 +214,26 @@ describe('connecting', () => {
 		expect(shell.account.value).toBeNull()
 	})
 
+	it.each([
+		['answers', { status: 200, body: envelope([]) }],
+		['refuses', { status: 500 }],
+		['does not answer', { fail: 'refused' }],
+	] as const)('revokes an app password it could not save, once, when the server %s', async (_case, answer) => {
+		const { shell, platform } = setup()
+		platform.http.on('core/apppassword', answer)
+		await shell.start()
+		platform.storage.failing.write = true
+		await shell.connected(bob)
+		await settle()
+		expect(platform.http.requests).toEqual([expect.objectContaining({
+			method: 'DELETE',
+			url: 'https://other.example.org/ocs/v2.php/core/apppassword',
+			headers: expect.objectContaining({ Authorization: `Basic ${btoa('bob:pw-b')}` }),
+		})])
+		expect(shell.state).toMatchObject({ screen: 'login' })
+		expect(shell.state.errorNote).toContain('The access could not be saved on this phone')
+	})
+
 	it('drops the answer for a replaced account and still checks the new one', async () => {
 		const { shell, platform } = setup({ stored: alice })
 		platform.http

@@ -147,6 +147,9 @@ export function createShell(options: ShellOptions) {
 			await saveAccount(platform.storage, next)
 		} catch (failure) {
 			showError(lookupText('The access could not be saved on this phone: {error}', { error: errorMessage(failure) }))
+			// Nobody will use this app password: leave no live one on the server. Once, whatever the answer.
+			await revokeAppPassword(platform.http, next).catch(() => {})
+			await forgetCookies()
 			return
 		}
 		account.value = next
