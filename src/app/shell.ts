@@ -6,7 +6,7 @@ import { computed, reactive, shallowRef, watch } from 'vue'
 import { createApiClient } from '../server/api.ts'
 import { ApiError, errorMessage, revokeAppPassword } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
-import { loadAccount, removeAccount, saveAccount } from './account.ts'
+import { forgetAccount, loadAccount, saveAccount } from './account.ts'
 
 export type ShellState = 'loading' | 'login' | 'unreachable' | 'ready'
 
@@ -165,18 +165,20 @@ export function createShell(options: ShellOptions) {
 			return
 		}
 		state.screen = 'loading'
+		let revoked = true
 		try {
 			await revokeAppPassword(platform.http, leaving)
 			state.notice = ''
 		} catch {
+			revoked = false
 			state.notice = lookupText('Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.')
 		}
 		await forgetCookies()
-		try {
-			await removeAccount(platform.storage)
-		} catch {
-			// The phone forgets the account all the same: a revoked password left in
-			// storage meets a 401 at the next start and ends on the login screen.
+		if (!await forgetAccount(platform.storage)) {
+			// The stored password stays: say what the next start will do with it.
+			state.notice = revoked
+				? lookupText('Nextcloud revoked the access of this phone, but this phone could not erase it: it will ask you to log in again at the next start.')
+				: lookupText('Nextcloud did not answer, and this phone could not erase its access: it will connect again at the next start. Revoke the access of this phone yourself, in the Security settings of Nextcloud.')
 		}
 		if (account.value !== leaving) {
 			return
