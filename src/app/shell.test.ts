@@ -212,7 +212,7 @@ describe('connecting', () => {
 		await shell.start()
 		platform.storage.failing.write = true
 		await shell.connected(bob)
-		expect(shell.state).toMatchObject({ screen: 'login', errorNote: 'The access could not be saved on this phone: Storage write failed' })
+		expect(shell.state).toMatchObject({ screen: 'login', errorNote: 'The access could not be saved on this phone: \u2068Storage write failed\u2069' })
 		expect(shell.account.value).toBeNull()
 	})
 
