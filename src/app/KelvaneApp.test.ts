@@ -69,6 +69,27 @@ describe('KelvaneApp', () => {
 		wrapper.unmount()
 	})
 
+	it.each([
+		['Disconnect', 1],
+		['Cancel', 0],
+	])('"%s" followed by "Disconnect" 100 ms later revokes %i time(s)', async (first, revocations) => {
+		const platform = fakePlatform()
+		platform.storage.values.set('account', { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' })
+		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } }).on('core/apppassword', { status: 200, body: { ocs: { data: [] } }, delay: 1_000 })
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		await wrapper.find('button[aria-label="Disconnect this phone"]').trigger('click')
+		await flushPromises()
+		const button = (label: string) => [...document.body.querySelectorAll('.dialog button')].find((found) => found.textContent?.trim() === label) as HTMLButtonElement
+		const disconnect = button('Disconnect')
+		button(first).click()
+		await vi.advanceTimersByTimeAsync(100)
+		disconnect.click()
+		await vi.advanceTimersByTimeAsync(2_000)
+		expect(platform.http.requests.filter((request) => request.method === 'DELETE')).toHaveLength(revocations)
+		wrapper.unmount()
+	})
+
 	it('removes its subscriptions when it goes away', async () => {
 		const platform = fakePlatform()
 		const wrapper = mountApp(platform)

@@ -256,6 +256,19 @@ describe('disconnecting', () => {
 		expect(context.shell.account.value).toBeNull()
 	})
 
+	it('runs once when asked twice', async () => {
+		const context = setup({ stored: alice })
+		context.platform.http.on('core/apppassword', { status: 200, body: envelope([]), delay: 1_000 })
+		await ready(context)
+		const first = context.shell.disconnect()
+		await vi.advanceTimersByTimeAsync(100)
+		const second = context.shell.disconnect()
+		await vi.advanceTimersByTimeAsync(1_000)
+		await Promise.all([first, second])
+		expect(context.platform.http.requests.filter((request) => request.method === 'DELETE')).toHaveLength(1)
+		expect(context.shell.state).toMatchObject({ screen: 'login', notice: '' })
+	})
+
 	it('is not undone by an offline outcome that arrives afterwards', async () => {
 		const context = setup({ stored: alice })
 		context.platform.http.on('/status', { status: 502 }).on('core/apppassword', { status: 200, body: envelope([]) })

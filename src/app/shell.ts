@@ -145,8 +145,18 @@ export function createShell(options: ShellOptions) {
 		await checkStatus()
 	}
 
+	// The disconnect under way: a second request joins it rather than revoking twice.
+	let disconnecting: Promise<void> | null = null
+
 	/** Revokes the app password, forgets the account and opens the login screen on its address. */
-	async function disconnect(): Promise<void> {
+	function disconnect(): Promise<void> {
+		disconnecting ??= leave().finally(() => {
+			disconnecting = null
+		})
+		return disconnecting
+	}
+
+	async function leave(): Promise<void> {
 		const leaving = account.value
 		if (!leaving) {
 			return

@@ -358,3 +358,31 @@ describe('the back button', () => {
 		wrapper.unmount()
 	})
 })
+
+describe('quick fingers', () => {
+	// The kit's dialog keeps its buttons live for its 300 ms fade.
+	it.each([
+		{ open: 'Shut down the server', name: 'Shut down the server?', first: 'Shut down', action: 'Shut down', request: 'requestShutdown' as const, count: 1 },
+		{ open: 'Shut down the server', name: 'Shut down the server?', first: 'Cancel', action: 'Shut down', request: 'requestShutdown' as const, count: 0 },
+		{ open: 'Shut down now', name: 'Shut down the server now?', first: 'Shut down now', action: 'Shut down now', request: 'shutdownNow' as const, count: 1 },
+		{ open: 'Shut down now', name: 'Shut down the server now?', first: 'Cancel', action: 'Shut down now', request: 'shutdownNow' as const, count: 0 },
+	])('$name: $first, then $action 100 ms later, sends $count request(s), and one at the next opening', async ({ open, name, first, action, request, count }) => {
+		const { wrapper, api } = mountView(record({ allowImmediate: true, pending: open === 'Shut down now' ? pending({ shutdownAt: phoneNow() + 600 }) : null }))
+		const openAndTap = async (labels: string[]) => {
+			await buttonNamed(wrapper, open)!.trigger('click')
+			await flushPromises()
+			const buttons = labels.map((label) => dialogButton(name, label)!)
+			for (const button of buttons) {
+				button.click()
+				await vi.advanceTimersByTimeAsync(100)
+			}
+			await settle()
+		}
+		await openAndTap([first, action])
+		expect(api[request]).toHaveBeenCalledTimes(count)
+		expect(dialog(name)).toBeUndefined()
+		await openAndTap([action])
+		expect(api[request]).toHaveBeenCalledTimes(count + 1)
+		wrapper.unmount()
+	})
+})
