@@ -269,6 +269,37 @@ describe('disconnecting', () => {
 		expect(context.shell.state).toMatchObject({ screen: 'login', notice: '' })
 	})
 
+	it.each([
+		['a record', { status: 200, body: envelope(record()) }, true],
+		['a 502', { status: 502 }, true],
+		['a 401', { status: 401 }, true],
+		['a 500', { status: 500, body: envelope({ message: 'Boom' }) }, true],
+		['offline', { status: 200, body: envelope(record()) }, false],
+	] as const)('keeps the loading panel when a running check ends with %s mid-way', async (_name, answer, connected) => {
+		const context = setup({ stored: alice })
+		context.platform.http
+			.on('/status', { status: 502 }, { once: true })
+			.on('/status', { ...answer, delay: 1_000 })
+			.on('core/apppassword', { status: 200, body: envelope([]), delay: 2_000 })
+		await context.shell.start()
+		await settle()
+		let answerQuery: (value: boolean) => void = () => {}
+		if (!connected) {
+			context.platform.network.isConnected = () => new Promise((resolve) => (answerQuery = resolve))
+		}
+		void context.shell.checkStatus()
+		await settle()
+		const leaving = context.shell.disconnect()
+		answerQuery(false)
+		await vi.advanceTimersByTimeAsync(1_000)
+		expect(context.shell.state.screen).toBe('loading')
+		expect(context.shell.state.notice).toBe('')
+		await vi.advanceTimersByTimeAsync(1_000)
+		await leaving
+		expect(context.shell.state).toMatchObject({ screen: 'login', notice: '', loginServer: alice.server })
+		expect(context.shell.status.value).toBeNull()
+	})
+
 	it('is not undone by an offline outcome that arrives afterwards', async () => {
 		const context = setup({ stored: alice })
 		context.platform.http.on('/status', { status: 502 }).on('core/apppassword', { status: 200, body: envelope([]) })

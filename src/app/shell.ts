@@ -81,14 +81,14 @@ export function createShell(options: ShellOptions) {
 			}
 			if (!connected) {
 				// The phone's state, whichever account asked; but never once the shell has moved on.
-				if (account.value && (state.screen === 'loading' || state.screen === 'unreachable')) {
+				if (account.value && !disconnecting && (state.screen === 'loading' || state.screen === 'unreachable')) {
 					setUnreachable({ reason: 'offline' })
 				}
 				return
 			}
 			try {
 				const record = await createApiClient(checked, platform.http).fetchStatus()
-				if (account.value === checked) {
+				if (account.value === checked && !disconnecting) {
 					status.value = record
 					state.screen = 'ready'
 				}
@@ -103,7 +103,7 @@ export function createShell(options: ShellOptions) {
 	}
 
 	function applyFailure(checked: Account, failure: unknown) {
-		if (account.value !== checked) {
+		if (account.value !== checked || disconnecting) {
 			return
 		}
 		const code = failure instanceof ApiError ? failure.status : 0
@@ -145,7 +145,8 @@ export function createShell(options: ShellOptions) {
 		await checkStatus()
 	}
 
-	// The disconnect under way: a second request joins it rather than revoking twice.
+	// The disconnect under way: a second request joins it rather than revoking twice,
+	// and a check still running changes the screen no more.
 	let disconnecting: Promise<void> | null = null
 
 	/** Revokes the app password, forgets the account and opens the login screen on its address. */
