@@ -84,3 +84,18 @@ describe('a double tap on a dialog\'s action', () => {
 		expect(await page.getByText('Nextcloud did not answer.', { exact: false }).count()).toBe(0)
 	})
 })
+
+describe('a confirmation over a screen that changes', () => {
+	it('the disconnect confirmation opened while loading goes away with a refused password', async () => {
+		e2e.simulator.force({ endpoint: 'status', status: 401, message: 'Unauthorised', delayMs: 1500 })
+		const { page } = await e2e.open()
+		const sent = recordRequests(page)
+		await visible(page, 'Asking the server…')
+		await page.getByRole('button', { name: 'Disconnect this phone' }).click()
+		const dialog = page.getByRole('dialog', { name: 'Disconnect this phone?' })
+		await dialog.waitFor()
+		await visible(page, 'This phone no longer has access to Nextcloud: log in again.')
+		await dialog.waitFor({ state: 'detached', timeout: 5_000 })
+		expect(sent('DELETE', 'core/apppassword')).toEqual([])
+	})
+})

@@ -90,6 +90,25 @@ describe('KelvaneApp', () => {
 		wrapper.unmount()
 	})
 
+	it('closes the disconnect confirmation opened while loading when a 401 opens the login screen', async () => {
+		const platform = fakePlatform()
+		platform.storage.values.set('account', { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' })
+		platform.http.on('/status', { status: 401, delay: 1_000 }).on('core/apppassword', { status: 401 })
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		expect(wrapper.text()).toContain('Asking the server…')
+		await wrapper.find('button[aria-label="Disconnect this phone"]').trigger('click')
+		await flushPromises()
+		expect(document.body.textContent).toContain('Disconnect this phone?')
+		await vi.advanceTimersByTimeAsync(1_000)
+		await vi.dynamicImportSettled()
+		await flushPromises()
+		expect(wrapper.text()).toContain('This phone no longer has access to Nextcloud: log in again.')
+		expect(document.body.querySelector('[role="dialog"]')).toBeNull()
+		expect(platform.http.requests.some((request) => request.method === 'DELETE')).toBe(false)
+		wrapper.unmount()
+	})
+
 	it('removes its subscriptions when it goes away', async () => {
 		const platform = fakePlatform()
 		const wrapper = mountApp(platform)

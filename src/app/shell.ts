@@ -55,6 +55,8 @@ export function createShell(options: ShellOptions) {
 	let stopped = false
 
 	const stopRetry = watch(() => state.screen, (screen) => {
+		// The confirmation belongs to the screen it was opened on.
+		state.confirmOpen = false
 		clearInterval(retryTimer)
 		retryTimer = screen === 'unreachable' ? setInterval(() => void checkStatus(), RETRY_INTERVAL) : undefined
 	}, { flush: 'sync' })

@@ -386,3 +386,19 @@ describe('quick fingers', () => {
 		wrapper.unmount()
 	})
 })
+
+describe('dialogs and the screen', () => {
+	it.each([
+		['Shut down the server', 'Shut down the server?'],
+		['Schedule the shutdown', 'Schedule the shutdown'],
+	])('closes the dialog of "%s" when the view goes away', async (opener, name) => {
+		const { wrapper, api } = mountView(record())
+		await buttonNamed(wrapper, opener)!.trigger('click')
+		await settle()
+		expect(dialog(name)).toBeDefined()
+		wrapper.unmount()
+		await settle()
+		expect(document.body.querySelector('[role="dialog"]')).toBeNull()
+		expect(api.requestShutdown).not.toHaveBeenCalled()
+	})
+})
