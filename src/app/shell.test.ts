@@ -335,6 +335,48 @@ describe('error note', () => {
 })
 
 describe('teardown', () => {
+	it.each([
+		['resume', 'lifecycle'],
+		['network changes', 'network'],
+	] as const)('starts without %s when subscribing to them fails, and removes the other subscription', async (_name, failing) => {
+		const { shell, platform } = setup({ stored: alice })
+		platform.http.on('/status', { status: 502 })
+		if (failing === 'lifecycle') {
+			platform.lifecycle.onResume = () => Promise.reject(new Error('No lifecycle plugin'))
+		} else {
+			platform.network.onChange = () => {
+				throw new Error('No network plugin')
+			}
+		}
+		await expect(shell.start()).resolves.toBeUndefined()
+		await settle()
+		expect(shell.state.screen).toBe('unreachable')
+		const other = failing === 'lifecycle' ? platform.network : platform.lifecycle
+		expect(other.listenerCount()).toBe(1)
+		shell.stop()
+		await settle()
+		expect(other.listenerCount()).toBe(0)
+	})
+
+	it('removes what it subscribed to when stopped during start-up, whatever the removal does', async () => {
+		const { shell, platform } = setup({ stored: alice })
+		const subscribe = platform.lifecycle.onResume
+		platform.lifecycle.onResume = async (listener) => {
+			const handle = await subscribe(listener)
+			return { remove: async () => {
+				await handle.remove()
+				throw new Error('Already removed')
+			} }
+		}
+		const starting = shell.start()
+		shell.stop()
+		await starting
+		await settle()
+		expect(platform.lifecycle.listenerCount()).toBe(0)
+		expect(platform.network.listenerCount()).toBe(0)
+		expect(platform.http.requests).toHaveLength(0)
+	})
+
 	it('removes both subscriptions and stops the retry timer', async () => {
 		const { shell, platform, statusRequests } = setup({ stored: alice })
 		platform.http.on('/status', { status: 502 })

@@ -203,12 +203,14 @@ export function createShell(options: ShellOptions) {
 
 	/** Subscribes to resume and network changes, then reads the stored account. */
 	async function start(): Promise<void> {
-		const handles = await Promise.all([
-			platform.lifecycle.onResume(resume),
-			platform.network.onChange(networkChanged),
+		// A source that cannot be subscribed to is done without: the app starts all the same.
+		const subscribed = await Promise.allSettled([
+			(async () => platform.lifecycle.onResume(resume))(),
+			(async () => platform.network.onChange(networkChanged))(),
 		])
+		const handles = subscribed.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))
 		if (stopped) {
-			await Promise.all(handles.map((handle) => handle.remove()))
+			unsubscribe(handles)
 			return
 		}
 		subscriptions = handles
@@ -234,7 +236,14 @@ export function createShell(options: ShellOptions) {
 		clearTimeout(noteTimer)
 		const handles = subscriptions
 		subscriptions = []
-		handles.forEach((handle) => void handle.remove())
+		unsubscribe(handles)
+	}
+
+	function unsubscribe(handles: Subscription[]) {
+		for (const handle of handles) {
+			// A removal that fails has no remedy here, and nothing is reported.
+			void (async () => handle.remove())().catch(() => {})
+		}
 	}
 
 	return {
