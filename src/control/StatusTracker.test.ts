@@ -272,7 +272,10 @@ describe('actions', () => {
 		expect(tracker.unreachable.value).toBe(false)
 	})
 
-	it('changes nothing and arms nothing with an answer after stop', async () => {
+	it.each([
+		['a refusal', (answer: ReturnType<typeof deferred<StatusRecord>>) => answer.reject(new ApiError(409, 'HTTP 409'))],
+		['a record', (answer: ReturnType<typeof deferred<StatusRecord>>) => answer.resolve(record({ pending: pending({ shutdownAt: phoneNow() + 60 }) }))],
+	])('changes nothing, sends nothing and arms nothing with %s after stop', async (_name, settleAnswer) => {
 		const first = record()
 		const api = fakeApi()
 		const answer = deferred<StatusRecord>()
@@ -281,8 +284,9 @@ describe('actions', () => {
 		tracker.start()
 		const running = tracker.cancel()
 		tracker.stop()
-		answer.reject(new ApiError(409, 'HTTP 409'))
+		settleAnswer(answer)
 		await running
+		expect(tracker.busy.value).toBe(false)
 		expect(onFailure).not.toHaveBeenCalled()
 		expect(api.fetchStatus).not.toHaveBeenCalled()
 		expect(tracker.status.value).toBe(first)

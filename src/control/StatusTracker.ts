@@ -238,7 +238,11 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 			}, TICK_INTERVAL)
 			arm()
 		},
-		/** Clears both timers; from now on nothing is armed and late answers are ignored. */
+		/**
+		 * Clears both timers; from now on nothing is armed and late answers are ignored:
+		 * the view that read the record is gone, a later one starts from a fresh record,
+		 * and a refresh after a late failure would only call an account being let go.
+		 */
 		stop() {
 			stopped = true
 			clearInterval(tick)
