@@ -125,6 +125,66 @@ describe('retries', () => {
 		expect(statusRequests()).toHaveLength(3)
 	})
 
+	it('keeps the 15 s rhythm when every check takes 10 s to fail', async () => {
+		const { shell, platform, statusRequests } = setup({ stored: alice })
+		platform.http.on('/status', { fail: 'No answer within 10 s', delay: 10_000 })
+		void shell.start()
+		await settle()
+		await vi.advanceTimersByTimeAsync(10_000)
+		expect(shell.state.unreachable).toEqual({ reason: 'off' })
+		const sentAt: number[] = []
+		for (let second = 10; second < 70; second++) {
+			const before = statusRequests().length
+			await vi.advanceTimersByTimeAsync(1_000)
+			if (statusRequests().length > before) {
+				sentAt.push(second + 1)
+			}
+		}
+		// The timer started when the state became "unreachable", at 10 s, and never restarted.
+		expect(sentAt).toEqual([25, 40, 55, 70])
+		expect(shell.checking.value).toBe(true)
+	})
+
+	it('drops a tick that comes while a slow check still runs', async () => {
+		const { shell, platform, statusRequests } = setup({ stored: alice })
+		platform.http.on('/status', { status: 502 }, { once: true }).on('/status', { fail: 'No answer within 20 s', delay: 20_000 })
+		await shell.start()
+		await settle()
+		await vi.advanceTimersByTimeAsync(15_000)
+		expect(statusRequests()).toHaveLength(2)
+		// The tick at 30 s finds the check of 15 s still running; the one at 45 s runs.
+		await vi.advanceTimersByTimeAsync(15_000)
+		expect(statusRequests()).toHaveLength(2)
+		await vi.advanceTimersByTimeAsync(15_000)
+		expect(statusRequests()).toHaveLength(3)
+	})
+
+	it('does nothing on a resume while loading, at start-up or during a disconnect', async () => {
+		const { shell, platform, onResumeReady, statusRequests } = setup({ stored: alice })
+		platform.http.on('/status', { status: 200, body: envelope(record()), delay: 3_000 })
+		void shell.start()
+		await settle()
+		expect(shell.state.screen).toBe('loading')
+		platform.lifecycle.resume()
+		platform.network.emit(true)
+		await settle()
+		expect(statusRequests()).toHaveLength(1)
+		expect(onResumeReady).not.toHaveBeenCalled()
+		expect(shell.state.screen).toBe('loading')
+		await vi.advanceTimersByTimeAsync(3_000)
+		expect(shell.state.screen).toBe('ready')
+		expect(statusRequests()).toHaveLength(1)
+		// Loading again, while a disconnect revokes the password.
+		platform.http.on('core/apppassword', { status: 200, body: envelope([]), delay: 3_000 })
+		const leaving = shell.disconnect()
+		expect(shell.state.screen).toBe('loading')
+		platform.lifecycle.resume()
+		await vi.advanceTimersByTimeAsync(3_000)
+		await leaving
+		expect(statusRequests()).toHaveLength(1)
+		expect(onResumeReady).not.toHaveBeenCalled()
+	})
+
 	it('stops retrying once "ready"', async () => {
 		const { shell, platform, statusRequests } = setup({ stored: alice })
 		platform.http.on('/status', { status: 502 }, { once: true }).on('/status', { status: 200, body: envelope(record()) })
