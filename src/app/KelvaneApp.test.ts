@@ -109,6 +109,43 @@ describe('KelvaneApp', () => {
 		wrapper.unmount()
 	})
 
+	it('keeps "Try again" busy while its check runs', async () => {
+		const platform = fakePlatform()
+		platform.storage.values.set('account', { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' })
+		platform.http.on('/status', { status: 502 }, { once: true }).on('/status', { status: 502, delay: 5_000 })
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		const tryAgain = () => wrapper.findAll('button').find((button) => button.text() === 'Try again')!
+		expect(tryAgain().attributes()).not.toHaveProperty('disabled')
+		await tryAgain().trigger('click')
+		await flushPromises()
+		expect(tryAgain().attributes()).toHaveProperty('disabled')
+		expect(tryAgain().find('.loading-icon').exists()).toBe(true)
+		await vi.advanceTimersByTimeAsync(5_000)
+		await flushPromises()
+		expect(wrapper.text()).toContain('The server is off')
+		expect(tryAgain().attributes()).not.toHaveProperty('disabled')
+		expect(platform.http.requests).toHaveLength(2)
+		wrapper.unmount()
+	})
+
+	it('refreshes the lazily loaded control view when the app resumes', async () => {
+		const platform = fakePlatform()
+		platform.storage.values.set('account', { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' })
+		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } }, { once: true }).on('/status', { status: 200, body: { ocs: { data: { ...record, dryRun: true } } } })
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		await vi.dynamicImportSettled()
+		await flushPromises()
+		expect(wrapper.text()).toContain('The server is running')
+		expect(wrapper.text()).not.toContain('Test mode')
+		platform.lifecycle.resume()
+		await flushPromises()
+		expect(platform.http.requests.filter((request) => request.url.endsWith('/status'))).toHaveLength(2)
+		expect(wrapper.text()).toContain('Test mode')
+		wrapper.unmount()
+	})
+
 	it('removes its subscriptions when it goes away', async () => {
 		const platform = fakePlatform()
 		const wrapper = mountApp(platform)
