@@ -1,7 +1,8 @@
-// Quick fingers: a second tap while a dialog fades out runs nothing more.
+// Races: quick fingers on dialogs, answers out of order, a dialog over a screen that changes.
 import type { Locator, Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { useE2e } from './harness.ts'
+import { statusBody } from './faultSteps.ts'
+import { resume, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5, allowImmediate: true })
 
@@ -82,6 +83,25 @@ describe('a double tap on a dialog\'s action', () => {
 		await dialog.waitFor({ state: 'detached' })
 		expect(sent('DELETE', 'core/apppassword')).toEqual([undefined])
 		expect(await page.getByText('Nextcloud did not answer.', { exact: false }).count()).toBe(0)
+	})
+})
+
+describe('answers out of order', () => {
+	it('a refresh sent before a shutdown request and answered after it does not undo the countdown', async () => {
+		const { page } = await e2e.open()
+		await controlView(page)
+		// The app comes back on a slow network: its refresh, read before the user acts, arrives after.
+		e2e.simulator.force({ endpoint: 'status', status: 200, body: statusBody(e2e.simulator, {}), delayMs: 1500 })
+		const staleAnswer = page.waitForResponse((response) => response.url().endsWith('/apps/kelvane/api/v1/status'))
+		await resume(page)
+		await page.getByRole('button', { name: 'Shut down the server' }).click()
+		await page.getByRole('dialog', { name: 'Shut down the server?' }).getByRole('button', { name: 'Shut down', exact: true }).click()
+		await visible(page, /^Shutdown in /)
+		await staleAnswer
+		await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+		expect(await page.getByText(/^Shutdown in /).count()).toBe(1)
+		expect(await page.getByText('The server is running', { exact: true }).count()).toBe(0)
+		expect(e2e.simulator.status().pending).not.toBeNull()
 	})
 })
 
