@@ -377,6 +377,41 @@ describe('disconnecting', () => {
 	})
 })
 
+describe('the disconnect confirmation', () => {
+	it.each([
+		['loading', 'login', { status: 401 }, false],
+		['unreachable', 'ready', { status: 200, body: envelope(record()) }, false],
+		['unreachable', 'unreachable', { status: 502 }, true],
+	] as const)('opened while %s, then %s: stays open %s', async (from, to, answer, stays) => {
+		const { shell, platform } = setup({ stored: alice })
+		if (from === 'unreachable') {
+			platform.http.on('/status', { status: 502 }, { once: true })
+		}
+		platform.http.on('/status', { ...answer, delay: 1_000 })
+		void shell.start()
+		await settle()
+		if (from === 'unreachable') {
+			await vi.advanceTimersByTimeAsync(0)
+			void shell.checkStatus()
+		}
+		expect(shell.state.screen).toBe(from)
+		shell.state.confirmOpen = true
+		await vi.advanceTimersByTimeAsync(1_000)
+		expect(shell.state.screen).toBe(to)
+		expect(shell.state.confirmOpen).toBe(stays)
+	})
+
+	it('is left to close by itself when its own disconnect shows the loading panel', async () => {
+		const { shell, platform } = setup({ stored: alice })
+		platform.http.on('/status', { status: 200, body: envelope(record()) }).on('core/apppassword', { status: 200, body: envelope([]), delay: 1_000 })
+		await shell.start()
+		await settle()
+		shell.state.confirmOpen = true
+		void shell.disconnect()
+		expect([shell.state.screen, shell.state.confirmOpen]).toEqual(['loading', true])
+	})
+})
+
 describe('error note', () => {
 	it('keeps a newer text a full 8 s, and clears when pressed', async () => {
 		const { shell } = setup()

@@ -55,8 +55,11 @@ export function createShell(options: ShellOptions) {
 	let stopped = false
 
 	const stopRetry = watch(() => state.screen, (screen) => {
-		// The confirmation belongs to the screen it was opened on.
-		state.confirmOpen = false
+		// The confirmation belongs to the screen it was opened on. The one way into "loading"
+		// while it can be open is the disconnect it started itself, and it fades out by itself.
+		if (screen !== 'loading') {
+			state.confirmOpen = false
+		}
 		clearInterval(retryTimer)
 		retryTimer = screen === 'unreachable' ? setInterval(() => void checkStatus(), RETRY_INTERVAL) : undefined
 	}, { flush: 'sync' })
