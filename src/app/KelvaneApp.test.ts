@@ -69,6 +69,83 @@ describe('KelvaneApp', () => {
 		wrapper.unmount()
 	})
 
+	it.each([
+		['Disconnect', 1],
+		['Cancel', 0],
+	])('"%s" followed by "Disconnect" 100 ms later revokes %i time(s)', async (first, revocations) => {
+		const platform = fakePlatform()
+		platform.storage.values.set('account', { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' })
+		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } }).on('core/apppassword', { status: 200, body: { ocs: { data: [] } }, delay: 1_000 })
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		await wrapper.find('button[aria-label="Disconnect this phone"]').trigger('click')
+		await flushPromises()
+		const button = (label: string) => [...document.body.querySelectorAll('.dialog button')].find((found) => found.textContent?.trim() === label) as HTMLButtonElement
+		const disconnect = button('Disconnect')
+		button(first).click()
+		await vi.advanceTimersByTimeAsync(100)
+		disconnect.click()
+		await vi.advanceTimersByTimeAsync(2_000)
+		expect(platform.http.requests.filter((request) => request.method === 'DELETE')).toHaveLength(revocations)
+		wrapper.unmount()
+	})
+
+	it('closes the disconnect confirmation opened while loading when a 401 opens the login screen', async () => {
+		const platform = fakePlatform()
+		platform.storage.values.set('account', { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' })
+		platform.http.on('/status', { status: 401, delay: 1_000 }).on('core/apppassword', { status: 401 })
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		expect(wrapper.text()).toContain('Asking the server…')
+		await wrapper.find('button[aria-label="Disconnect this phone"]').trigger('click')
+		await flushPromises()
+		expect(document.body.textContent).toContain('Disconnect this phone?')
+		await vi.advanceTimersByTimeAsync(1_000)
+		await vi.dynamicImportSettled()
+		await flushPromises()
+		expect(wrapper.text()).toContain('This phone no longer has access to Nextcloud: log in again.')
+		expect(document.body.querySelector('[role="dialog"]')).toBeNull()
+		expect(platform.http.requests.some((request) => request.method === 'DELETE')).toBe(false)
+		wrapper.unmount()
+	})
+
+	it('keeps "Try again" busy while its check runs', async () => {
+		const platform = fakePlatform()
+		platform.storage.values.set('account', { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' })
+		platform.http.on('/status', { status: 502 }, { once: true }).on('/status', { status: 502, delay: 5_000 })
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		const tryAgain = () => wrapper.findAll('button').find((button) => button.text() === 'Try again')!
+		expect(tryAgain().attributes()).not.toHaveProperty('disabled')
+		await tryAgain().trigger('click')
+		await flushPromises()
+		expect(tryAgain().attributes()).toHaveProperty('disabled')
+		expect(tryAgain().find('.loading-icon').exists()).toBe(true)
+		await vi.advanceTimersByTimeAsync(5_000)
+		await flushPromises()
+		expect(wrapper.text()).toContain('The server is off')
+		expect(tryAgain().attributes()).not.toHaveProperty('disabled')
+		expect(platform.http.requests).toHaveLength(2)
+		wrapper.unmount()
+	})
+
+	it('refreshes the lazily loaded control view when the app resumes', async () => {
+		const platform = fakePlatform()
+		platform.storage.values.set('account', { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' })
+		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } }, { once: true }).on('/status', { status: 200, body: { ocs: { data: { ...record, dryRun: true } } } })
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		await vi.dynamicImportSettled()
+		await flushPromises()
+		expect(wrapper.text()).toContain('The server is running')
+		expect(wrapper.text()).not.toContain('Test mode')
+		platform.lifecycle.resume()
+		await flushPromises()
+		expect(platform.http.requests.filter((request) => request.url.endsWith('/status'))).toHaveLength(2)
+		expect(wrapper.text()).toContain('Test mode')
+		wrapper.unmount()
+	})
+
 	it('removes its subscriptions when it goes away', async () => {
 		const platform = fakePlatform()
 		const wrapper = mountApp(platform)

@@ -55,6 +55,11 @@ export function createShell(options: ShellOptions) {
 	let stopped = false
 
 	const stopRetry = watch(() => state.screen, (screen) => {
+		// The confirmation belongs to the screen it was opened on. The one way into "loading"
+		// while it can be open is the disconnect it started itself, and it fades out by itself.
+		if (screen !== 'loading') {
+			state.confirmOpen = false
+		}
 		clearInterval(retryTimer)
 		retryTimer = screen === 'unreachable' ? setInterval(() => void checkStatus(), RETRY_INTERVAL) : undefined
 	}, { flush: 'sync' })
@@ -81,14 +86,14 @@ export function createShell(options: ShellOptions) {
 			}
 			if (!connected) {
 				// The phone's state, whichever account asked; but never once the shell has moved on.
-				if (account.value && (state.screen === 'loading' || state.screen === 'unreachable')) {
+				if (account.value && !disconnecting && (state.screen === 'loading' || state.screen === 'unreachable')) {
 					setUnreachable({ reason: 'offline' })
 				}
 				return
 			}
 			try {
 				const record = await createApiClient(checked, platform.http).fetchStatus()
-				if (account.value === checked) {
+				if (account.value === checked && !disconnecting) {
 					status.value = record
 					state.screen = 'ready'
 				}
@@ -103,7 +108,7 @@ export function createShell(options: ShellOptions) {
 	}
 
 	function applyFailure(checked: Account, failure: unknown) {
-		if (account.value !== checked) {
+		if (account.value !== checked || disconnecting) {
 			return
 		}
 		const code = failure instanceof ApiError ? failure.status : 0
@@ -158,8 +163,19 @@ export function createShell(options: ShellOptions) {
 		await checkStatus()
 	}
 
+	// The disconnect under way: a second request joins it rather than revoking twice,
+	// and a check still running changes the screen no more.
+	let disconnecting: Promise<void> | null = null
+
 	/** Revokes the app password, forgets the account and opens the login screen on its address. */
-	async function disconnect(): Promise<void> {
+	function disconnect(): Promise<void> {
+		disconnecting ??= leave().finally(() => {
+			disconnecting = null
+		})
+		return disconnecting
+	}
+
+	async function leave(): Promise<void> {
 		const leaving = account.value
 		if (!leaving) {
 			return
@@ -206,12 +222,14 @@ export function createShell(options: ShellOptions) {
 
 	/** Subscribes to resume and network changes, then reads the stored account. */
 	async function start(): Promise<void> {
-		const handles = await Promise.all([
-			platform.lifecycle.onResume(resume),
-			platform.network.onChange(networkChanged),
+		// A source that cannot be subscribed to is done without: the app starts all the same.
+		const subscribed = await Promise.allSettled([
+			(async () => platform.lifecycle.onResume(resume))(),
+			(async () => platform.network.onChange(networkChanged))(),
 		])
+		const handles = subscribed.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))
 		if (stopped) {
-			await Promise.all(handles.map((handle) => handle.remove()))
+			unsubscribe(handles)
 			return
 		}
 		subscriptions = handles
@@ -237,7 +255,14 @@ export function createShell(options: ShellOptions) {
 		clearTimeout(noteTimer)
 		const handles = subscriptions
 		subscriptions = []
-		handles.forEach((handle) => void handle.remove())
+		unsubscribe(handles)
+	}
+
+	function unsubscribe(handles: Subscription[]) {
+		for (const handle of handles) {
+			// A removal that fails has no remedy here, and nothing is reported.
+			void (async () => handle.remove())().catch(() => {})
+		}
 	}
 
 	return {

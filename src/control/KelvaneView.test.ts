@@ -358,3 +358,97 @@ describe('the back button', () => {
 		wrapper.unmount()
 	})
 })
+
+describe('quick fingers', () => {
+	// The kit's dialog keeps its buttons live for its 300 ms fade.
+	it.each([
+		{ open: 'Shut down the server', name: 'Shut down the server?', first: 'Shut down', action: 'Shut down', request: 'requestShutdown' as const, count: 1 },
+		{ open: 'Shut down the server', name: 'Shut down the server?', first: 'Cancel', action: 'Shut down', request: 'requestShutdown' as const, count: 0 },
+		{ open: 'Shut down now', name: 'Shut down the server now?', first: 'Shut down now', action: 'Shut down now', request: 'shutdownNow' as const, count: 1 },
+		{ open: 'Shut down now', name: 'Shut down the server now?', first: 'Cancel', action: 'Shut down now', request: 'shutdownNow' as const, count: 0 },
+	])('$name: $first, then $action 100 ms later, sends $count request(s), and one at the next opening', async ({ open, name, first, action, request, count }) => {
+		const { wrapper, api } = mountView(record({ allowImmediate: true, pending: open === 'Shut down now' ? pending({ shutdownAt: phoneNow() + 600 }) : null }))
+		const openAndTap = async (labels: string[]) => {
+			await buttonNamed(wrapper, open)!.trigger('click')
+			await flushPromises()
+			const buttons = labels.map((label) => dialogButton(name, label)!)
+			for (const button of buttons) {
+				button.click()
+				await vi.advanceTimersByTimeAsync(100)
+			}
+			await settle()
+		}
+		await openAndTap([first, action])
+		expect(api[request]).toHaveBeenCalledTimes(count)
+		expect(dialog(name)).toBeUndefined()
+		await openAndTap([action])
+		expect(api[request]).toHaveBeenCalledTimes(count + 1)
+		wrapper.unmount()
+	})
+})
+
+describe('dialogs and the screen', () => {
+	it.each([
+		['Shut down the server', 'Shut down the server?'],
+		['Schedule the shutdown', 'Schedule the shutdown'],
+	])('closes the dialog of "%s" when the view goes away', async (opener, name) => {
+		const { wrapper, api } = mountView(record())
+		await buttonNamed(wrapper, opener)!.trigger('click')
+		await settle()
+		expect(dialog(name)).toBeDefined()
+		wrapper.unmount()
+		await settle()
+		expect(document.body.querySelector('[role="dialog"]')).toBeNull()
+		expect(api.requestShutdown).not.toHaveBeenCalled()
+	})
+})
+
+describe('open dialogs and a changing record', () => {
+	const items = (name: string) => [...(dialog(name)?.querySelectorAll('.kelvane__consequences > li') ?? [])].map((item) => item.textContent?.trim())
+	const infoButton = (name: string) => dialog(name)?.querySelector('button[aria-label="Shutdown duration"]')
+
+	it('follows the record in the texts of an open confirmation', async () => {
+		const api = fakeApi()
+		const { wrapper } = mountView(record({ delay: 5, allowImmediate: true }), api)
+		await buttonNamed(wrapper, 'Shut down the server')!.trigger('click')
+		await settle()
+		expect(items('Shut down the server?')[1]).toBe('The server will power off in 5 minutes.')
+		expect(infoButton('Shut down the server?')).toBeNull()
+		api.fetchStatus.mockResolvedValueOnce(record({ delay: 1, shutdownDuration: 90, allowImmediate: true }))
+		await wrapper.vm.refresh()
+		await flushPromises()
+		expect(items('Shut down the server?')[1]).toBe('The server will power off in 1 minute.')
+		;(infoButton('Shut down the server?') as HTMLButtonElement).click()
+		await settle()
+		expect(document.body.querySelector('.text-with-info__info')?.textContent).toBe('From the system journal, it will be completely off about 1 min 30 s later.')
+		wrapper.unmount()
+	})
+
+	const planned = () => record({ allowImmediate: true, pending: pending({ shutdownAt: phoneNow() + 600, userId: 'bob', displayName: 'Bob' }) })
+	const stopping = () => record({ allowImmediate: true, pending: pending({ shutdownAt: phoneNow() - 5 }) })
+	const running = () => record({ allowImmediate: true })
+	it.each([
+		{ opener: 'Shut down the server', name: 'Shut down the server?', first: running, then: [planned, stopping, 'off', running] as const },
+		{ opener: 'Shut down now', name: 'Shut down the server now?', first: planned, then: [running, stopping, 'off'] as const },
+		{ opener: 'Schedule the shutdown', name: 'Schedule the shutdown', first: running, then: [planned, stopping, 'off', running] as const },
+	])('keeps $name open whatever the phase does', async ({ opener, name, first, then }) => {
+		const api = fakeApi()
+		const { wrapper } = mountView(first(), api)
+		await buttonNamed(wrapper, opener)!.trigger('click')
+		await settle()
+		const phases = []
+		for (const next of then) {
+			if (next === 'off') {
+				api.fetchStatus.mockRejectedValueOnce(new ApiError(0, 'Timeout'))
+			} else {
+				api.fetchStatus.mockResolvedValueOnce(next())
+			}
+			await wrapper.vm.refresh()
+			await settle()
+			phases.push(title(wrapper))
+			expect(dialog(name)).toBeDefined()
+		}
+		expect(new Set(phases).size).toBe(then.length)
+		wrapper.unmount()
+	})
+})

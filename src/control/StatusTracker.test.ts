@@ -273,7 +273,10 @@ describe('actions', () => {
 		expect(tracker.unreachable.value).toBe(false)
 	})
 
-	it('changes nothing and arms nothing with an answer after stop', async () => {
+	it.each([
+		['a refusal', (answer: ReturnType<typeof deferred<StatusRecord>>) => answer.reject(new ApiError(409, 'HTTP 409'))],
+		['a record', (answer: ReturnType<typeof deferred<StatusRecord>>) => answer.resolve(record({ pending: pending({ shutdownAt: phoneNow() + 60 }) }))],
+	])('changes nothing, sends nothing and arms nothing with %s after stop', async (_name, settleAnswer) => {
 		const first = record()
 		const api = fakeApi()
 		const answer = deferred<StatusRecord>()
@@ -282,11 +285,90 @@ describe('actions', () => {
 		tracker.start()
 		const running = tracker.cancel()
 		tracker.stop()
-		answer.reject(new ApiError(409, 'HTTP 409'))
+		settleAnswer(answer)
 		await running
+		expect(tracker.busy.value).toBe(false)
 		expect(onFailure).not.toHaveBeenCalled()
 		expect(api.fetchStatus).not.toHaveBeenCalled()
 		expect(tracker.status.value).toBe(first)
 		expect(vi.getTimerCount()).toBe(0)
+	})
+})
+
+describe('answers out of order', () => {
+	const planned = () => record({ pending: pending({ shutdownAt: phoneNow() + 60 }) })
+	const scheduled = () => record({ schedules: [{ id: 3, date: null, days: [1], time: '22:00', timeZone: 'Europe/Paris', displayName: 'Bob', nextAt: phoneNow() + 9000 }] })
+
+	it.each<[string, (tracker: ReturnType<typeof createStatusTracker>) => Promise<void>, () => StatusRecord, () => StatusRecord]>([
+		['a shutdown', (tracker) => tracker.shutdown(), record, planned],
+		['a delete', (tracker) => tracker.deleteSchedule(3), scheduled, record],
+		['a skip', (tracker) => tracker.skipOccurrence(3, phoneNow() + 9000, true), scheduled, () => record({ ...scheduled(), upcoming: [{ scheduleId: 3, at: phoneNow() + 9000, skipped: true }] })],
+	])('keeps the answer of %s over a refresh that left before it, answered after it', async (_name, act, before, after) => {
+		const api = fakeApi()
+		const { tracker } = setup(before(), api)
+		const stale = deferred<StatusRecord>()
+		api.fetchStatus.mockReturnValueOnce(stale.promise)
+		const refreshing = tracker.refresh()
+		const answer = after()
+		api.requestShutdown.mockResolvedValueOnce(answer)
+		api.deleteSchedule.mockResolvedValueOnce(answer)
+		api.skipOccurrence.mockResolvedValueOnce(answer)
+		await act(tracker)
+		stale.resolve(before())
+		await refreshing
+		expect(tracker.status.value).toBe(answer)
+		// The next refresh, sent after the answer, is taken in as usual.
+		const later = record({ dryRun: true })
+		api.fetchStatus.mockResolvedValueOnce(later)
+		await tracker.refresh()
+		expect(tracker.status.value).toBe(later)
+	})
+
+	it('does not call the server unreachable for a refresh that left before an action answered', async () => {
+		const api = fakeApi()
+		const { tracker } = setup(record(), api)
+		const stale = deferred<StatusRecord>()
+		api.fetchStatus.mockReturnValueOnce(stale.promise)
+		const refreshing = tracker.refresh()
+		const answer = planned()
+		api.requestShutdown.mockResolvedValueOnce(answer)
+		await tracker.shutdown()
+		stale.reject(new ApiError(0, 'Timeout'))
+		await refreshing
+		expect([tracker.unreachable.value, tracker.phase.value]).toEqual([false, 'pending'])
+		expect(tracker.status.value).toBe(answer)
+	})
+
+	it.each([
+		['succeeds', (answer: ReturnType<typeof deferred<StatusRecord>>) => answer.resolve(record())],
+		['fails', (answer: ReturnType<typeof deferred<StatusRecord>>) => answer.reject(new ApiError(0, 'Timeout'))],
+	])('drops an older refresh that %s after a newer one answered', async (_name, settleOlder) => {
+		const api = fakeApi()
+		const { tracker } = setup(record(), api)
+		const older = deferred<StatusRecord>()
+		const newer = planned()
+		api.fetchStatus.mockReturnValueOnce(older.promise).mockResolvedValueOnce(newer)
+		const first = tracker.refresh()
+		await tracker.refresh()
+		settleOlder(older)
+		await first
+		expect(tracker.status.value).toBe(newer)
+		expect(tracker.unreachable.value).toBe(false)
+	})
+
+	it('takes in a newer refresh that answers after an older one', async () => {
+		const api = fakeApi()
+		const { tracker } = setup(record(), api)
+		const newer = deferred<StatusRecord>()
+		const older = record({ dryRun: true })
+		api.fetchStatus.mockResolvedValueOnce(older).mockReturnValueOnce(newer.promise)
+		const first = tracker.refresh()
+		const second = tracker.refresh()
+		await first
+		expect(tracker.status.value).toBe(older)
+		const latest = planned()
+		newer.resolve(latest)
+		await second
+		expect(tracker.status.value).toBe(latest)
 	})
 })

@@ -142,16 +142,26 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		now.value = phoneClock() + offset
 	}
 
+	// Refreshes are numbered as they leave. An answer taken in makes stale every
+	// refresh that left before it: such a refresh may have been read before the
+	// change, and would undo it on screen or call the server unreachable after it answered.
+	let sent = 0
+	let oldestFresh = 0
+
 	async function refreshOnce(): Promise<void> {
+		const number = sent++
+		const fresh = () => !stopped && number >= oldestFresh
 		try {
 			const record = await api.fetchStatus()
-			if (!stopped) {
+			if (fresh()) {
+				oldestFresh = number + 1
 				takeIn(record)
 				unreachable.value = false
 			}
 		} catch {
 			// Silent by design: only the flag tells.
-			if (!stopped) {
+			if (fresh()) {
+				oldestFresh = number + 1
 				unreachable.value = true
 			}
 		}
@@ -177,6 +187,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		try {
 			const record = await request()
 			if (!stopped) {
+				oldestFresh = sent
 				takeIn(record)
 			}
 		} catch (failure) {
@@ -227,7 +238,11 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 			}, TICK_INTERVAL)
 			arm()
 		},
-		/** Clears both timers; from now on nothing is armed and late answers are ignored. */
+		/**
+		 * Clears both timers; from now on nothing is armed and late answers are ignored:
+		 * the view that read the record is gone, a later one starts from a fresh record,
+		 * and a refresh after a late failure would only call an account being let go.
+		 */
 		stop() {
 			stopped = true
 			clearInterval(tick)

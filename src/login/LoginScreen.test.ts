@@ -320,3 +320,50 @@ describe('LoginScreen', () => {
 		expect(wrapper.find('.notecard').exists()).toBe(false)
 	})
 })
+
+describe('LoginScreen, retried and slow', () => {
+	beforeEach(() => {
+		vi.useFakeTimers()
+	})
+	afterEach(() => {
+		vi.useRealTimers()
+	})
+
+	it('clears the error text as soon as the login is tried again', async () => {
+		const platform = fakePlatform()
+		platform.http
+			.on('/index.php/login/v2', { status: 503, delay: 3_000 }, { once: true })
+			.on('/index.php/login/v2', { status: 200, body: { login: 'https://cloud.example.com/nc/login/v2/flow/1', poll: { token: 't', endpoint: 'https://cloud.example.com/nc/login/v2/poll' } } })
+			.on('/login/v2/poll', { status: 404 })
+		const wrapper = mountScreen(platform)
+		await logIn(wrapper, 'http://cloud.example.com/nc')
+		expect(errorText(wrapper)).toBe('Enter an https address, such as cloud.example.com.')
+		await logIn(wrapper, 'cloud.example.com/nc')
+		// Asking, with the last attempt's text gone.
+		expect(button(wrapper, 'Log in')!.attributes()).toHaveProperty('disabled')
+		expect(wrapper.find('.input-field__helper-text-message').exists()).toBe(false)
+		await vi.advanceTimersByTimeAsync(3_000)
+		expect(errorText(wrapper)).toBe('No Nextcloud answers at this address.')
+		await logIn(wrapper)
+		expect(waiting(wrapper)).toBe(true)
+		await button(wrapper, 'Cancel')!.trigger('click')
+		expect(wrapper.find('.input-field__helper-text-message').exists()).toBe(false)
+	})
+
+	it('counts the 20 minutes from when the browser has opened', async () => {
+		const { platform, polls } = nextcloud()
+		// A browser that takes 5 minutes to come up.
+		const open = platform.browser.open
+		platform.browser.open = (url) => new Promise((resolve) => setTimeout(() => resolve(open(url)), 5 * MINUTE))
+		const wrapper = mountScreen(platform)
+		await logIn(wrapper, 'cloud.example.com/nc')
+		expect(polls()).toHaveLength(0)
+		await vi.advanceTimersByTimeAsync(5 * MINUTE)
+		expect(polls()).toHaveLength(1)
+		await vi.advanceTimersByTimeAsync(20 * MINUTE - 1_000)
+		expect(waiting(wrapper)).toBe(true)
+		await vi.advanceTimersByTimeAsync(3_000)
+		expect(waiting(wrapper)).toBe(false)
+		expect(errorText(wrapper)).toBe('The login took too long, start again.')
+	})
+})

@@ -137,3 +137,35 @@ describe('ScheduleDialog', () => {
 		wrapper.unmount()
 	})
 })
+
+describe('ScheduleDialog under quick fingers', () => {
+	beforeEach(() => {
+		vi.useFakeTimers()
+	})
+	afterEach(() => {
+		vi.useRealTimers()
+		document.body.innerHTML = ''
+	})
+
+	// The kit's dialog keeps its buttons live for its 300 ms fade.
+	it.each([
+		['Schedule', [[local('2025-03-05T14:00:00')]]],
+		['Cancel', undefined],
+	])('raises one event at most when "%s" is followed by "Schedule" 100 ms later, and again at the next opening', async (first, expected) => {
+		const wrapper = mountDialog()
+		await flushPromises()
+		const schedule = button('Schedule')!
+		button(first)!.click()
+		await vi.advanceTimersByTimeAsync(100)
+		schedule.click()
+		await vi.advanceTimersByTimeAsync(500)
+		expect(wrapper.emitted('schedule')).toEqual(expected)
+		await wrapper.setProps({ open: false })
+		await wrapper.setProps({ open: true })
+		await flushPromises()
+		button('Schedule')!.click()
+		await vi.advanceTimersByTimeAsync(500)
+		expect(wrapper.emitted('schedule')).toHaveLength((expected?.length ?? 0) + 1)
+		wrapper.unmount()
+	})
+})

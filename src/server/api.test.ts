@@ -26,7 +26,10 @@ describe('ApiClient', () => {
 		const answer = await call(...args)
 		expect(answer).toMatchObject({ now: 100, delay: 5, bootedAt: null })
 		expect(http.requests).toHaveLength(1)
-		expect(http.requests[0]).toMatchObject({ method, url: `https://cloud.example.com/ocs/v2.php/apps/kelvane/api/v1/${endpoint}`, body })
+		const [sent] = http.requests
+		expect([sent!.method, sent!.url]).toEqual([method, `https://cloud.example.com/ocs/v2.php/apps/kelvane/api/v1/${endpoint}`])
+		// Exactly the body, not merely one that holds it: a stray member changes what the server does.
+		expect(sent!.body).toStrictEqual(body)
 	})
 
 	it.each([

@@ -84,7 +84,8 @@ describe('revokeAppPassword', () => {
 	it('deletes core/apppassword without a body and fails on a refusal', async () => {
 		const http = fakeHttp().on(undefined, { status: 200, body: { ocs: { data: [] } } }, { once: true }).on(undefined, { status: 503 })
 		await revokeAppPassword(http, account)
-		expect(http.requests[0]).toMatchObject({ method: 'DELETE', url: 'https://cloud.example.com/nextcloud/ocs/v2.php/core/apppassword', body: undefined })
+		const [sent] = http.requests
+		expect([sent!.method, sent!.url, sent!.body]).toStrictEqual(['DELETE', 'https://cloud.example.com/nextcloud/ocs/v2.php/core/apppassword', undefined])
 		await expect(revokeAppPassword(http, account)).rejects.toMatchObject({ status: 503 })
 	})
 })
