@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { firstDayOfWeek, formatTime, weekdayName } from '../text/formats.ts'
 import { setFormatSettings } from '../text/formatSettings.ts'
+import { addDays, clockChanges, wallClock } from '../test/zones.ts'
 import { lookupPlural, lookupText } from '../text/lookup.ts'
 import ScheduleDialog from './ScheduleDialog.vue'
 import { weekdayOrder } from './schedulePlan.ts'
@@ -137,3 +138,52 @@ describe('ScheduleDialog', () => {
 		wrapper.unmount()
 	})
 })
+
+describe('ScheduleDialog on the days the clocks change', () => {
+	beforeEach(() => {
+		vi.useFakeTimers()
+	})
+	afterEach(() => {
+		vi.useRealTimers()
+		document.body.innerHTML = ''
+	})
+
+	const changes = clockChanges(2027)
+	// The test zone's own changes and the days around them, and the days on which the pickers of other zones moved back.
+	const dates = [...new Set([
+		...changes.flatMap(({ at }) => [-1, 0, 1].map((days) => addDays(wallClock(at).date, days))),
+		'2027-10-03', '2027-09-26', '2027-03-26', '2027-04-04', '2027-10-31', '2027-03-28',
+	])].sort()
+
+	it.each(dates)('sends %s as it was picked', async (date) => {
+		const wrapper = mountDialog(local('2027-01-05T10:00:00'))
+		await flushPromises()
+		await setInput('date', date)
+		await setInput('time', '12:00')
+		expect(input('date')!.value).toBe(date)
+		button('Schedule')!.click()
+		await flushPromises()
+		expect(wrapper.emitted('addSchedule')).toEqual([[{ date }, '12:00']])
+		wrapper.unmount()
+	})
+
+	// A wall time that the clocks skip: half-way through the zone's spring-forward gap.
+	const gaps = changes.filter(({ before, after }) => after > before).map(({ at, before, after }) => ({
+		at,
+		time: new Date((at + before * 60 + (after - before) * 30) * 1000).toISOString().slice(11, 16),
+	}))
+	it.each(gaps.length ? gaps : [{ at: local('2027-03-28T12:00:00'), time: '02:30' }])('sends $time, retyped on the day the clocks skip it, as typed', async ({ at, time }) => {
+		vi.setSystemTime((at + 3600) * 1000)
+		const wrapper = mountDialog(at + 3600)
+		await flushPromises()
+		body().querySelector<HTMLInputElement>('input[value="weekly"]')!.click()
+		await setInput('time', '')
+		await setInput('time', time)
+		expect(input('time')!.value).toBe(time)
+		button('Schedule')!.click()
+		await flushPromises()
+		expect(wrapper.emitted('addSchedule')).toEqual([[{ days: [new Date((at + 3600) * 1000).getDay() || 7] }, time]])
+		wrapper.unmount()
+	})
+})
+

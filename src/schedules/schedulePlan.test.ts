@@ -2,7 +2,6 @@ import type { ScheduleChoice } from './schedulePlan.ts'
 import { describe, expect, it } from 'vitest'
 import { formatDate, formatRecurrence, formatTime } from '../text/formats.ts'
 import { lookupPlural, lookupText } from '../text/lookup.ts'
-import { dateFromValue, dateValue, timeFromValue, timeValue } from './pickerValues.ts'
 import { checkChoice, chosenInstant, openingChoice, REQUEST_HORIZON, toggleDay, weekdayOrder, YEAR_HORIZON } from './schedulePlan.ts'
 
 // The tests run in Europe/Paris; these are local wall times there.
@@ -150,24 +149,5 @@ describe('weekdayOrder', () => {
 		[Number.NaN, [1, 2, 3, 4, 5, 6, 7]],
 	])('first day %d', (first, order) => {
 		expect(weekdayOrder(first)).toEqual(order)
-	})
-})
-
-describe('picker values', () => {
-	it('turns texts into the Dates the pickers bind and back', () => {
-		expect(dateValue('2025-03-05')).toEqual(new Date(2025, 2, 5))
-		expect(dateFromValue(new Date(2025, 2, 5))).toBe('2025-03-05')
-		expect(timeFromValue(timeValue('07:05'))).toBe('07:05')
-		expect(timeFromValue(new Date(2025, 2, 5, 7, 5, 9))).toBe('07:05:09')
-	})
-
-	it.each([['', null], ['2025-03', null], ['07', null]])('gives no Date for %j', (text, expected) => {
-		expect(dateValue(text)).toBe(expected)
-		expect(timeValue(text)).toBe(expected)
-	})
-
-	it('gives empty texts for a cleared picker', () => {
-		expect(dateFromValue(null)).toBe('')
-		expect(timeFromValue(null)).toBe('')
 	})
 })
