@@ -1,18 +1,21 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { firstDayOfWeek, formatTime, weekdayName } from '../text/formats.ts'
-import { setFormatSettings } from '../text/formatSettings.ts'
+import { fakeLocale, fakePlatform } from '../platform/fakes.ts'
+import { platformKey } from '../platform/index.ts'
+import { formatsFor } from '../text/formats.ts'
 import { addDays, clockChanges, wallClock } from '../test/zones.ts'
 import { lookupPlural, lookupText } from '../text/lookup.ts'
 import ScheduleDialog from './ScheduleDialog.vue'
 import { weekdayOrder } from './schedulePlan.ts'
 
 const local = (text: string) => new Date(text).getTime() / 1000
+const { firstDayOfWeek, formatTime, weekdayName } = formatsFor(fakeLocale())
 
-function mountDialog(now = local('2025-03-05T13:20:00'), delay = 5) {
+function mountDialog(now = local('2025-03-05T13:20:00'), delay = 5, phone = fakeLocale()) {
 	return mount(ScheduleDialog, {
 		props: { open: true, delay, now },
 		attachTo: document.body,
+		global: { provide: { [platformKey as symbol]: fakePlatform({ locale: phone }) } },
 	})
 }
 
@@ -34,7 +37,6 @@ describe('ScheduleDialog', () => {
 	})
 	afterEach(() => {
 		vi.useRealTimers()
-		setFormatSettings()
 		document.body.innerHTML = ''
 	})
 
@@ -128,13 +130,13 @@ describe('ScheduleDialog', () => {
 	})
 
 	it.each([['en-GB', 1], ['en-US', 7], ['ar-EG', 6]])('orders the days for %s from weekday %i', async (locale, first) => {
-		setFormatSettings({ locale })
-		const wrapper = mountDialog()
+		const phone = fakeLocale({ locale })
+		const wrapper = mountDialog(undefined, undefined, phone)
 		await flushPromises()
 		body().querySelector<HTMLInputElement>('input[value="weekly"]')!.click()
 		await flushPromises()
 		const labels = [...body().querySelectorAll('[role="group"] button')].map((item) => item.getAttribute('aria-label'))
-		expect(labels).toEqual(weekdayOrder(first).map((day) => weekdayName(day)))
+		expect(labels).toEqual(weekdayOrder(first).map((day) => formatsFor(phone).weekdayName(day)))
 		wrapper.unmount()
 	})
 })

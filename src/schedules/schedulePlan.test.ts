@@ -1,10 +1,14 @@
 import type { ScheduleChoice } from './schedulePlan.ts'
 import { describe, expect, it } from 'vitest'
-import { formatDate, formatRecurrence, formatTime } from '../text/formats.ts'
+import { fakeLocale } from '../platform/fakes.ts'
+import { formatsFor } from '../text/formats.ts'
 import { lookupPlural, lookupText } from '../text/lookup.ts'
 import { checkChoice, chosenInstant, openingChoice, REQUEST_HORIZON, toggleDay, weekdayOrder, YEAR_HORIZON } from './schedulePlan.ts'
 
-// The tests run in Europe/Paris; these are local wall times there.
+const formats = formatsFor(fakeLocale())
+const { formatDate, formatRecurrence, formatTime } = formats
+
+// Local wall times in the zone of the test run, that of the fake phone too.
 const local = (text: string) => new Date(text).getTime() / 1000
 const once = (date: string, time: string): ScheduleChoice => ({ mode: 'once', date, time, days: [] })
 const weekly = (time: string, days: string[]): ScheduleChoice => ({ mode: 'weekly', date: '', time, days })
@@ -23,14 +27,14 @@ describe('openingChoice', () => {
 
 	it('is valid once and says today for an afternoon opening', () => {
 		const now = local('2025-03-05T13:20:00')
-		const check = checkChoice(openingChoice(now, 5), now, 5)
+		const check = checkChoice(openingChoice(now, 5), now, 5, formats)
 		expect(check.validOnce).toBe(true)
 		expect(check.message).toBe(lookupText('The server will power off today at {time}.', { time: formatTime(local('2025-03-05T14:00:00')) }))
 	})
 
 	it('says tomorrow when the next hour falls after midnight', () => {
 		const now = local('2025-03-05T23:30:00')
-		const check = checkChoice(openingChoice(now, 45), now, 45)
+		const check = checkChoice(openingChoice(now, 45), now, 45, formats)
 		expect(check.message).toBe(lookupText('The server will power off tomorrow at {time}.', { time: formatTime(local('2025-03-06T01:00:00')) }))
 		expect(check.action).toEqual({ kind: 'schedule', at: local('2025-03-06T01:00:00') })
 	})
@@ -60,7 +64,7 @@ describe('checkChoice once', () => {
 	const checkAhead = (seconds: number, delay = 5) => {
 		const choice = at(Math.ceil(seconds / 60) * 60)
 		const instant = chosenInstant(choice.date, choice.time)!
-		return { choice, instant, check: checkChoice(choice, instant - seconds, delay) }
+		return { choice, instant, check: checkChoice(choice, instant - seconds, delay, formats) }
 	}
 
 	it.each([
@@ -86,7 +90,7 @@ describe('checkChoice once', () => {
 	})
 
 	it('treats a past date as too soon, not as too far', () => {
-		const check = checkChoice(once('2024-03-05', '12:00'), now, 5)
+		const check = checkChoice(once('2024-03-05', '12:00'), now, 5, formats)
 		expect(check.message).toBe(tooSoon(5))
 		expect(check.error).toBe(true)
 	})
@@ -101,11 +105,11 @@ describe('checkChoice once', () => {
 
 	it('sends a time with seconds as its first five characters', () => {
 		const choice = once('2025-04-01', '22:15:30')
-		expect(checkChoice(choice, now, 5).action).toEqual({ kind: 'addSchedule', body: { date: '2025-04-01' }, time: '22:15' })
+		expect(checkChoice(choice, now, 5, formats).action).toEqual({ kind: 'addSchedule', body: { date: '2025-04-01' }, time: '22:15' })
 	})
 
 	it('shows nothing for an incomplete choice', () => {
-		const check = checkChoice(once('2025-03-05', ''), now, 5)
+		const check = checkChoice(once('2025-03-05', ''), now, 5, formats)
 		expect(check).toMatchObject({ message: '', error: false, action: null })
 	})
 })
@@ -119,7 +123,7 @@ describe('checkChoice weekly', () => {
 		['22:00', ['5', '1'], formatRecurrence([1, 5], '22:00'), true],
 		['22:00:10', ['7', '6', '5', '4', '3', '2', '1'], formatRecurrence([1, 2, 3, 4, 5, 6, 7], '22:00'), true],
 	])('time %j with days %j', (time, days, message, valid) => {
-		const check = checkChoice(weekly(time, days), now, 5)
+		const check = checkChoice(weekly(time, days), now, 5, formats)
 		expect(check.message).toBe(message)
 		expect(check.validWeekly).toBe(valid)
 		expect(check.error).toBe(false)
@@ -128,7 +132,7 @@ describe('checkChoice weekly', () => {
 	it('sends the days switched on Friday then Monday as [1, 5]', () => {
 		const days = toggleDay(toggleDay([], 5), 1)
 		expect(days).toEqual(['5', '1'])
-		expect(checkChoice(weekly('22:00:30', days), now, 5).action).toEqual({ kind: 'addSchedule', body: { days: [1, 5] }, time: '22:00' })
+		expect(checkChoice(weekly('22:00:30', days), now, 5, formats).action).toEqual({ kind: 'addSchedule', body: { days: [1, 5] }, time: '22:00' })
 	})
 
 	it('switches a day off again', () => {
@@ -136,7 +140,7 @@ describe('checkChoice weekly', () => {
 	})
 
 	it('ignores the date of the other mode', () => {
-		expect(checkChoice({ mode: 'weekly', date: '2020-01-01', time: '22:00', days: ['1'] }, now, 5).error).toBe(false)
+		expect(checkChoice({ mode: 'weekly', date: '2020-01-01', time: '22:00', days: ['1'] }, now, 5, formats).error).toBe(false)
 	})
 })
 

@@ -1,6 +1,6 @@
 import type { Instant } from '../server/status.ts'
 import type { ScheduleBody } from './scheduleBody.ts'
-import { formatDate, formatRecurrence, formatTime, isSameDay } from '../text/formats.ts'
+import type { Formats } from '../text/formats.ts'
 import { lookupPlural, lookupText } from '../text/lookup.ts'
 
 export type ScheduleMode = 'once' | 'weekly'
@@ -103,8 +103,9 @@ export interface ScheduleCheck {
 	action: ScheduleAction | null
 }
 
-/** Checks a choice against the server's clock and the shutdown delay. */
-export function checkChoice(choice: ScheduleChoice, now: Instant, delay: number): ScheduleCheck {
+/** Checks a choice against the server's clock and the shutdown delay; the texts in the phone's formats. */
+export function checkChoice(choice: ScheduleChoice, now: Instant, delay: number, formats: Formats): ScheduleCheck {
+	const { formatDate, formatRecurrence, formatTime, isSameDay } = formats
 	const instant = chosenInstant(choice.date, choice.time)
 	const ahead = instant === null ? Number.NaN : instant - now
 	const validOnce = instant !== null && ahead >= delay * 60 && ahead <= YEAR_HORIZON
