@@ -129,6 +129,55 @@ describe('ScheduleDialog', () => {
 		wrapper.unmount()
 	})
 
+	it('keeps the date, the time and the days across changes of mode', async () => {
+		const wrapper = mountDialog()
+		await flushPromises()
+		await setInput('date', '2025-03-07')
+		await setInput('time', '22:15')
+		const modeButton = (mode: string) => body().querySelector<HTMLInputElement>(`input[value="${mode}"]`)!
+		modeButton('weekly').click()
+		await flushPromises()
+		expect(input('time')!.value).toBe('22:15')
+		const toggle = (name: string) => body().querySelector<HTMLElement>(`[role="group"] button[aria-label="${name}"]`)!
+		toggle(weekdayName(5)).click()
+		await flushPromises()
+		modeButton('once').click()
+		await flushPromises()
+		expect([input('date')!.value, input('time')!.value]).toEqual(['2025-03-07', '22:15'])
+		modeButton('weekly').click()
+		await flushPromises()
+		expect([3, 5].map((day) => toggle(weekdayName(day)).getAttribute('aria-pressed'))).toEqual(['true', 'true'])
+		button('Schedule')!.click()
+		await flushPromises()
+		expect(wrapper.emitted('addSchedule')).toEqual([[{ days: [3, 5] }, '22:15']])
+		wrapper.unmount()
+	})
+
+	it('judges "today" and the earliest date by the server\'s clock, not the phone\'s', async () => {
+		// The phone says 23:50, the server 00:10 the next day.
+		vi.setSystemTime(local('2025-03-05T23:50:00') * 1000)
+		const wrapper = mountDialog(local('2025-03-06T00:10:00'))
+		await flushPromises()
+		expect([input('date')!.value, input('date')!.min, input('time')!.value]).toEqual(['2025-03-06', '2025-03-06', '01:00'])
+		expect(message()).toBe(lookupText('The server will power off today at {time}.', { time: formatTime(local('2025-03-06T01:00:00')) }))
+		wrapper.unmount()
+	})
+
+	it('works in the zone and style of the phone it is given', async () => {
+		// 13:20 UTC is 22:20 in Tokyo; the phone itself may be anywhere.
+		const now = Date.UTC(2025, 2, 5, 13, 20) / 1000
+		const wrapper = mountDialog(now, 5, fakeLocale({ locale: 'en-GB', timeZone: 'Asia/Tokyo' }))
+		await flushPromises()
+		expect([input('date')!.value, input('time')!.value]).toEqual(['2025-03-05', '23:00'])
+		expect(message()).toBe('The server will power off today at 23:00.')
+		await setInput('date', '2025-03-08')
+		expect(message()).toBe('The server will power off on Saturday 8 March at 23:00. Everyone will be told shortly before.')
+		button('Schedule')!.click()
+		await flushPromises()
+		expect(wrapper.emitted('addSchedule')).toEqual([[{ date: '2025-03-08' }, '23:00']])
+		wrapper.unmount()
+	})
+
 	it.each([['en-GB', 1], ['en-US', 7], ['ar-EG', 6]])('orders the days for %s from weekday %i', async (locale, first) => {
 		const phone = fakeLocale({ locale })
 		const wrapper = mountDialog(undefined, undefined, phone)

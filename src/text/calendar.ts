@@ -1,5 +1,6 @@
 // Local calendar arithmetic in a named zone, read from the engine's zone data.
 import type { Instant } from '../server/status.ts'
+import { MAX_INSTANT } from '../server/status.ts'
 import { dateFormatter } from './formatSettings.ts'
 
 /** A wall-clock reading: the calendar date and the time of day as a zone's clocks show them. */
@@ -19,7 +20,9 @@ const FIELDS: Intl.DateTimeFormatOptions = {
 
 /** What the clocks of the zone (undefined: the engine's default) show at an instant. */
 export function wallTime(instant: Instant, zone: string | undefined): WallTime {
-	const parts = dateFormatter('wallTime', FIELDS, { locale: 'en-US', timeZone: zone }).formatToParts(Math.floor(instant) * 1000)
+	// Clamped, so that an instant past what a Date holds reads as the last one instead of throwing.
+	const seconds = Math.min(MAX_INSTANT, Math.max(-MAX_INSTANT, Math.floor(instant)))
+	const parts = dateFormatter('wallTime', FIELDS, { locale: 'en-US', timeZone: zone }).formatToParts(seconds * 1000)
 	const field = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((part) => part.type === type)?.value)
 	return {
 		year: field('year'),
