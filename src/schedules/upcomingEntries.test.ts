@@ -52,6 +52,22 @@ describe('detailsLine', () => {
 		expect(detailsLine(item, 'Europe/Paris', formats)).toBe(line)
 	})
 
+	it.each([
+		['Asia/Kolkata', 'Asia/Calcutta'],
+		['Europe/Kyiv', 'Europe/Kiev'],
+		['Asia/Kathmandu', 'Asia/Katmandu'],
+		['Asia/Ho_Chi_Minh', 'Asia/Saigon'],
+		['America/Nuuk', 'America/Godthab'],
+		['Europe/Paris', 'europe/paris'],
+	])('takes %s and %s for one zone, either way round', (stored, phone) => {
+		expect(detailsLine(entry(weekly({ timeZone: stored })), phone, formats)).toBe(`${monday} · added by admin`)
+		expect(detailsLine(entry(weekly({ timeZone: phone })), stored, formats)).toBe(`${monday} · added by admin`)
+	})
+
+	it('names a zone it does not know', () => {
+		expect(detailsLine(entry(weekly({ timeZone: 'Mars/Olympus_Mons' })), 'Europe/Paris', formats)).toBe(`${monday} (Mars/Olympus_Mons) · added by admin`)
+	})
+
 	it('never fails on odd days', () => {
 		expect(() => detailsLine(entry(weekly({ days: [] })), 'Europe/Paris', formats)).not.toThrow()
 		expect(detailsLine(entry(weekly({ days: [1, 1, 2, 2, 3, 3, 4] })), 'Europe/Paris', formats)).toContain(formatRecurrence([1, 1, 2, 2, 3, 3, 4], '22:00'))

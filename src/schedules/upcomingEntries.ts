@@ -1,5 +1,6 @@
 import type { Instant, Occurrence, PendingShutdown, Schedule } from '../server/status.ts'
 import type { Formats } from '../text/formats.ts'
+import { sameZone } from '../text/formatSettings.ts'
 import { lookupText } from '../text/lookup.ts'
 
 /** One row of the upcoming list. */
@@ -43,8 +44,8 @@ export function detailsLine(entry: UpcomingEntry, phoneZone: string, formats: Fo
 	let recurrence = lookupText('Once')
 	if (isWeekly(schedule)) {
 		recurrence = formats.formatRecurrence(schedule.days, schedule.time)
-		// The days and time are meant in the schedule's zone; say which when it is not the phone's.
-		if (schedule.timeZone && schedule.timeZone !== phoneZone) {
+		// The days and time are meant in the schedule's zone; say which when it is not the phone's, by any of its names.
+		if (schedule.timeZone && !sameZone(schedule.timeZone, phoneZone)) {
 			recurrence += ` (${schedule.timeZone})`
 		}
 	}

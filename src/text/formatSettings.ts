@@ -43,6 +43,9 @@ export function canonicalZone(zone: string | undefined): string | undefined {
 	return zones.get(zone)
 }
 
+/** Whether two zone names name one zone, old and new names alike; an unknown name is only the same as itself. */
+export const sameZone = (a: string, b: string): boolean => (canonicalZone(a) ?? a) === (canonicalZone(b) ?? b)
+
 /**
  * The settings of a phone: its locale, fixed at the first call as at start-up,
  * and its time zone as it is at each call.
