@@ -1,8 +1,8 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 
-// A fixed zone so that every date and time in the tests is deterministic.
-process.env.TZ = 'Europe/Paris'
+// Paris unless told: TZ chooses the zone, so that the date suites also run in others.
+process.env.TZ ||= 'Europe/Paris'
 
 export default defineConfig({
 	plugins: [vue()],

@@ -9,11 +9,13 @@ import KelvaneTabs from '../schedules/KelvaneTabs.vue'
 import ScheduleDialog from '../schedules/ScheduleDialog.vue'
 import UpcomingShutdowns from '../schedules/UpcomingShutdowns.vue'
 import { ApiError } from '../server/ocs.ts'
-import { formatDate, formatLongDateTime, formatTime, formatTimeWithSeconds } from '../text/formats.ts'
+import { formatsFor } from '../text/formats.ts'
 import KelvaneView from './KelvaneView.vue'
 import { deferred, fakeApi, pending, record } from './testRecords.ts'
 
 const phoneNow = () => Date.now() / 1000
+// The formats of the default fake phone, which every view here is given unless told.
+const { formatDate, formatLongDateTime, formatTime, formatTimeWithSeconds } = formatsFor(fakePlatform().locale)
 
 function mountView(first: StatusRecord, api: FakeApi = fakeApi(() => first), platform = fakePlatform()) {
 	const wrapper = mount(KelvaneView, {

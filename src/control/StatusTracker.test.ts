@@ -191,6 +191,29 @@ describe('actions', () => {
 		expect(api.cancelShutdown).toHaveBeenCalledTimes(1)
 	})
 
+	it.each([
+		['Asia/Kolkata', 'Asia/Calcutta'],
+		['Europe/Kyiv', 'Europe/Kiev'],
+		['Asia/Kathmandu', 'Asia/Katmandu'],
+		['Asia/Ho_Chi_Minh', 'Asia/Saigon'],
+		['America/Nuuk', 'America/Godthab'],
+	])('sends one name for %s and %s, one of the two', async (current, old) => {
+		const sent = async (zone: string) => {
+			const api = fakeApi()
+			await createStatusTracker(api, record(), () => {}, { timeZone: () => zone }).addSchedule({ days: [1] }, '22:00')
+			return (api.addSchedule.mock.calls[0]![0] as { timeZone: string }).timeZone
+		}
+		const name = await sent(current)
+		expect(await sent(old)).toBe(name)
+		expect([current, old]).toContain(name)
+	})
+
+	it.each([['europe/paris', 'Europe/Paris'], ['Mars/Olympus_Mons', 'Mars/Olympus_Mons']])('sends the zone %s as %s', async (zone, name) => {
+		const api = fakeApi()
+		await createStatusTracker(api, record(), () => {}, { timeZone: () => zone }).addSchedule({ date: '2026-12-24' }, '08:00')
+		expect(api.addSchedule).toHaveBeenCalledWith({ date: '2026-12-24', time: '08:00', timeZone: name })
+	})
+
 	const actions: Record<TrackerAction, (tracker: ReturnType<typeof createStatusTracker>, skip: boolean) => Promise<void>> = {
 		shutdown: (tracker) => tracker.shutdown(),
 		shutdownNow: (tracker) => tracker.shutdownNow(),

@@ -5,6 +5,7 @@ import type { ScheduleBody } from '../schedules/scheduleBody.ts'
 import { computed, ref, shallowRef } from 'vue'
 import { locale } from '../platform/locale.ts'
 import { ApiError, errorMessage } from '../server/ocs.ts'
+import { canonicalZone } from '../text/formatSettings.ts'
 import { lookupText } from '../text/lookup.ts'
 
 export type Phase = 'running' | 'pending' | 'stopping' | 'off'
@@ -223,8 +224,8 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		shutdown: (at?: Instant) => run('shutdown', () => (at === undefined ? api.requestShutdown() : api.requestShutdown(at))),
 		shutdownNow: () => run('shutdownNow', () => api.shutdownNow()),
 		cancel: () => run('cancel', () => api.cancelShutdown()),
-		/** Adds a schedule in the phone's time zone of this moment. */
-		addSchedule: (body: ScheduleBody, time: string) => run('addSchedule', () => api.addSchedule({ ...body, time, timeZone: timeZone() })),
+		/** Adds a schedule in the phone's time zone of this moment, by the name the engine gives it; an unknown name as it is. */
+		addSchedule: (body: ScheduleBody, time: string) => run('addSchedule', () => api.addSchedule({ ...body, time, timeZone: canonicalZone(timeZone()) ?? timeZone() })),
 		deleteSchedule: (id: ScheduleId) => run('deleteSchedule', () => api.deleteSchedule(id)),
 		skipOccurrence: (id: ScheduleId, at: Instant, skip: boolean) => run('skipOccurrence', () => api.skipOccurrence(id, at, skip), skip),
 

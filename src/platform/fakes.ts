@@ -261,7 +261,8 @@ export function fakeLocale(values: Partial<ReturnType<typeof localeValues>> = {}
 }
 
 function localeValues() {
-	return { languageTag: 'en-US', locale: 'en-US', timeZone: 'Europe/Paris' }
+	// The zone of the test run, so that tests run with TZ see the fake phone there too.
+	return { languageTag: 'en-US', locale: 'en-US', timeZone: new Intl.DateTimeFormat().resolvedOptions().timeZone }
 }
 
 export interface FakePlatform extends Platform {

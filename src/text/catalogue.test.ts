@@ -29,13 +29,13 @@ function lookedUpKeys(): string[] {
 }
 
 describe('the French catalogue', () => {
-	// The phone's two texts for a disconnection whose account could not be erased come on top of the 22.
-	it('holds 116 rows, 92 of the server app and 24 of the phone, none in both', () => {
+	// The phone's two texts for a disconnection whose account could not be erased, and the date of a 23-hour day's choice, come on top of the 22.
+	it('holds 117 rows, 92 of the server app and 25 of the phone, none in both', () => {
 		const entries = Object.entries(rows)
 		expect(Object.keys(serverAppRows)).toHaveLength(92)
-		expect(Object.keys(phoneRows)).toHaveLength(24)
-		expect(entries).toHaveLength(116)
-		expect(entries.filter(([, value]) => typeof value === 'string')).toHaveLength(113)
+		expect(Object.keys(phoneRows)).toHaveLength(25)
+		expect(entries).toHaveLength(117)
+		expect(entries.filter(([, value]) => typeof value === 'string')).toHaveLength(114)
 		expect(Object.keys(serverAppRows).filter((key) => Object.hasOwn(phoneRows, key))).toEqual([])
 	})
 

@@ -29,4 +29,6 @@ export const phoneRows: CatalogueRows = {
 	'Open the login page again': 'Rouvrir la page de connexion',
 	'Nextcloud address': 'Adresse de Nextcloud',
 	'Log in': 'Se connecter',
+
+	'The server will power off on {date}.': 'Le serveur s\'éteindra le {date}.',
 }
