@@ -63,7 +63,7 @@ describe('a double tap on a dialog\'s action', () => {
 		await dialog.getByLabel('Power off at').fill('22:00')
 		await doubleTap(page, dialog.getByRole('button', { name: 'Schedule', exact: true }))
 		await dialog.waitFor({ state: 'detached' })
-		await visible(page, /^Every .+ at 10:00 PM · added by Demo User$/)
+		await visible(page, /^Every .+ at 10:00 PM · added by \u2068Demo User\u2069$/)
 		const bodies = sent('POST', 'apps/kelvane/api/v1/schedules')
 		expect(bodies).toHaveLength(1)
 		expect(bodies[0]).toEqual({ days: [expect.any(Number)], time: '22:00', timeZone: 'Europe/Paris' })
