@@ -26,6 +26,28 @@ describe('lazyView', () => {
 		expect(loader).toHaveBeenCalledTimes(1)
 	})
 
+	it('fetches once, ahead or when shown, and renders what arrives after mounting', async () => {
+		const loader = vi.fn(() => Promise.resolve(asModule(Shown)))
+		const view = lazyView(loader)
+		const wrapper = mount(view.component, { props: { label: 'later' } })
+		expect(wrapper.text()).toBe('')
+		await view.load()
+		await vi.runAllTimersAsync()
+		expect(wrapper.text()).toBe('later')
+		await wrapper.setProps({ label: 'changed' })
+		expect(wrapper.text()).toBe('changed')
+		expect(loader).toHaveBeenCalledTimes(1)
+	})
+
+	it('tries again after a failed fetch', async () => {
+		const loader = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(asModule(Shown))
+		const view = lazyView(loader)
+		await view.load()
+		await view.load()
+		expect(mount(view.component, { props: { label: 'again' } }).text()).toBe('again')
+		expect(loader).toHaveBeenCalledTimes(2)
+	})
+
 	it('never fails to load, so that a failed fetch ahead stays silent', async () => {
 		const view = lazyView(() => Promise.reject(new Error('offline')))
 		await expect(view.load()).resolves.toBeUndefined()

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { defineAsyncComponent } from 'vue'
+import { defineAsyncComponent, defineComponent, h } from 'vue'
 
 export interface LazyView<T extends Component> {
 	/** Renders the view once its code has arrived; nothing until then. */
@@ -8,17 +8,28 @@ export interface LazyView<T extends Component> {
 	load(): Promise<void>
 }
 
-interface AsyncWrapper {
-	__asyncLoader?: () => Promise<unknown>
-}
-
 /** A view whose code loads when it is first shown, or earlier through `load`. */
 export function lazyView<T extends Component>(loader: () => Promise<{ default: T }>): LazyView<T> {
-	const component = defineAsyncComponent(loader)
+	let loaded: T | undefined
+	let loading: Promise<T> | undefined
+	// One fetch for both ways in; a failed one may be tried again.
+	const fetch = () => loading ??= loader().then((module) => loaded = module.default, (error: unknown) => {
+		loading = undefined
+		throw error
+	})
+	const pending = defineAsyncComponent(fetch)
+	const component = defineComponent({
+		name: 'LazyView',
+		inheritAttrs: false,
+		setup(_props, { attrs, slots }) {
+			// Chosen once per mount: a view fetched ahead renders at once, and none is swapped while shown.
+			const shown = loaded ?? pending
+			return () => h(shown, attrs, slots)
+		},
+	})
 	return {
-		component,
-		// The wrapper's own loader, so that a fetched view then renders without waiting a turn.
-		load: () => ((component as AsyncWrapper).__asyncLoader?.() ?? loader()).then(() => undefined, () => undefined),
+		component: component as unknown as T,
+		load: () => fetch().then(() => undefined, () => undefined),
 	}
 }
 
