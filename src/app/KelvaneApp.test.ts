@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform } from '../platform/fakes.ts'
 import { platformKey } from '../platform/index.ts'
-import { backStackKey, createBackStack } from './backButton.ts'
+import { backStackKey, createBackStack } from '../ui/backButton.ts'
 import KelvaneApp from './KelvaneApp.vue'
 
 const record = { now: 1000, pending: null, shutdownDuration: null, dryRun: false, allowImmediate: false, delay: 5, bootedAt: 0, schedules: [], upcoming: [], events: [] }

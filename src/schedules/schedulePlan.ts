@@ -1,5 +1,5 @@
 import type { Instant } from '../server/status.ts'
-import type { ScheduleBody } from './scheduleBody.ts'
+import type { ScheduleBody } from '../server/scheduleBody.ts'
 import { formatDate, formatRecurrence, formatTime, isSameDay } from '../text/formats.ts'
 import { lookupPlural, lookupText } from '../text/lookup.ts'
 
