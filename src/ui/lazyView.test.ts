@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { lazyView, loadWhenIdle } from './lazyView.ts'
 
 // What import() yields: a module namespace, which Vue unwraps to its default export.
@@ -29,14 +29,28 @@ describe('lazyView', () => {
 	it('fetches once, ahead or when shown, and renders what arrives after mounting', async () => {
 		const loader = vi.fn(() => Promise.resolve(asModule(Shown)))
 		const view = lazyView(loader)
-		const wrapper = mount(view.component, { props: { label: 'later' } })
+		const label = ref('later')
+		const wrapper = mount(defineComponent({ setup: () => () => h(view.component, { label: label.value }) }))
 		expect(wrapper.text()).toBe('')
 		await view.load()
 		await vi.runAllTimersAsync()
 		expect(wrapper.text()).toBe('later')
-		await wrapper.setProps({ label: 'changed' })
+		label.value = 'changed'
+		await nextTick()
 		expect(wrapper.text()).toBe('changed')
 		expect(loader).toHaveBeenCalledTimes(1)
+	})
+
+	it('lets a template ref reach what the view exposes', async () => {
+		const Exposing = defineComponent({ setup: (_props, { expose }) => {
+			expose({ refresh: () => 'refreshed' })
+			return () => h('p')
+		} })
+		const view = lazyView(() => Promise.resolve(asModule(Exposing)))
+		await view.load()
+		const inner = ref<{ refresh(): string } | null>(null)
+		mount(defineComponent({ setup: () => () => h(view.component, { ref: inner }) }))
+		expect(inner.value?.refresh()).toBe('refreshed')
 	})
 
 	it('tries again after a failed fetch', async () => {

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { defineAsyncComponent, defineComponent, h } from 'vue'
+import { defineAsyncComponent, defineComponent, h, shallowRef } from 'vue'
 
 export interface LazyView<T extends Component> {
 	/** Renders the view once its code has arrived; nothing until then. */
@@ -21,10 +21,16 @@ export function lazyView<T extends Component>(loader: () => Promise<{ default: T
 	const component = defineComponent({
 		name: 'LazyView',
 		inheritAttrs: false,
-		setup(_props, { attrs, slots }) {
+		setup(_props, { attrs, slots, expose }) {
 			// Chosen once per mount: a view fetched ahead renders at once, and none is swapped while shown.
 			const shown = loaded ?? pending
-			return () => h(shown, attrs, slots)
+			const inner = shallowRef<Record<PropertyKey, unknown> | null>(null)
+			// A template ref on the lazy view reaches the view itself, as on an async component.
+			expose(new Proxy({}, {
+				get: (_target, key) => inner.value?.[key],
+				has: (_target, key) => inner.value !== null && key in inner.value,
+			}))
+			return () => h(shown, { ...attrs, ref: inner }, slots)
 		},
 	})
 	return {
