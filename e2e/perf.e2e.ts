@@ -77,14 +77,14 @@ describe('first paint', () => {
 			expect(await page.locator('header').count()).toBe(0)
 			expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(background)
 			const drawn = await heading.boundingBox()
-			const spinner = await page.locator('.loading-icon svg').boundingBox()
+			const spinner = await page.locator('.loading-icon svg').filter({ visible: true }).boundingBox()
 
 			await script.release()
 			// Mounted, the account read, the status asked for: the header is up, the panel still there.
 			await page.getByRole('button', { name: locale === 'fr-FR' ? 'Déconnecter ce téléphone' : 'Disconnect this phone' }).waitFor()
 			await expect.poll(() => status.count()).toBe(1)
 			expect(await heading.boundingBox()).toEqual(drawn)
-			expect(await page.locator('.loading-icon svg').boundingBox()).toEqual(spinner)
+			expect(await page.locator('.loading-icon svg').filter({ visible: true }).boundingBox()).toEqual(spinner)
 			expect(await page.evaluate(() => (window as unknown as { __shifts: { sources: string[] } }).__shifts.sources)).toEqual([])
 
 			await status.release()
