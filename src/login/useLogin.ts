@@ -3,7 +3,7 @@ import type { LoginFlow } from '../server/loginFlow.ts'
 import type { Account } from '../server/ocs.ts'
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { normalizeServer, pollLoginFlow, startLoginFlow } from '../server/loginFlow.ts'
-import { EXAMPLE_SERVER } from '../text/exampleServer.ts'
+import { ADDRESS_HINT } from '../text/exampleServer.ts'
 import { lookupText } from '../text/lookup.ts'
 import { appUserAgent } from './userAgent.ts'
 
@@ -77,7 +77,7 @@ export function useLogin(options: LoginOptions) {
 		}
 		const base = normalizeServer(address.value)
 		if (base === undefined) {
-			error.value = lookupText(`Enter an https address, such as ${EXAMPLE_SERVER}.`)
+			error.value = lookupText(ADDRESS_HINT)
 			return
 		}
 		error.value = ''

@@ -1,4 +1,4 @@
-import { translate } from '@nextcloud/l10n'
+import { register, translate, unregister } from '@nextcloud/l10n'
 import { afterEach, describe, expect, it } from 'vitest'
 import { registerCatalogue, unregisterCatalogue } from './catalogue.ts'
 import { lookupPlural, lookupText } from './lookup.ts'
@@ -60,12 +60,18 @@ describe('lookupText', () => {
 		expect(lookupText(key)).toBe(key)
 	})
 
-	it('registers through the translation facility only in French', () => {
+	it('registers only in French, and holds the rows once: the shared translation registry stays untouched', () => {
 		registerCatalogue('en')
 		expect(lookupText('Cancel')).toBe('Cancel')
-		expect(translate('kelvane', 'Cancel')).toBe('Cancel')
 		registerCatalogue('fr')
 		expect(lookupText('Cancel')).toBe('Annuler')
-		expect(translate('kelvane', 'Cancel')).toBe('Annuler')
+		expect(translate('kelvane', 'Cancel')).toBe('Cancel')
+	})
+
+	it('is not swayed by rows that another script writes into the shared translation registry', () => {
+		registerCatalogue('fr')
+		register('kelvane', { Cancel: '<b>Pwned</b>' })
+		expect(lookupText('Cancel')).toBe('Annuler')
+		unregister('kelvane')
 	})
 })
