@@ -1,5 +1,5 @@
 // Drives the built app in Debian's Chromium against a simulator of its own.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import type { IssuedAccount, Simulator, SimulatorOptions } from '../simulator/server.ts'
 import type { Settings } from '../simulator/settings.ts'
 import { execFileSync } from 'node:child_process'
@@ -60,6 +60,24 @@ export function checkBuilt() {
 	if (!existsSync(`${DIST_DIR}/index.html`)) {
 		throw new Error('The app is not built: run npm run build before the browser tests.')
 	}
+}
+
+/**
+ * A browser context as a phone gives it to the app: 390 × 844, en-US, Paris time, the simulator's
+ * certificate accepted, and `account` stored when given. `options` override any of these.
+ */
+export function newAppContext(browser: Browser, simulator: Simulator, account: IssuedAccount | null, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+	return browser.newContext({
+		ignoreHTTPSErrors: true,
+		locale: 'en-US',
+		timezoneId: 'Europe/Paris',
+		viewport: { width: 390, height: 844 },
+		storageState: {
+			cookies: [],
+			origins: account ? [{ origin: simulator.origin, localStorage: [{ name: ACCOUNT_KEY, value: JSON.stringify(account) }] }] : [],
+		},
+		...options,
+	})
 }
 
 export function launchBrowser(): Promise<Browser> {
@@ -136,15 +154,11 @@ export function useE2e(settings: Partial<Settings> = {}): E2e {
 		async open(options = {}) {
 			const given = options.account === undefined ? 'demo' : options.account
 			const account = typeof given === 'string' ? e2e.simulator.issueAppPassword(given) : given
-			const context = await e2e.browser.newContext({
-				ignoreHTTPSErrors: true,
-				locale: options.locale ?? 'en-US',
-				timezoneId: options.timezoneId ?? 'Europe/Paris',
-				viewport: options.viewport ?? { width: 390, height: 844 },
-				storageState: {
-					cookies: [],
-					origins: account ? [{ origin: e2e.simulator.origin, localStorage: [{ name: ACCOUNT_KEY, value: JSON.stringify(account) }] }] : [],
-				},
+			const { locale, timezoneId, viewport } = options
+			const context = await newAppContext(e2e.browser, e2e.simulator, account, {
+				...(locale && { locale }),
+				...(timezoneId && { timezoneId }),
+				...(viewport && { viewport }),
 			})
 			contexts.push(context)
 			const page = await context.newPage()

@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { formatTable, runBench } from '../bench/bench.ts'
-import { ACCOUNT_KEY, DIST_DIR, requestCount, resume, useE2e } from './harness.ts'
+import { DIST_DIR, newAppContext, requestCount, resume, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
 
@@ -31,14 +31,7 @@ async function hold(page: Page, pattern: RegExp) {
 /** The app with the demo account stored, opened in a fresh context but not navigated yet. */
 async function prepare(options: { locale?: string, colorScheme?: 'light' | 'dark' } = {}) {
 	const account = e2e.simulator.issueAppPassword('demo')
-	const context = await e2e.browser.newContext({
-		ignoreHTTPSErrors: true,
-		locale: options.locale ?? 'en-US',
-		colorScheme: options.colorScheme ?? 'light',
-		timezoneId: 'Europe/Paris',
-		viewport: { width: 390, height: 844 },
-		storageState: { cookies: [], origins: [{ origin: e2e.simulator.origin, localStorage: [{ name: ACCOUNT_KEY, value: JSON.stringify(account) }] }] },
-	})
+	const context = await newAppContext(e2e.browser, e2e.simulator, account, { locale: options.locale ?? 'en-US', colorScheme: options.colorScheme ?? 'light' })
 	const page = await context.newPage()
 	return { context, page }
 }

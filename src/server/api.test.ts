@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { fakeHttp } from '../platform/fakes.ts'
 import { createApiClient } from './api.ts'
 import { ApiError } from './ocs.ts'
+import { record as statusRecord } from '../control/testRecords.ts'
 
 const account = { server: 'https://cloud.example.com', loginName: 'alice', appPassword: 'pw' }
-const record = { now: 100, pending: null, shutdownDuration: null, dryRun: false, allowImmediate: false, delay: 5, bootedAt: 0, schedules: [], upcoming: [], events: [] }
+// The server's answer: 0 for a boot time it does not know.
+const record = statusRecord({ now: 100, bootedAt: 0 })
 
 describe('ApiClient', () => {
 	it.each([
