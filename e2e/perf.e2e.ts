@@ -70,14 +70,14 @@ describe('first paint', () => {
 			expect(await page.locator('header').count()).toBe(0)
 			expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(background)
 			const drawn = await heading.boundingBox()
-			const spinner = await page.locator('.loading-icon svg').filter({ visible: true }).boundingBox()
+			const spinner = await page.getByRole('note', { name: title }).locator('svg').boundingBox()
 
 			await script.release()
 			// Mounted, the account read, the status asked for: the header is up, the panel still there.
 			await page.getByRole('button', { name: locale === 'fr-FR' ? 'Déconnecter ce téléphone' : 'Disconnect this phone' }).waitFor()
 			await expect.poll(() => status.count()).toBe(1)
 			expect(await heading.boundingBox()).toEqual(drawn)
-			expect(await page.locator('.loading-icon svg').filter({ visible: true }).boundingBox()).toEqual(spinner)
+			expect(await page.getByRole('note', { name: title }).locator('svg').boundingBox()).toEqual(spinner)
 			expect(await page.evaluate(() => (window as unknown as { __shifts: { sources: string[] } }).__shifts.sources)).toEqual([])
 
 			await status.release()
@@ -141,7 +141,8 @@ describe('npm run bench', () => {
 		const options = { runs: 1, ticks: 2, hours: 0.05, distDir: DIST_DIR }
 		const rows = await runBench(options)
 		const table = formatTable(rows, options)
-		expect(table.split('\n')).toHaveLength(2 + 10)
+		// A header, its rule, then one line per measure.
+		expect(table.split('\n').slice(2).map((line) => line.split('|')[1]?.trim())).toEqual(rows.map((row) => row.measure))
 		const value = (measure: string) => rows.find((row) => row.measure.startsWith(measure))?.value
 		expect(value('DOM nodes changed per tick')).toBe('1')
 		expect(value('DOM nodes changed per refresh')).toBe('0')
