@@ -30,7 +30,14 @@ function recordRequests(app: Page): Seen[] {
 		} catch {
 			// A navigation of a page that is still opening has no frame yet: the login page, never the app.
 		}
-		seen.push({ url: request.url(), method: request.method(), headers: await request.allHeaders(), body: request.postData() ?? '', page })
+		let headers: Record<string, string>
+		try {
+			headers = await request.allHeaders()
+		} catch {
+			// The test ended and closed the context while the headers were read: those known before sending.
+			headers = request.headers()
+		}
+		seen.push({ url: request.url(), method: request.method(), headers, body: request.postData() ?? '', page })
 	}
 	app.context().on('request', (request) => void record(request))
 	return seen
