@@ -9,7 +9,6 @@ import { formatDate, formatLongDateTime, formatTime, formatTimeWithSeconds } fro
 
 const account = { server: 'https://cloud.example.com', loginName: 'alice', appPassword: 'pw' }
 
-
 function checkShape(record: NonNullable<ReturnType<typeof readStatusRecord>>) {
 	expect(typeof record.now).toBe('number')
 	for (const member of [record.shutdownDuration, record.bootedAt]) {

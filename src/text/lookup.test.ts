@@ -56,7 +56,7 @@ describe('lookupText', () => {
 		['an empty list of forms', 'No forms'],
 		['a name of the prototype', 'constructor'],
 	])('shows the English wording for %s', (_case, key) => {
-		registerCatalogue('fr', { Empty: '', 'No forms': [] })
+		registerCatalogue('fr', { 'Empty': '', 'No forms': [] })
 		expect(lookupText(key)).toBe(key)
 	})
 
