@@ -10,5 +10,4 @@ if (stale) {
 	// Errors only: some dev tools ask for a newer Node than the README's in their "engines", which is no fault here.
 	const install = existsSync(lock) ? 'npm ci' : 'npm install'
 	execSync(`${install} --no-audit --no-fund --loglevel=error`, { stdio: 'inherit' })
-	process.stdout.write('Dependencies installed.\n')
 }
