@@ -66,8 +66,8 @@ export function checkBuilt() {
  * A browser context as a phone gives it to the app: 390 × 844, en-US, Paris time, the simulator's
  * certificate accepted, and `account` stored when given. `options` override any of these.
  */
-export function newAppContext(browser: Browser, simulator: Simulator, account: IssuedAccount | null, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-	return browser.newContext({
+export async function newAppContext(browser: Browser, simulator: Simulator, account: IssuedAccount | null, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+	const context = await browser.newContext({
 		ignoreHTTPSErrors: true,
 		locale: 'en-US',
 		timezoneId: 'Europe/Paris',
@@ -78,6 +78,43 @@ export function newAppContext(browser: Browser, simulator: Simulator, account: I
 		},
 		...options,
 	})
+	await watchLookups(context)
+	return context
+}
+
+const lookedUp = new WeakMap<BrowserContext, Set<string>>()
+
+/**
+ * Records every key that the app looks up in its French rows: each lookup asks the rows whether
+ * they hold the key, and the rows are the object that holds the loading panel's title.
+ */
+async function watchLookups(context: BrowserContext): Promise<void> {
+	const missing = new Set<string>()
+	lookedUp.set(context, missing)
+	await context.exposeFunction('__kelvaneLookedUp', (key: string, found: boolean) => {
+		if (!found) {
+			missing.add(key)
+		}
+	})
+	await context.addInitScript(() => {
+		const own = Object.hasOwn
+		const report = (window as unknown as { __kelvaneLookedUp: (key: string, found: boolean) => Promise<void> }).__kelvaneLookedUp
+		Object.hasOwn = (object: object, key: PropertyKey) => {
+			const found = own(object, key)
+			if (typeof key === 'string' && typeof object === 'object' && object !== null && own(object, 'Asking the server\u2026')) {
+				void report(key, found)
+			}
+			return found
+		}
+	})
+}
+
+/** Fails when the app looked up, in a context, a text that has no French row: French phones would show it in English. */
+export function checkLookups(context: BrowserContext): void {
+	const missing = [...lookedUp.get(context) ?? []]
+	if (missing.length > 0) {
+		throw new Error(`Texts looked up without a French row: ${missing.map((key) => JSON.stringify(key)).join(', ')}`)
+	}
 }
 
 export function launchBrowser(): Promise<Browser> {
@@ -136,6 +173,7 @@ export function useE2e(settings: Partial<Settings> = {}): E2e {
 		const open = contexts
 		contexts = []
 		await Promise.all(open.map((context) => context.close()))
+		open.forEach(checkLookups)
 	})
 
 	const e2e: E2e = {

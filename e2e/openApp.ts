@@ -2,7 +2,7 @@
 import type { BrowserContext, BrowserContextOptions } from 'playwright-core'
 import type { E2e, IssuedAccount, OpenedApp } from './harness.ts'
 import { afterEach } from 'vitest'
-import { newAppContext } from './harness.ts'
+import { checkLookups, newAppContext } from './harness.ts'
 
 export interface OpenAppOptions {
 	/** As for `e2e.open`: an issued account, a demo user's login name, or null for none. */
@@ -19,6 +19,7 @@ export function useOpenApp(e2e: E2e) {
 		const open = contexts
 		contexts = []
 		await Promise.all(open.map((context) => context.close()))
+		open.forEach(checkLookups)
 	})
 	return async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> {
 		const given = options.account === undefined ? 'demo' : options.account

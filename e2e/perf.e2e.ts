@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { formatTable, runBench } from '../bench/bench.ts'
-import { DIST_DIR, newAppContext, requestCount, resume, useE2e } from './harness.ts'
+import { checkLookups, DIST_DIR, newAppContext, requestCount, resume, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
 
@@ -85,6 +85,7 @@ describe('first paint', () => {
 		} finally {
 			await context.close()
 		}
+		checkLookups(context)
 	})
 })
 

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Simulator } from '../simulator/server.ts'
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { launchBrowser, newAppContext, resume, startTestSimulator } from '../e2e/harness.ts'
+import { checkLookups, launchBrowser, newAppContext, resume, startTestSimulator } from '../e2e/harness.ts'
 import { frenchRows } from '../src/text/catalogue.ts'
 
 interface Variant {
@@ -194,6 +194,7 @@ async function take(browser: Browser, simulator: Simulator, shot: Shot, variant:
 		await page.waitForTimeout(400)
 		const file = `${out}/${shot.name}-${variant.locale}-${variant.scheme}.png`
 		await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' })
+		checkLookups(context)
 		return file
 	} finally {
 		await context.close()
