@@ -31,8 +31,13 @@ function recordRequests(app: Page): Seen[] {
 		} catch {
 			// A navigation of a page that is still opening has no frame yet: the login page, never the app.
 		}
-		// A request that starts as the test closes its context (a chunk fetched ahead) has no headers to read any more.
-		const headers = await request.allHeaders().catch(() => request.headers())
+		let headers: Record<string, string>
+		try {
+			headers = await request.allHeaders()
+		} catch {
+			// The test ended and closed the context while the headers were read: those known before sending.
+			headers = request.headers()
+		}
 		seen.push({ url: request.url(), method: request.method(), headers, body: request.postData() ?? '', page })
 	}
 	app.context().on('request', (request) => void record(request))

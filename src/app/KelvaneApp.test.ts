@@ -3,10 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform } from '../platform/fakes.ts'
 import { platformKey } from '../platform/index.ts'
-import { backStackKey, createBackStack } from './backButton.ts'
+import { backStackKey, createBackStack } from '../ui/backButton.ts'
 import KelvaneApp from './KelvaneApp.vue'
+import { record as statusRecord } from '../control/testRecords.ts'
 
-const record = { now: 1000, pending: null, shutdownDuration: null, dryRun: false, allowImmediate: false, delay: 5, bootedAt: 0, schedules: [], upcoming: [], events: [] }
+const record = statusRecord({ now: 1000, bootedAt: 0 })
 
 function mountApp(platform: FakePlatform) {
 	return mount(KelvaneApp, { global: { provide: { [platformKey as symbol]: platform } }, attachTo: document.body })

@@ -4,11 +4,12 @@ import { fakePlatform } from '../platform/fakes.ts'
 import { registerCatalogue, unregisterCatalogue } from '../text/catalogue.ts'
 import { loadAccount } from './account.ts'
 import { createShell } from './shell.ts'
+import { record as statusRecord } from '../control/testRecords.ts'
 
 const alice = { server: 'https://cloud.example.com:8443/nc', loginName: 'alice', appPassword: 'pw-a' }
 const bob = { server: 'https://other.example.org', loginName: 'bob', appPassword: 'pw-b' }
 
-const record = (now = 1000) => ({ now, pending: null, shutdownDuration: null, dryRun: false, allowImmediate: false, delay: 5, bootedAt: 0, schedules: [], upcoming: [], events: [] })
+const record = (now = 1000) => statusRecord({ now, bootedAt: 0 })
 const envelope = (data: unknown) => ({ ocs: { meta: {}, data } })
 
 /** Lets every chain of already-settled promises run. */

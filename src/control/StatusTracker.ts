@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
 import type { ApiClient } from '../server/api.ts'
 import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
-import type { ScheduleBody } from '../schedules/scheduleBody.ts'
+import type { ScheduleBody } from '../server/scheduleBody.ts'
 import { computed, ref, shallowRef } from 'vue'
 import { locale } from '../platform/locale.ts'
 import { ApiError, errorMessage } from '../server/ocs.ts'

@@ -4,7 +4,7 @@ import type { Account } from '../server/ocs.ts'
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { normalizeServer, pollLoginFlow, startLoginFlow } from '../server/loginFlow.ts'
 import { revokeAppPassword } from '../server/ocs.ts'
-import { EXAMPLE_SERVER } from '../text/exampleServer.ts'
+import { ADDRESS_HINT } from '../text/exampleServer.ts'
 import { lookupText } from '../text/lookup.ts'
 import { appUserAgent } from './userAgent.ts'
 
@@ -88,7 +88,7 @@ export function useLogin(options: LoginOptions) {
 		}
 		const base = normalizeServer(address.value)
 		if (base === undefined) {
-			error.value = lookupText(`Enter an https address, such as ${EXAMPLE_SERVER}.`)
+			error.value = lookupText(ADDRESS_HINT)
 			return
 		}
 		error.value = ''

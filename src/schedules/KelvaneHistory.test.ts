@@ -45,4 +45,3 @@ describe('KelvaneHistory', () => {
 		expect(wrapper.find('.kelvane-history__date').text()).toBe('5 Mar 2025, 22:30')
 	})
 })
-

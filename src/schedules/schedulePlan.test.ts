@@ -95,7 +95,6 @@ describe('chosenInstant', () => {
 		expect(chosenInstant(date, time, name)).toBe(expected / 1000)
 	})
 
-
 	it.each([
 		['2025-03-05', '14:00', local('2025-03-05T14:00:00')],
 		['2025-03-05', '14:00:59', local('2025-03-05T14:00:00')],

@@ -1,5 +1,5 @@
 import type { Instant } from '../server/status.ts'
-import type { ScheduleBody } from './scheduleBody.ts'
+import type { ScheduleBody } from '../server/scheduleBody.ts'
 import type { WallTime } from '../text/calendar.ts'
 import type { Formats } from '../text/formats.ts'
 import { addWallHours, asUtc, wallTime, zonedInstant } from '../text/calendar.ts'

@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { fakeHttp } from '../platform/fakes.ts'
 import { createApiClient } from './api.ts'
 import { ApiError } from './ocs.ts'
+import { record as statusRecord } from '../control/testRecords.ts'
 
 const account = { server: 'https://cloud.example.com', loginName: 'alice', appPassword: 'pw' }
 // Without escaping, "Delete" would revoke the phone's own app password.
 const HOSTILE_ID = '../../../../../core/apppassword?format=json'
 const ENCODED_ID = '..%2F..%2F..%2F..%2F..%2Fcore%2Fapppassword%3Fformat%3Djson'
-const record = { now: 100, pending: null, shutdownDuration: null, dryRun: false, allowImmediate: false, delay: 5, bootedAt: 0, schedules: [], upcoming: [], events: [] }
+// The server's answer: 0 for a boot time it does not know.
+const record = statusRecord({ now: 100, bootedAt: 0 })
 
 describe('ApiClient', () => {
 	it.each([

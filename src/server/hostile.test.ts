@@ -12,7 +12,6 @@ const { formatDate, formatLongDateTime, formatTime, formatTimeWithSeconds } = fo
 
 const account = { server: 'https://cloud.example.com', loginName: 'alice', appPassword: 'pw' }
 
-
 function checkShape(record: NonNullable<ReturnType<typeof readStatusRecord>>) {
 	expect(typeof record.now).toBe('number')
 	for (const member of [record.shutdownDuration, record.bootedAt]) {

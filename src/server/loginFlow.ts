@@ -1,5 +1,6 @@
 import type { HttpService } from '../platform/types.ts'
 import { REQUEST_TIMEOUT } from './ocs.ts'
+import { isObject } from './json.ts'
 
 /** A started Login Flow v2: the page to open and what to poll. */
 export interface LoginFlow {
@@ -82,8 +83,6 @@ export function userAgentFor(platformName: string): string {
 	const label = platformName === 'android' ? 'Android' : platformName === 'ios' ? 'iOS' : platformName
 	return `Kelvane (${label})`
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
 
 // The poll token and then the app password travel to these addresses: never in clear.
 function isHttpsUrl(value: unknown): value is string {

@@ -1,4 +1,5 @@
 import type { HttpMethod, HttpService } from '../platform/types.ts'
+import { isObject } from './json.ts'
 
 /** The credentials of one connected Nextcloud user. */
 export interface Account {
@@ -43,8 +44,6 @@ export function basicAuthorization(account: Pick<Account, 'loginName' | 'appPass
 	return `Basic ${btoa(binary)}`
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
-
 /** The server's message as text; an object or a missing one is no message. */
 function messageText(message: unknown): string | undefined {
 	if (typeof message === 'string') {
@@ -82,7 +81,7 @@ export async function ocsRequest(http: HttpService, account: Account, method: Ht
 		return isObject(ocs) ? ocs.data : undefined
 	}
 	const data = isObject(ocs) ? ocs.data : undefined
-	const message = isObject(data) && !Array.isArray(data) ? data.message : undefined
+	const message = isObject(data) ? data.message : undefined
 	throw new ApiError(status, messageText(message) ?? `HTTP ${status}`)
 }
 

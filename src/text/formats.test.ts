@@ -184,9 +184,9 @@ describe('durations and countdowns', () => {
 		expect(formatDuration(seconds)).toBe(duration)
 	})
 
-	it('writes durations the same in every language and locale', () => {
+	// Durations take no locale: only the language could change them, and it does not.
+	it('writes durations the same in every language', () => {
 		registerCatalogue('fr')
-		const formats = phoneWith({ locale: 'fr-FR' })
 		expect([formatDuration(90061), formatCountdown(90061)]).toEqual(['1501 min 1 s', '25:01:01'])
 	})
 })

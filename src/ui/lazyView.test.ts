@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { lazyView, loadWhenIdle } from './lazyView.ts'
 
 // What import() yields: a module namespace, which Vue unwraps to its default export.
@@ -24,6 +24,42 @@ describe('lazyView', () => {
 		const wrapper = mount(view.component, { props: { label: 'ready' } })
 		expect(wrapper.text()).toBe('ready')
 		expect(loader).toHaveBeenCalledTimes(1)
+	})
+
+	it('fetches once, ahead or when shown, and renders what arrives after mounting', async () => {
+		const loader = vi.fn(() => Promise.resolve(asModule(Shown)))
+		const view = lazyView(loader)
+		const label = ref('later')
+		const wrapper = mount(defineComponent({ setup: () => () => h(view.component, { label: label.value }) }))
+		expect(wrapper.text()).toBe('')
+		await view.load()
+		await vi.runAllTimersAsync()
+		expect(wrapper.text()).toBe('later')
+		label.value = 'changed'
+		await nextTick()
+		expect(wrapper.text()).toBe('changed')
+		expect(loader).toHaveBeenCalledTimes(1)
+	})
+
+	it('lets a template ref reach what the view exposes', async () => {
+		const Exposing = defineComponent({ setup: (_props, { expose }) => {
+			expose({ refresh: () => 'refreshed' })
+			return () => h('p')
+		} })
+		const view = lazyView(() => Promise.resolve(asModule(Exposing)))
+		await view.load()
+		const inner = ref<{ refresh(): string } | null>(null)
+		mount(defineComponent({ setup: () => () => h(view.component, { ref: inner }) }))
+		expect(inner.value?.refresh()).toBe('refreshed')
+	})
+
+	it('tries again after a failed fetch', async () => {
+		const loader = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(asModule(Shown))
+		const view = lazyView(loader)
+		await view.load()
+		await view.load()
+		expect(mount(view.component, { props: { label: 'again' } }).text()).toBe('again')
+		expect(loader).toHaveBeenCalledTimes(2)
 	})
 
 	it('never fails to load, so that a failed fetch ahead stays silent', async () => {
