@@ -1,5 +1,5 @@
-import type { Component } from 'vue'
-import { defineAsyncComponent } from 'vue'
+import type { Component, MaybeRefOrGetter } from 'vue'
+import { defineAsyncComponent, onScopeDispose, toValue, watch } from 'vue'
 
 export interface LazyView<T extends Component> {
 	/** Renders the view once its code has arrived; nothing until then. */
@@ -39,4 +39,22 @@ export function loadWhenIdle(loads: Array<() => Promise<void>>): () => void {
 	// WebKit has no idle callback: the next turn after the first frame is close enough.
 	const handle = setTimeout(run, 200)
 	return () => clearTimeout(handle)
+}
+
+/**
+ * Loads the given views once the screen is idle after `ready` first holds (at once
+ * when left out); what has not started yet is cancelled when the calling component
+ * or effect scope goes away.
+ */
+export function useLoadWhenIdle(loads: Array<() => Promise<void>>, ready: MaybeRefOrGetter<boolean> = true): void {
+	let cancel: (() => void) | undefined
+	const stop = watch(() => toValue(ready), (isReady) => {
+		if (isReady && !cancel) {
+			cancel = loadWhenIdle(loads)
+		}
+	}, { immediate: true, flush: 'sync' })
+	onScopeDispose(() => {
+		stop()
+		cancel?.()
+	})
 }

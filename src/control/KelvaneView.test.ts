@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeLocale, fakePlatform } from '../platform/fakes.ts'
 import { backStackKey, createBackStack, handleBack } from '../app/backButton.ts'
 import { platformKey } from '../platform/index.ts'
-import KelvaneTabs from '../schedules/KelvaneTabs.vue'
 import ScheduleDialog from '../schedules/ScheduleDialog.vue'
 import UpcomingShutdowns from '../schedules/UpcomingShutdowns.vue'
 import { ApiError } from '../server/ocs.ts'
@@ -259,7 +258,7 @@ describe('actions', () => {
 		expect(busyButtons.map((button) => button.attributes('disabled'))).toEqual(['', '', ''])
 		expect(wrapper.findComponent(UpcomingShutdowns).props('busy')).toBe(true)
 		await wrapper.findAll('[role="tab"]')[1]!.trigger('click')
-		expect(wrapper.findComponent(KelvaneTabs).props('selected')).toBe('history')
+		expect(wrapper.findAll('[role="tab"]')[1]!.attributes('aria-selected')).toBe('true')
 		answer.resolve(record({ allowImmediate: true, pending: pending({ shutdownAt: phoneNow() + 300 }) }))
 		await flushPromises()
 		expect(panelButtons(wrapper).map((button) => button.attributes('disabled'))).toEqual([undefined, undefined])
