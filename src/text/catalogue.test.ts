@@ -64,6 +64,18 @@ describe('the French catalogue', () => {
 		}
 	})
 
+	it.each([
+		['Skip this time', 'Ignorer cette extinction'],
+		['Restore this time', 'Rétablir cette extinction'],
+		['Other ways to shut down', 'Autres façons d\'éteindre le serveur'],
+		['This shutdown is not to come anymore.', 'Cette extinction n\'est plus prévue.'],
+		['Power off at', 'Heure d\'extinction'],
+		['Nextcloud revokes the access of this phone, which forgets it. You will have to log in again.', 'Nextcloud révoquera l\'accès de ce téléphone, qui l\'oubliera. Vous devrez vous connecter à nouveau.'],
+		['Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.', 'Nextcloud n\'a pas répondu. Révoquez vous-même l\'accès de ce téléphone dans les paramètres Sécurité de Nextcloud.'],
+	])('says %j as a French speaker would', (key, french) => {
+		expect(rows[key]).toBe(french)
+	})
+
 	it('names the example server in the address text', () => {
 		expect(ADDRESS_HINT).toBe('Enter an https address, such as cloud.example.com.')
 		expect(rows[ADDRESS_HINT]).toBe('Saisissez une adresse https, par exemple cloud.example.com.')
