@@ -213,12 +213,13 @@ describe('actions', () => {
 		['shutdown', 409, false, 'A shutdown is already planned.'],
 		['shutdown', 429, false, 'Too many shutdown requests, try again in a few minutes.'],
 		['shutdown', 403, false, 'The shutdown could not be planned: Boom'],
-		['shutdown', 'plain', false, 'The shutdown could not be planned: Boom'],
+		// No answer, or a failure that is no ApiError: a plain sentence instead of the client's wording.
+		['shutdown', 'plain', false, 'The shutdown could not be planned: the server did not answer.'],
 		['shutdownNow', 403, false, 'Shutting down without delay is not allowed anymore.'],
 		['shutdownNow', 409, false, 'The server is shutting down already.'],
 		['shutdownNow', 429, false, 'Too many shutdown requests, try again in a few minutes.'],
 		['shutdownNow', 400, false, 'The server could not be shut down: Boom'],
-		['shutdownNow', 0, false, 'The server could not be shut down: Boom'],
+		['shutdownNow', 0, false, 'The server could not be shut down: the server did not answer.'],
 		['cancel', 409, false, 'There is no planned shutdown anymore.'],
 		['cancel', 401, false, 'The shutdown could not be cancelled: Boom'],
 		['addSchedule', 400, false, 'This time is not possible anymore, choose another one.'],
@@ -232,7 +233,7 @@ describe('actions', () => {
 		['skipOccurrence', 500, true, 'The shutdown could not be skipped: Boom'],
 		['skipOccurrence', 500, false, 'The shutdown could not be restored: Boom'],
 		['skipOccurrence', 401, true, 'The shutdown could not be skipped: Boom'],
-		['skipOccurrence', 'plain', false, 'The shutdown could not be restored: Boom'],
+		['skipOccurrence', 'plain', false, 'The shutdown could not be restored: the server did not answer.'],
 	])('%s failing with %s (skip %s) passes "%s", then refreshes', async (action, status, skip, text) => {
 		const refreshed = record({ dryRun: true })
 		const api = fakeApi(() => refreshed)
@@ -246,6 +247,19 @@ describe('actions', () => {
 		expect(vi.getTimerCount()).toBe(1)
 	})
 
+	it.each([
+		[new ApiError(0, 'Failed to fetch'), true, 'The shutdown could not be skipped: this phone is offline.'],
+		[new ApiError(0, 'Failed to fetch'), false, 'The shutdown could not be skipped: the server did not answer.'],
+		[new ApiError(401, 'HTTP 401'), false, 'The shutdown could not be skipped: the server refused the request.'],
+	])('words a failure without a message of the server plainly (%s, offline %s)', async (failure, offline, text) => {
+		const api = fakeApi()
+		api.skipOccurrence.mockRejectedValue(failure)
+		const onFailure = vi.fn()
+		const tracker = createStatusTracker(api, record(), onFailure, { offline: () => offline })
+		await tracker.skipOccurrence(1, 100, true)
+		expect(onFailure).toHaveBeenCalledWith(text)
+	})
+
 	it('keeps the old record, now unreachable, when the refresh after a failure fails too', async () => {
 		const first = record()
 		const api = fakeApi()
@@ -253,7 +267,7 @@ describe('actions', () => {
 		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
 		const { tracker, onFailure } = setup(first, api)
 		await tracker.cancel()
-		expect(onFailure).toHaveBeenCalledWith('The shutdown could not be cancelled: HTTP 502')
+		expect(onFailure).toHaveBeenCalledWith('The shutdown could not be cancelled: the server ran into an error.')
 		expect(tracker.status.value).toBe(first)
 		expect(tracker.unreachable.value).toBe(true)
 	})

@@ -4,8 +4,9 @@ import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
 import type { ScheduleBody } from '../schedules/scheduleBody.ts'
 import { computed, ref, shallowRef } from 'vue'
 import { locale } from '../platform/locale.ts'
-import { ApiError, errorMessage } from '../server/ocs.ts'
+import { ApiError } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
+import { failureReason } from './failureReason.ts'
 
 export type Phase = 'running' | 'pending' | 'stopping' | 'off'
 
@@ -20,6 +21,8 @@ export const FAST_REFRESH_WINDOW = 300
 export interface StatusTrackerOptions {
 	/** The phone's IANA time zone, asked at the moment a schedule is added. */
 	timeZone?: () => string
+	/** Whether the phone has no network at the moment an action fails. */
+	offline?: () => boolean
 }
 
 /**
@@ -182,7 +185,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		} catch (failure) {
 			if (!stopped) {
 				const code = failure instanceof ApiError ? failure.status : 0
-				onFailure(failureText(action, code, errorMessage(failure), skip))
+				onFailure(failureText(action, code, failureReason(failure, options.offline?.() ?? false), skip))
 				// The server's state may differ from the record after a refusal.
 				await refreshOnce()
 			}

@@ -19,6 +19,11 @@ export const phoneRows: CatalogueRows = {
 	'Nextcloud does not answer: the server is off, or starting. This page checks again by itself.': 'Nextcloud ne répond pas : le serveur est éteint, ou en train de démarrer. Cette page vérifie à nouveau d\'elle-même.',
 	'Try again': 'Réessayer',
 
+	'the server did not answer.': 'le serveur n\'a pas répondu.',
+	'this phone is offline.': 'ce téléphone n\'a pas de réseau.',
+	'the server refused the request.': 'le serveur a refusé la demande.',
+	'the server ran into an error.': 'le serveur a rencontré une erreur.',
+
 	[ADDRESS_HINT]: `Saisissez une adresse https, par exemple ${EXAMPLE_SERVER}.`,
 	'No Nextcloud answers at this address.': 'Aucun Nextcloud ne répond à cette adresse.',
 	'The login took too long, start again.': 'La connexion a pris trop de temps, recommencez.',
