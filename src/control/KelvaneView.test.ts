@@ -357,3 +357,21 @@ describe('the back button', () => {
 		wrapper.unmount()
 	})
 })
+
+describe('the status colour', () => {
+	it.each([
+		['running', () => record(), false],
+		['pending', () => record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }), false],
+		['stopping', () => record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }), false],
+		['off', () => record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }), true],
+	])('marks the panel with its phase, %s', async (phase, first, unreachable) => {
+		const { wrapper, api } = mountView(first())
+		if (unreachable) {
+			api.fetchStatus.mockRejectedValue(new ApiError(502, 'HTTP 502'))
+			await wrapper.vm.refresh()
+		}
+		const classes = wrapper.find('.kelvane__status').classes().filter((name) => name.startsWith('kelvane__status--'))
+		expect(classes).toEqual([`kelvane__status--${phase}`])
+		wrapper.unmount()
+	})
+})

@@ -177,13 +177,19 @@ describe('actions', () => {
 		await tracker.addSchedule({ days: [1, 5] }, '22:30')
 		zone = 'America/New_York'
 		await tracker.addSchedule({ date: '2026-12-24' }, '08:00')
-		await tracker.skipOccurrence('a1', 1_800_000_000, false)
-		await tracker.deleteSchedule(7)
-		await tracker.shutdownNow()
-		await tracker.cancel()
+		// A schedule added again keeps the zone it was made in.
+		await tracker.addSchedule({ days: [2] }, '07:00', 'Asia/Tokyo')
+		const accepted = [
+			await tracker.skipOccurrence('a1', 1_800_000_000, false),
+			await tracker.deleteSchedule(7),
+			await tracker.shutdownNow(),
+			await tracker.cancel(),
+		]
+		expect(accepted).toEqual([true, true, true, true])
 		expect(api.addSchedule.mock.calls).toEqual([
 			[{ days: [1, 5], time: '22:30', timeZone: 'Europe/Paris' }],
 			[{ date: '2026-12-24', time: '08:00', timeZone: 'America/New_York' }],
+			[{ days: [2], time: '07:00', timeZone: 'Asia/Tokyo' }],
 		])
 		expect(api.skipOccurrence).toHaveBeenCalledWith('a1', 1_800_000_000, false)
 		expect(api.deleteSchedule).toHaveBeenCalledWith(7)
@@ -191,7 +197,7 @@ describe('actions', () => {
 		expect(api.cancelShutdown).toHaveBeenCalledTimes(1)
 	})
 
-	const actions: Record<TrackerAction, (tracker: ReturnType<typeof createStatusTracker>, skip: boolean) => Promise<void>> = {
+	const actions: Record<TrackerAction, (tracker: ReturnType<typeof createStatusTracker>, skip: boolean) => Promise<boolean>> = {
 		shutdown: (tracker) => tracker.shutdown(),
 		shutdownNow: (tracker) => tracker.shutdownNow(),
 		cancel: (tracker) => tracker.cancel(),
@@ -239,7 +245,7 @@ describe('actions', () => {
 		const api = fakeApi(() => refreshed)
 		api[requestOf[action]].mockRejectedValue(status === 'plain' ? new Error('Boom') : new ApiError(status, 'Boom'))
 		const { tracker, onFailure } = setup(record(), api)
-		await actions[action](tracker, skip)
+		expect(await actions[action](tracker, skip)).toBe(false)
 		expect(onFailure.mock.calls).toEqual([[text]])
 		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
 		expect(tracker.status.value).toBe(refreshed)

@@ -101,7 +101,8 @@ const phoneClock = () => Date.now() / 1000
 /**
  * Keeps the server's status live for the control view: the last record, the phone
  * clock corrected to the server's, the countdown and the phase, a refresh timer, and
- * the six actions. Operations never throw: failures go to `onFailure` as texts.
+ * the six actions. Operations never throw: failures go to `onFailure` as texts, and
+ * each action resolves to whether the server accepted it.
  * `start` runs the clock and the refresh timer; `stop` ends both for good.
  */
 export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailure: (text: string) => void, options: StatusTrackerOptions = {}) {
@@ -174,7 +175,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		}, interval)
 	}
 
-	async function run(action: TrackerAction, request: () => Promise<StatusRecord>, skip?: boolean): Promise<void> {
+	async function run(action: TrackerAction, request: () => Promise<StatusRecord>, skip?: boolean): Promise<boolean> {
 		// Counted, so that one action ending does not clear the flag of another still running.
 		running.value++
 		try {
@@ -182,6 +183,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 			if (!stopped) {
 				takeIn(record)
 			}
+			return !stopped
 		} catch (failure) {
 			if (!stopped) {
 				const code = failure instanceof ApiError ? failure.status : 0
@@ -189,6 +191,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 				// The server's state may differ from the record after a refusal.
 				await refreshOnce()
 			}
+			return false
 		} finally {
 			running.value--
 			arm()
@@ -215,8 +218,8 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		shutdown: (at?: Instant) => run('shutdown', () => (at === undefined ? api.requestShutdown() : api.requestShutdown(at))),
 		shutdownNow: () => run('shutdownNow', () => api.shutdownNow()),
 		cancel: () => run('cancel', () => api.cancelShutdown()),
-		/** Adds a schedule in the phone's time zone of this moment. */
-		addSchedule: (body: ScheduleBody, time: string) => run('addSchedule', () => api.addSchedule({ ...body, time, timeZone: timeZone() })),
+		/** Adds a schedule in the phone's time zone of this moment, or in `zone` when given (to add a deleted one again). */
+		addSchedule: (body: ScheduleBody, time: string, zone?: string) => run('addSchedule', () => api.addSchedule({ ...body, time, timeZone: zone ?? timeZone() })),
 		deleteSchedule: (id: ScheduleId) => run('deleteSchedule', () => api.deleteSchedule(id)),
 		skipOccurrence: (id: ScheduleId, at: Instant, skip: boolean) => run('skipOccurrence', () => api.skipOccurrence(id, at, skip), skip),
 
