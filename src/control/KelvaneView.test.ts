@@ -375,3 +375,137 @@ describe('the status colour', () => {
 		wrapper.unmount()
 	})
 })
+
+describe('when nothing reaches the server', () => {
+	const outdated = 'The server does not answer: what you see may be outdated.'
+	const offline = 'This phone is offline: what you see may be outdated.'
+	const asOf = (wrapper: Wrapper) => wrapper.find('.kelvane__as-of')
+
+	async function goOffline(platform: ReturnType<typeof fakePlatform>, api: FakeApi, wrapper: Wrapper) {
+		platform.network.emit(false)
+		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Failed to fetch'))
+		await wrapper.vm.refresh()
+		await flushPromises()
+	}
+
+	it('tells a phone without network from a silent server, and refreshes once the network is back', async () => {
+		const platform = fakePlatform()
+		const api = fakeApi()
+		const { wrapper } = mountView(record(), api, platform)
+		await flushPromises()
+		await goOffline(platform, api, wrapper)
+		expect(wrapper.text()).toContain(offline)
+		expect(wrapper.text()).not.toContain(outdated)
+		api.fetchStatus.mockResolvedValue(record())
+		platform.network.emit(true)
+		await flushPromises()
+		expect(api.fetchStatus).toHaveBeenCalledTimes(2)
+		expect(wrapper.text()).not.toContain('may be outdated')
+
+		api.fetchStatus.mockRejectedValue(new ApiError(0, 'No connection within 10 s'))
+		await wrapper.vm.refresh()
+		await flushPromises()
+		expect(wrapper.text()).toContain(outdated)
+		wrapper.unmount()
+		expect(platform.network.listenerCount()).toBe(0)
+	})
+
+	it('finds out that the phone is offline when a refresh fails, without waiting for an event', async () => {
+		const platform = fakePlatform()
+		const api = fakeApi()
+		const { wrapper } = mountView(record(), api, platform)
+		await flushPromises()
+		platform.network.connected = false
+		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Failed to fetch'))
+		await wrapper.vm.refresh()
+		await flushPromises()
+		expect(wrapper.text()).toContain(offline)
+		wrapper.unmount()
+	})
+
+	it('shows the last record as the last known state, with the time of the last answer, and no action as available', async () => {
+		const answered = phoneNow() - 90
+		const first = record({ now: answered, allowImmediate: true, schedules: [{ id: 1, date: '2026-12-30', days: [], time: '22:00', timeZone: 'Europe/Paris', displayName: 'Bob', nextAt: phoneNow() + 86_400 * 7 }], upcoming: [{ scheduleId: 1, at: phoneNow() + 86_400 * 7, skipped: false }] })
+		const { wrapper, api } = mountView(first)
+		expect(asOf(wrapper).exists()).toBe(false)
+		expect(wrapper.find('.kelvane__status--stale').exists()).toBe(false)
+		api.fetchStatus.mockRejectedValue(new ApiError(502, 'HTTP 502'))
+		await wrapper.vm.refresh()
+		await flushPromises()
+		expect(title(wrapper)).toBe('The server is running')
+		expect(asOf(wrapper).text()).toBe(`Last known state, received at ${formatTime(answered)}.`)
+		expect(wrapper.find('.kelvane__status--stale').exists()).toBe(true)
+		const buttons = [...panelButtons(wrapper), buttonNamed(wrapper, 'Schedule the shutdown')!, buttonNamed(wrapper, 'Delete this shutdown')!]
+		expect(buttons.map((button) => button.attributes('disabled'))).toEqual(['', '', '', ''])
+		api.fetchStatus.mockResolvedValue(record({ allowImmediate: true }))
+		await wrapper.vm.refresh()
+		await flushPromises()
+		expect(asOf(wrapper).exists()).toBe(false)
+		expect(panelButtons(wrapper).map((button) => button.attributes('disabled'))).toEqual([undefined, undefined])
+		wrapper.unmount()
+	})
+
+	it('gives the date of the last answer when it was on another day', async () => {
+		const answered = phoneNow()
+		const { wrapper, api } = mountView(record({ now: answered }))
+		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
+		await wrapper.vm.refresh()
+		await flushPromises()
+		// The phone slept through the night; its clock ticks on.
+		vi.setSystemTime(Date.now() + 86_400_000)
+		await vi.advanceTimersByTimeAsync(1000)
+		expect(asOf(wrapper).text()).toBe(`Last known state, received on ${formatDate(answered)}.`)
+		wrapper.unmount()
+	})
+
+	it('keeps a countdown going without the server, marked as last known, its cancel not available', async () => {
+		const { wrapper, api } = mountView(record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }))
+		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
+		await wrapper.vm.refresh()
+		await flushPromises()
+		expect(title(wrapper)).toBe('Shutdown in 10:00')
+		expect(wrapper.text()).not.toContain('may be outdated')
+		expect(asOf(wrapper).exists()).toBe(true)
+		expect(buttonNamed(wrapper, 'Cancel the shutdown')!.attributes('disabled')).toBe('')
+		wrapper.unmount()
+	})
+
+	it('says "shutting down", not "off", when the phone itself is offline past the planned instant', async () => {
+		const platform = fakePlatform()
+		const api = fakeApi()
+		const { wrapper } = mountView(record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }), api, platform)
+		await flushPromises()
+		await goOffline(platform, api, wrapper)
+		expect(title(wrapper)).toBe('The server is shutting down')
+		expect(wrapper.text()).toContain(offline)
+		expect(asOf(wrapper).exists()).toBe(true)
+		platform.network.emit(true)
+		await flushPromises()
+		// Back online, the server still silent: now it is off.
+		expect(title(wrapper)).toBe('The server is off')
+		expect(asOf(wrapper).exists()).toBe(false)
+		wrapper.unmount()
+	})
+
+	it.each([
+		['stopping', false, () => pending({ shutdownAt: phoneNow() - 1 })],
+		['off', true, () => pending({ shutdownAt: phoneNow() - 1 })],
+	])('leaves the finished request out of the upcoming list once %s', async (_, unreachable, shutdown) => {
+		const { wrapper, api } = mountView(record({ pending: shutdown() }))
+		if (unreachable) {
+			api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
+			await wrapper.vm.refresh()
+			await flushPromises()
+		}
+		expect(wrapper.findComponent(UpcomingShutdowns).props('pending')).toBeNull()
+		expect(wrapper.findComponent(UpcomingShutdowns).props('busy')).toBe(unreachable)
+		expect(wrapper.text()).not.toContain('Planned: anyone can cancel it above.')
+		wrapper.unmount()
+	})
+
+	it('lists the request while it is counting down', () => {
+		const { wrapper } = mountView(record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }))
+		expect(wrapper.text()).toContain('Planned: anyone can cancel it above.')
+		wrapper.unmount()
+	})
+})

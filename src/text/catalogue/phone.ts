@@ -24,6 +24,10 @@ export const phoneRows: CatalogueRows = {
 	'the server refused the request.': 'le serveur a refusé la demande.',
 	'the server ran into an error.': 'le serveur a rencontré une erreur.',
 
+	'This phone is offline: what you see may be outdated.': 'Ce téléphone n\'a pas de réseau : ce que vous voyez n\'est peut-être plus à jour.',
+	'Last known state, received at {time}.': 'Dernier état connu, reçu à {time}.',
+	'Last known state, received on {date}.': 'Dernier état connu, reçu le {date}.',
+
 	[ADDRESS_HINT]: `Saisissez une adresse https, par exemple ${EXAMPLE_SERVER}.`,
 	'No Nextcloud answers at this address.': 'Aucun Nextcloud ne répond à cette adresse.',
 	'The login took too long, start again.': 'La connexion a pris trop de temps, recommencez.',
