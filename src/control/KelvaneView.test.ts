@@ -242,7 +242,8 @@ describe('actions', () => {
 	})
 
 	it('disables every action while one runs, but not the tabs', async () => {
-		const api = fakeApi()
+		// The refresh when the confirmation opens finds the same server.
+		const api = fakeApi(() => record({ allowImmediate: true }))
 		const answer = deferred<StatusRecord>()
 		api.requestShutdown.mockReturnValueOnce(answer.promise)
 		const { wrapper } = mountView(record({ allowImmediate: true }), api)
@@ -506,6 +507,41 @@ describe('when nothing reaches the server', () => {
 	it('lists the request while it is counting down', () => {
 		const { wrapper } = mountView(record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }))
 		expect(wrapper.text()).toContain('Planned: anyone can cancel it above.')
+		wrapper.unmount()
+	})
+})
+
+describe('opening a dialog', () => {
+	it.each([
+		['Shut down the server', 'Shut down the server?', 'The server will power off in 5 minutes.'],
+		['Other ways to shut down', 'Shut down the server now?', 'The server will power off right away.'],
+	])('refreshes the status, and the texts follow the new record (%s)', async (button, name) => {
+		const api = fakeApi()
+		const answer = deferred<StatusRecord>()
+		api.fetchStatus.mockReturnValueOnce(answer.promise)
+		const { wrapper } = mountView(record({ delay: 1, allowImmediate: true }), api)
+		await buttonNamed(wrapper, button)!.trigger('click')
+		if (button === 'Other ways to shut down') {
+			await settle()
+			bodyButton('Shut down now, without delay')!.click()
+		}
+		await flushPromises()
+		expect(dialog(name)).toBeDefined()
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+		answer.resolve(record({ delay: 5, allowImmediate: true, shutdownDuration: 90 }))
+		await flushPromises()
+		if (name === 'Shut down the server?') {
+			expect(dialog(name)!.textContent).toContain('The server will power off in 5 minutes.')
+		}
+		expect(dialog(name)!.querySelector('button[aria-label="Shutdown duration"]')).not.toBeNull()
+		wrapper.unmount()
+	})
+
+	it('refreshes once per opening of the schedule dialog', async () => {
+		const { wrapper, api } = mountView(record())
+		await buttonNamed(wrapper, 'Schedule the shutdown')!.trigger('click')
+		await flushPromises()
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
 		wrapper.unmount()
 	})
 })
