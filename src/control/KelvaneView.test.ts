@@ -545,3 +545,112 @@ describe('opening a dialog', () => {
 		wrapper.unmount()
 	})
 })
+
+describe('feedback on actions', () => {
+	const noteText = (wrapper: Wrapper) => wrapper.find('.kelvane__note').text()
+	const weekly = { id: 4, date: null, days: [2, 4], time: '22:30', timeZone: 'America/New_York', displayName: 'Bob', nextAt: phoneNow() + 9000 }
+	const withWeekly = () => record({ schedules: [weekly], upcoming: [{ scheduleId: 4, at: phoneNow() + 9000, skipped: false }] })
+
+	it('shows progress on the panel while an action runs, in every phase', async () => {
+		const api = fakeApi()
+		const answer = deferred<StatusRecord>()
+		api.deleteSchedule.mockReturnValueOnce(answer.promise)
+		const { wrapper } = mountView(record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }), api)
+		expect(wrapper.find('.kelvane__progress').exists()).toBe(false)
+		wrapper.findComponent(UpcomingShutdowns).vm.$emit('delete', 4)
+		await flushPromises()
+		expect(wrapper.find('.kelvane__status .kelvane__progress').text()).toBe('Asking the server…')
+		answer.resolve(record())
+		await flushPromises()
+		expect(wrapper.find('.kelvane__progress').exists()).toBe(false)
+		wrapper.unmount()
+	})
+
+	it.each<[string, () => StatusRecord, (wrapper: Wrapper) => Promise<unknown>, string]>([
+		['cancel', () => record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }), (wrapper) => buttonNamed(wrapper, 'Cancel the shutdown')!.trigger('click'), 'The shutdown is cancelled.'],
+		['restore', record, async (wrapper) => wrapper.findComponent(UpcomingShutdowns).vm.$emit('skip', 4, 100, false), 'The shutdown is restored.'],
+		['schedule', record, async (wrapper) => {
+			await buttonNamed(wrapper, 'Schedule the shutdown')!.trigger('click')
+			wrapper.findComponent(ScheduleDialog).vm.$emit('schedule', phoneNow() + 3600)
+		}, 'The shutdown is scheduled.'],
+		['addSchedule', record, async (wrapper) => {
+			await buttonNamed(wrapper, 'Schedule the shutdown')!.trigger('click')
+			wrapper.findComponent(ScheduleDialog).vm.$emit('addSchedule', { days: [1] }, '22:00')
+		}, 'The shutdown is scheduled.'],
+	])('notes the success of %s for a few seconds, without Undo', async (_, first, act, text) => {
+		const { wrapper } = mountView(first())
+		await act(wrapper)
+		await flushPromises()
+		expect(noteText(wrapper)).toBe(text)
+		expect(buttonNamed(wrapper, 'Undo')).toBeUndefined()
+		await vi.advanceTimersByTimeAsync(4000)
+		expect(noteText(wrapper)).toBe('')
+		wrapper.unmount()
+	})
+
+	it('notes nothing when the action fails, and a failure clears an earlier note', async () => {
+		const api = fakeApi(withWeekly)
+		const { wrapper } = mountView(withWeekly(), api)
+		wrapper.findComponent(UpcomingShutdowns).vm.$emit('skip', 4, 100, false)
+		await flushPromises()
+		expect(noteText(wrapper)).toBe('The shutdown is restored.')
+		api.skipOccurrence.mockRejectedValueOnce(new ApiError(500, 'HTTP 500'))
+		wrapper.findComponent(UpcomingShutdowns).vm.$emit('skip', 4, 100, true)
+		await flushPromises()
+		expect(noteText(wrapper)).toBe('')
+		expect(wrapper.emitted('error')).toEqual([['The shutdown could not be skipped: the server ran into an error.']])
+		wrapper.unmount()
+	})
+
+	it('offers Undo after a skip, which restores the run', async () => {
+		const api = fakeApi(withWeekly)
+		const { wrapper } = mountView(withWeekly(), api)
+		wrapper.findComponent(UpcomingShutdowns).vm.$emit('skip', 4, 1_800_000_000, true)
+		await flushPromises()
+		expect(noteText(wrapper)).toContain('The shutdown is skipped.')
+		await buttonNamed(wrapper, 'Undo')!.trigger('click')
+		await flushPromises()
+		expect(api.skipOccurrence.mock.calls).toEqual([[4, 1_800_000_000, true], [4, 1_800_000_000, false]])
+		expect(noteText(wrapper)).toBe('The shutdown is restored.')
+		expect(buttonNamed(wrapper, 'Undo')).toBeUndefined()
+		wrapper.unmount()
+	})
+
+	it('offers Undo after a delete for a few seconds, which adds the same schedule again in its own zone', async () => {
+		const api = fakeApi(withWeekly)
+		api.deleteSchedule.mockResolvedValue(record())
+		const { wrapper } = mountView(withWeekly(), api)
+		wrapper.findComponent(UpcomingShutdowns).vm.$emit('delete', 4)
+		await flushPromises()
+		expect(noteText(wrapper)).toContain('The scheduled shutdown is deleted.')
+		await buttonNamed(wrapper, 'Undo')!.trigger('click')
+		await flushPromises()
+		expect(api.addSchedule).toHaveBeenCalledWith({ days: [2, 4], time: '22:30', timeZone: 'America/New_York' })
+		expect(noteText(wrapper)).toBe('The shutdown is restored.')
+
+		const once = { ...weekly, id: 5, date: '2027-01-05', days: [] }
+		const second = mountView(record({ schedules: [once] }), fakeApi(() => record()))
+		second.wrapper.findComponent(UpcomingShutdowns).vm.$emit('delete', 5)
+		await flushPromises()
+		await vi.advanceTimersByTimeAsync(5900)
+		expect(buttonNamed(second.wrapper, 'Undo')).toBeDefined()
+		await buttonNamed(second.wrapper, 'Undo')!.trigger('click')
+		await flushPromises()
+		expect(second.api.addSchedule).toHaveBeenCalledWith({ date: '2027-01-05', time: '22:30', timeZone: 'America/New_York' })
+		second.wrapper.unmount()
+		wrapper.unmount()
+	})
+
+	it('takes the Undo away once its time is up, and with the view', async () => {
+		const api = fakeApi(withWeekly)
+		const { wrapper } = mountView(withWeekly(), api)
+		wrapper.findComponent(UpcomingShutdowns).vm.$emit('skip', 4, 100, true)
+		await flushPromises()
+		await vi.advanceTimersByTimeAsync(6000)
+		expect(buttonNamed(wrapper, 'Undo')).toBeUndefined()
+		wrapper.findComponent(UpcomingShutdowns).vm.$emit('skip', 4, 100, true)
+		await flushPromises()
+		wrapper.unmount()
+		expect(vi.getTimerCount()).toBe(0)
+	})
+})

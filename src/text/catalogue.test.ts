@@ -29,12 +29,12 @@ function lookedUpKeys(): string[] {
 }
 
 describe('the French catalogue', () => {
-	it('holds 121 rows, 92 of the server app and 29 of the phone, none in both', () => {
+	it('holds 127 rows, 92 of the server app and 35 of the phone, none in both', () => {
 		const entries = Object.entries(rows)
 		expect(Object.keys(serverAppRows)).toHaveLength(92)
-		expect(Object.keys(phoneRows)).toHaveLength(29)
-		expect(entries).toHaveLength(121)
-		expect(entries.filter(([, value]) => typeof value === 'string')).toHaveLength(118)
+		expect(Object.keys(phoneRows)).toHaveLength(35)
+		expect(entries).toHaveLength(127)
+		expect(entries.filter(([, value]) => typeof value === 'string')).toHaveLength(124)
 		expect(Object.keys(serverAppRows).filter((key) => Object.hasOwn(phoneRows, key))).toEqual([])
 	})
 

@@ -27,6 +27,12 @@ export const phoneRows: CatalogueRows = {
 	'This phone is offline: what you see may be outdated.': 'Ce téléphone n\'a pas de réseau : ce que vous voyez n\'est peut-être plus à jour.',
 	'Last known state, received at {time}.': 'Dernier état connu, reçu à {time}.',
 	'Last known state, received on {date}.': 'Dernier état connu, reçu le {date}.',
+	'The shutdown is cancelled.': 'L\'extinction est annulée.',
+	'The shutdown is scheduled.': 'L\'extinction est programmée.',
+	'The shutdown is skipped.': 'L\'extinction est ignorée.',
+	'The shutdown is restored.': 'L\'extinction est rétablie.',
+	'The scheduled shutdown is deleted.': 'L\'extinction programmée est supprimée.',
+	'Undo': 'Annuler',
 
 	[ADDRESS_HINT]: `Saisissez une adresse https, par exemple ${EXAMPLE_SERVER}.`,
 	'No Nextcloud answers at this address.': 'Aucun Nextcloud ne répond à cette adresse.',
