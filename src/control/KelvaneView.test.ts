@@ -654,3 +654,32 @@ describe('feedback on actions', () => {
 		expect(vi.getTimerCount()).toBe(0)
 	})
 })
+
+describe('pull-to-refresh', () => {
+	const touch = (type: string, y?: number) => Object.assign(new Event(type, { cancelable: true }), { touches: y === undefined ? [] : [{ clientY: y }] })
+
+	it('refreshes through the tracker with an indicator of its own, then rearms the timer', async () => {
+		const api = fakeApi()
+		const answer = deferred<StatusRecord>()
+		api.fetchStatus.mockReturnValueOnce(answer.promise)
+		const { wrapper } = mountView(record(), api)
+		const root = wrapper.find('.kelvane').element
+		root.dispatchEvent(touch('touchstart', 10))
+		root.dispatchEvent(touch('touchmove', 300))
+		await flushPromises()
+		expect(wrapper.find('.kelvane__pull').exists()).toBe(true)
+		root.dispatchEvent(touch('touchend'))
+		await flushPromises()
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+		expect(wrapper.find('.kelvane__pull [aria-label="Asking the server…"]').exists()).toBe(true)
+		// The panel's own progress is for actions.
+		expect(wrapper.find('.kelvane__progress').exists()).toBe(false)
+		answer.resolve(record({ bootedAt: phoneNow() - 60 }))
+		await flushPromises()
+		expect(wrapper.find('.kelvane__pull').exists()).toBe(false)
+		expect(descriptionLine(wrapper).text()).toMatch(/^Started on /)
+		await vi.advanceTimersByTimeAsync(60_000)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(2)
+		wrapper.unmount()
+	})
+})

@@ -81,7 +81,7 @@ export function usePullToRefresh(target: Readonly<Ref<HTMLElement | null>>, refr
 			element.removeEventListener('touchend', onEnd)
 			element.removeEventListener('touchcancel', onCancel)
 		})
-	}, { immediate: true })
+	}, { immediate: true, flush: 'sync' })
 
 	return { pull: pull as Readonly<Ref<number>>, refreshing: refreshing as Readonly<Ref<boolean>> }
 }
