@@ -7,6 +7,7 @@ import { ACCOUNT_KEY, storedAccount, useE2e } from './harness.ts'
 const e2e = useE2e({ delay: 5 })
 
 const OFFLINE = 'This phone is offline'
+const OFFLINE_NOTE = 'This phone is offline: what you see may be outdated.'
 
 /** Makes the browser's storage throw for the account key, as a full or locked store would. */
 async function breakStorage(context: BrowserContext, method: 'setItem' | 'removeItem') {
@@ -99,15 +100,16 @@ describe('the phone going offline and back', () => {
 		await expectAccountKept(page, account)
 	})
 
-	it('on the control view: the outdated warning, gone once back', async () => {
+	it('on the control view: the phone, not the server, named as the cause; gone once back', async () => {
 		const { context, page, account } = await e2e.open()
 		await controlView(page)
 		await context.setOffline(true)
 		await resume(page)
-		await visible(page, OUTDATED)
+		await visible(page, OFFLINE_NOTE)
+		expect(await page.getByText(OUTDATED).count()).toBe(0)
 		await controlView(page)
 		await backOnline(context, page)
-		await page.getByText(OUTDATED).waitFor({ state: 'detached' })
+		await page.getByText(OFFLINE_NOTE).waitFor({ state: 'detached' })
 		await expectAccountKept(page, account)
 	})
 
