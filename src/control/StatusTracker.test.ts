@@ -273,7 +273,7 @@ describe('actions', () => {
 		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
 		const { tracker, onFailure } = setup(first, api)
 		await tracker.cancel()
-		expect(onFailure).toHaveBeenCalledWith('The shutdown could not be cancelled: the server ran into an error.')
+		expect(onFailure).toHaveBeenCalledWith('The shutdown could not be cancelled: the server did not answer.')
 		expect(tracker.status.value).toBe(first)
 		expect(tracker.unreachable.value).toBe(true)
 	})

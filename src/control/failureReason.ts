@@ -12,7 +12,8 @@ export function failureReason(failure: unknown, offline = false): string {
 	if (status !== 0 && errorMessage(failure) !== `HTTP ${status}`) {
 		return errorMessage(failure)
 	}
-	if (status === 0) {
+	// A gateway's 502 or 504 means that Nextcloud behind it did not answer, as the shell reads them too.
+	if (status === 0 || status === 502 || status === 504) {
 		return offline ? lookupText('this phone is offline.') : lookupText('the server did not answer.')
 	}
 	return status >= 400 && status < 500 ? lookupText('the server refused the request.') : lookupText('the server ran into an error.')
