@@ -1,7 +1,7 @@
 import type { Phase } from './StatusTracker.ts'
 import { describe, expect, it } from 'vitest'
 import { formatDate, formatTime, formatTimeWithSeconds } from '../text/formats.ts'
-import { pendingDescription, pendingToday, runningDescription, statusTitle, stoppingDescription } from './statusTexts.ts'
+import { lastKnownText, outdatedText, pendingDescription, pendingToday, runningDescription, statusTitle, stoppingDescription } from './statusTexts.ts'
 import { pending, record } from './testRecords.ts'
 
 // 23:30 in Paris on the day the clocks go forward.
@@ -75,5 +75,29 @@ describe('stoppingDescription', () => {
 		['off', true, 0, 'Nextcloud no longer answers. The server should be completely off now.'],
 	])('in %s, test mode %s, off in %s', (phase, dryRun, offIn, text) => {
 		expect(stoppingDescription({ phase, status: record({ dryRun }), offIn })).toBe(text)
+	})
+})
+
+describe('outdatedText', () => {
+	const planned = record({ pending: pending({ shutdownAt: NOW + 600 }) })
+	it.each([
+		[false, false, record(), 'This phone is offline: what you see may be outdated.'],
+		[false, true, planned, 'This phone is offline: what you see may be outdated.'],
+		[true, true, record(), 'The server does not answer: what you see may be outdated.'],
+		[true, true, planned, ''],
+		[true, false, record(), ''],
+	])('online %s, unreachable %s', (online, unreachable, status, text) => {
+		expect(outdatedText(online, unreachable, status)).toBe(text)
+	})
+})
+
+describe('lastKnownText', () => {
+	it.each([
+		[NOW - 60, NOW, `Last known state, received at ${formatTime(NOW - 60)}.`],
+		// 23:30 the evening before the clocks change, seen at 00:40 after they have.
+		[NOW, NOW + 70 * 60, `Last known state, received on ${formatDate(NOW)}.`],
+		[Number.NaN, NOW, ''],
+	])('answered at %s, seen at %s', (answered, now, text) => {
+		expect(lastKnownText(answered, now)).toBe(text)
 	})
 })

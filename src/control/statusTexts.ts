@@ -93,3 +93,24 @@ export function stoppingDescription({ phase, status, offIn }: Pick<PanelState, '
 	}
 	return lookupText('Nextcloud no longer answers.') + ' ' + (offIn > 0 ? offInText(offIn) : lookupText('The server should be completely off now.'))
 }
+
+/**
+ * The warning over the panel when the record may be outdated: the phone's own network
+ * first; a silent server only while nothing is planned (a countdown goes on by itself).
+ */
+export function outdatedText(online: boolean, unreachable: boolean, status: StatusRecord): string {
+	if (!online) {
+		return lookupText('This phone is offline: what you see may be outdated.')
+	}
+	return unreachable && !status.pending ? lookupText('The server does not answer: what you see may be outdated.') : ''
+}
+
+/** When the record shown was the server's present: its time today, else its date; empty without a clock. */
+export function lastKnownText(answered: Instant, now: Instant): string {
+	if (!Number.isFinite(answered)) {
+		return ''
+	}
+	return isSameDay(answered, now)
+		? lookupText('Last known state, received at {time}.', { time: formatTime(answered) })
+		: lookupText('Last known state, received on {date}.', { date: formatDate(answered) })
+}
