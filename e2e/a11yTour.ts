@@ -70,6 +70,12 @@ export function describeScreens(scheme: Scheme) {
 			reports['weekly entry menu'] = await checkScreen(page)
 			await page.keyboard.press('Escape')
 
+			await page.getByRole('button', { name: 'Delete this shutdown' }).click()
+			await page.getByRole('button', { name: 'Undo' }).waitFor()
+			reports['success note with Undo'] = await checkScreen(page)
+			await page.getByRole('button', { name: 'Undo' }).click()
+			await page.getByText('The shutdown is restored.').waitFor()
+
 			await openDialog(page, 'Disconnect this phone', 'Disconnect this phone?')
 			reports['disconnect confirmation'] = await checkScreen(page)
 			await closeDialog(page, 'Disconnect this phone?')
