@@ -623,9 +623,12 @@ describe('feedback on actions', () => {
 		wrapper.findComponent(UpcomingShutdowns).vm.$emit('delete', 4)
 		await flushPromises()
 		expect(noteText(wrapper)).toContain('The scheduled shutdown is deleted.')
-		await buttonNamed(wrapper, 'Undo')!.trigger('click')
+		// A double tap adds the schedule once.
+		const button = buttonNamed(wrapper, 'Undo')!.element as HTMLButtonElement
+		button.click()
+		button.click()
 		await flushPromises()
-		expect(api.addSchedule).toHaveBeenCalledWith({ days: [2, 4], time: '22:30', timeZone: 'America/New_York' })
+		expect(api.addSchedule.mock.calls).toEqual([[{ days: [2, 4], time: '22:30', timeZone: 'America/New_York' }]])
 		expect(noteText(wrapper)).toBe('The shutdown is restored.')
 
 		const once = { ...weekly, id: 5, date: '2027-01-05', days: [] }
