@@ -37,7 +37,7 @@ describe('the server going away', () => {
 		await controlView(page)
 		e2e.simulator.force({ endpoint: 'shutdown', delayMs: 500, fault: 'drop', times: 2 })
 		const [note] = await Promise.all([errorNote(page), requestShutdown(page), new Promise((done) => setTimeout(done, 200)).then(() => e2e.simulator.switchOff())])
-		expect(note).toMatch(/^The shutdown could not be planned: \S/)
+		expect(note).toBe('The shutdown could not be planned: \u2068the server did not answer.\u2069')
 		await visible(page, OUTDATED)
 		await controlView(page)
 		e2e.simulator.switchOn()

@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib'
 /** Budgets in bytes after gzip; set from the measured sizes with a little headroom (README, "Performance"). */
 export const BUDGETS = {
 	initial: 88_000,
-	total: 117_000,
+	total: 119_000,
 }
 
 const gzipSize = (file) => gzipSync(readFileSync(file), { level: 9 }).length

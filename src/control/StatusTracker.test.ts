@@ -177,13 +177,19 @@ describe('actions', () => {
 		await tracker.addSchedule({ days: [1, 5] }, '22:30')
 		zone = 'America/New_York'
 		await tracker.addSchedule({ date: '2026-12-24' }, '08:00')
-		await tracker.skipOccurrence('a1', 1_800_000_000, false)
-		await tracker.deleteSchedule(7)
-		await tracker.shutdownNow()
-		await tracker.cancel()
+		// A schedule added again keeps the zone it was made in.
+		await tracker.addSchedule({ days: [2] }, '07:00', 'Asia/Tokyo')
+		const accepted = [
+			await tracker.skipOccurrence('a1', 1_800_000_000, false),
+			await tracker.deleteSchedule(7),
+			await tracker.shutdownNow(),
+			await tracker.cancel(),
+		]
+		expect(accepted).toEqual([true, true, true, true])
 		expect(api.addSchedule.mock.calls).toEqual([
 			[{ days: [1, 5], time: '22:30', timeZone: 'Europe/Paris' }],
 			[{ date: '2026-12-24', time: '08:00', timeZone: 'America/New_York' }],
+			[{ days: [2], time: '07:00', timeZone: 'Asia/Tokyo' }],
 		])
 		expect(api.skipOccurrence).toHaveBeenCalledWith('a1', 1_800_000_000, false)
 		expect(api.deleteSchedule).toHaveBeenCalledWith(7)
@@ -214,7 +220,7 @@ describe('actions', () => {
 		expect(api.addSchedule).toHaveBeenCalledWith({ date: '2026-12-24', time: '08:00', timeZone: name })
 	})
 
-	const actions: Record<TrackerAction, (tracker: ReturnType<typeof createStatusTracker>, skip: boolean) => Promise<void>> = {
+	const actions: Record<TrackerAction, (tracker: ReturnType<typeof createStatusTracker>, skip: boolean) => Promise<boolean>> = {
 		shutdown: (tracker) => tracker.shutdown(),
 		shutdownNow: (tracker) => tracker.shutdownNow(),
 		cancel: (tracker) => tracker.cancel(),
@@ -237,12 +243,13 @@ describe('actions', () => {
 		['shutdown', 409, false, 'A shutdown is already planned.'],
 		['shutdown', 429, false, 'Too many shutdown requests, try again in a few minutes.'],
 		['shutdown', 403, false, 'The shutdown could not be planned: \u2068Boom\u2069'],
-		['shutdown', 'plain', false, 'The shutdown could not be planned: \u2068Boom\u2069'],
+		// No answer, or a failure that is no ApiError: a plain sentence instead of the client's wording.
+		['shutdown', 'plain', false, 'The shutdown could not be planned: \u2068the server did not answer.\u2069'],
 		['shutdownNow', 403, false, 'Shutting down without delay is not allowed anymore.'],
 		['shutdownNow', 409, false, 'The server is shutting down already.'],
 		['shutdownNow', 429, false, 'Too many shutdown requests, try again in a few minutes.'],
 		['shutdownNow', 400, false, 'The server could not be shut down: \u2068Boom\u2069'],
-		['shutdownNow', 0, false, 'The server could not be shut down: \u2068Boom\u2069'],
+		['shutdownNow', 0, false, 'The server could not be shut down: \u2068the server did not answer.\u2069'],
 		['cancel', 409, false, 'There is no planned shutdown anymore.'],
 		['cancel', 401, false, 'The shutdown could not be cancelled: \u2068Boom\u2069'],
 		['addSchedule', 400, false, 'This time is not possible anymore, choose another one.'],
@@ -256,18 +263,31 @@ describe('actions', () => {
 		['skipOccurrence', 500, true, 'The shutdown could not be skipped: \u2068Boom\u2069'],
 		['skipOccurrence', 500, false, 'The shutdown could not be restored: \u2068Boom\u2069'],
 		['skipOccurrence', 401, true, 'The shutdown could not be skipped: \u2068Boom\u2069'],
-		['skipOccurrence', 'plain', false, 'The shutdown could not be restored: \u2068Boom\u2069'],
+		['skipOccurrence', 'plain', false, 'The shutdown could not be restored: \u2068the server did not answer.\u2069'],
 	])('%s failing with %s (skip %s) passes "%s", then refreshes', async (action, status, skip, text) => {
 		const refreshed = record({ dryRun: true })
 		const api = fakeApi(() => refreshed)
 		api[requestOf[action]].mockRejectedValue(status === 'plain' ? new Error('Boom') : new ApiError(status, 'Boom'))
 		const { tracker, onFailure } = setup(record(), api)
-		await actions[action](tracker, skip)
+		expect(await actions[action](tracker, skip)).toBe(false)
 		expect(onFailure.mock.calls).toEqual([[text]])
 		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
 		expect(tracker.status.value).toBe(refreshed)
 		expect(tracker.busy.value).toBe(false)
 		expect(vi.getTimerCount()).toBe(1)
+	})
+
+	it.each([
+		[new ApiError(0, 'Failed to fetch'), true, 'The shutdown could not be skipped: \u2068this phone is offline.\u2069'],
+		[new ApiError(0, 'Failed to fetch'), false, 'The shutdown could not be skipped: \u2068the server did not answer.\u2069'],
+		[new ApiError(401, 'HTTP 401'), false, 'The shutdown could not be skipped: \u2068the server refused the request.\u2069'],
+	])('words a failure without a message of the server plainly (%s, offline %s)', async (failure, offline, text) => {
+		const api = fakeApi()
+		api.skipOccurrence.mockRejectedValue(failure)
+		const onFailure = vi.fn()
+		const tracker = createStatusTracker(api, record(), onFailure, { offline: () => offline })
+		await tracker.skipOccurrence(1, 100, true)
+		expect(onFailure).toHaveBeenCalledWith(text)
 	})
 
 	it('keeps the old record, now unreachable, when the refresh after a failure fails too', async () => {
@@ -277,7 +297,7 @@ describe('actions', () => {
 		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
 		const { tracker, onFailure } = setup(first, api)
 		await tracker.cancel()
-		expect(onFailure).toHaveBeenCalledWith('The shutdown could not be cancelled: \u2068HTTP 502\u2069')
+		expect(onFailure).toHaveBeenCalledWith('The shutdown could not be cancelled: \u2068the server did not answer.\u2069')
 		expect(tracker.status.value).toBe(first)
 		expect(tracker.unreachable.value).toBe(true)
 	})
@@ -322,7 +342,7 @@ describe('answers out of order', () => {
 	const planned = () => record({ pending: pending({ shutdownAt: phoneNow() + 60 }) })
 	const scheduled = () => record({ schedules: [{ id: 3, date: null, days: [1], time: '22:00', timeZone: 'Europe/Paris', displayName: 'Bob', nextAt: phoneNow() + 9000 }] })
 
-	it.each<[string, (tracker: ReturnType<typeof createStatusTracker>) => Promise<void>, () => StatusRecord, () => StatusRecord]>([
+	it.each<[string, (tracker: ReturnType<typeof createStatusTracker>) => Promise<boolean>, () => StatusRecord, () => StatusRecord]>([
 		['a shutdown', (tracker) => tracker.shutdown(), record, planned],
 		['a delete', (tracker) => tracker.deleteSchedule(3), scheduled, record],
 		['a skip', (tracker) => tracker.skipOccurrence(3, phoneNow() + 9000, true), scheduled, () => record({ ...scheduled(), upcoming: [{ scheduleId: 3, at: phoneNow() + 9000, skipped: true }] })],

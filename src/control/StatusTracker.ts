@@ -4,9 +4,10 @@ import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
 import type { ScheduleBody } from '../server/scheduleBody.ts'
 import { computed, ref, shallowRef } from 'vue'
 import { locale } from '../platform/locale.ts'
-import { ApiError, errorMessage } from '../server/ocs.ts'
+import { ApiError } from '../server/ocs.ts'
 import { canonicalZone } from '../text/formatSettings.ts'
 import { lookupText } from '../text/lookup.ts'
+import { failureReason } from './failureReason.ts'
 
 export type Phase = 'running' | 'pending' | 'stopping' | 'off'
 
@@ -21,6 +22,8 @@ export const FAST_REFRESH_WINDOW = 300
 export interface StatusTrackerOptions {
 	/** The phone's IANA time zone, asked at the moment a schedule is added. */
 	timeZone?: () => string
+	/** Whether the phone has no network at the moment an action fails. */
+	offline?: () => boolean
 }
 
 /**
@@ -99,7 +102,8 @@ const phoneClock = () => Date.now() / 1000
 /**
  * Keeps the server's status live for the control view: the last record, the phone
  * clock corrected to the server's, the countdown and the phase, a refresh timer, and
- * the six actions. Operations never throw: failures go to `onFailure` as texts.
+ * the six actions. Operations never throw: failures go to `onFailure` as texts, and
+ * each action resolves to whether the server accepted it.
  * `start` runs the clock and the refresh timer; `stop` ends both for good.
  */
 export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailure: (text: string) => void, options: StatusTrackerOptions = {}) {
@@ -182,7 +186,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		}, interval)
 	}
 
-	async function run(action: TrackerAction, request: () => Promise<StatusRecord>, skip?: boolean): Promise<void> {
+	async function run(action: TrackerAction, request: () => Promise<StatusRecord>, skip?: boolean): Promise<boolean> {
 		// Counted, so that one action ending does not clear the flag of another still running.
 		running.value++
 		try {
@@ -191,13 +195,15 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 				oldestFresh = sent
 				takeIn(record)
 			}
+			return !stopped
 		} catch (failure) {
 			if (!stopped) {
 				const code = failure instanceof ApiError ? failure.status : 0
-				onFailure(failureText(action, code, errorMessage(failure), skip))
+				onFailure(failureText(action, code, failureReason(failure, options.offline?.() ?? false), skip))
 				// The server's state may differ from the record after a refusal.
 				await refreshOnce()
 			}
+			return false
 		} finally {
 			running.value--
 			arm()
@@ -224,8 +230,11 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		shutdown: (at?: Instant) => run('shutdown', () => (at === undefined ? api.requestShutdown() : api.requestShutdown(at))),
 		shutdownNow: () => run('shutdownNow', () => api.shutdownNow()),
 		cancel: () => run('cancel', () => api.cancelShutdown()),
-		/** Adds a schedule in the phone's time zone of this moment, by the name the engine gives it; an unknown name as it is. */
-		addSchedule: (body: ScheduleBody, time: string) => run('addSchedule', () => api.addSchedule({ ...body, time, timeZone: canonicalZone(timeZone()) ?? timeZone() })),
+		/** Adds a schedule in the phone's time zone of this moment, by the name the engine gives it (an unknown name as it is), or in `zone` when given (to add a deleted one again). */
+		addSchedule: (body: ScheduleBody, time: string, zone?: string) => run('addSchedule', () => {
+			const phoneZone = timeZone()
+			return api.addSchedule({ ...body, time, timeZone: zone ?? canonicalZone(phoneZone) ?? phoneZone })
+		}),
 		deleteSchedule: (id: ScheduleId) => run('deleteSchedule', () => api.deleteSchedule(id)),
 		skipOccurrence: (id: ScheduleId, at: Instant, skip: boolean) => run('skipOccurrence', () => api.skipOccurrence(id, at, skip), skip),
 

@@ -29,13 +29,13 @@ function lookedUpKeys(): string[] {
 }
 
 describe('the French catalogue', () => {
-	// The phone's two texts for a disconnection whose account could not be erased, and the date of a 23-hour day's choice, come on top of the 22.
-	it('holds 117 rows, 92 of the server app and 25 of the phone, none in both', () => {
+	// The phone's own texts grew with the disconnection whose account could not be erased (2), the date of a 23-hour day's choice (1) and the feedback on actions (13).
+	it('holds 130 rows, 92 of the server app and 38 of the phone, none in both', () => {
 		const entries = Object.entries(rows)
 		expect(Object.keys(serverAppRows)).toHaveLength(92)
-		expect(Object.keys(phoneRows)).toHaveLength(25)
-		expect(entries).toHaveLength(117)
-		expect(entries.filter(([, value]) => typeof value === 'string')).toHaveLength(114)
+		expect(Object.keys(phoneRows)).toHaveLength(38)
+		expect(entries).toHaveLength(130)
+		expect(entries.filter(([, value]) => typeof value === 'string')).toHaveLength(127)
 		expect(Object.keys(serverAppRows).filter((key) => Object.hasOwn(phoneRows, key))).toEqual([])
 	})
 
@@ -63,6 +63,18 @@ describe('the French catalogue', () => {
 			expect(text).not.toMatch(/[\u2019\u00a0\u202f]/)
 			expect(text).not.toMatch(/[^ ][:;?]/)
 		}
+	})
+
+	it.each([
+		['Skip this time', 'Ignorer cette extinction'],
+		['Restore this time', 'Rétablir cette extinction'],
+		['Other ways to shut down', 'Autres façons d\'éteindre le serveur'],
+		['This shutdown is not to come anymore.', 'Cette extinction n\'est plus prévue.'],
+		['Power off at', 'Heure d\'extinction'],
+		['Nextcloud revokes the access of this phone, which forgets it. You will have to log in again.', 'Nextcloud révoquera l\'accès de ce téléphone, qui l\'oubliera. Vous devrez vous connecter à nouveau.'],
+		['Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.', 'Nextcloud n\'a pas répondu. Révoquez vous-même l\'accès de ce téléphone dans les paramètres Sécurité de Nextcloud.'],
+	])('says %j as a French speaker would', (key, french) => {
+		expect(rows[key]).toBe(french)
 	})
 
 	it('names the example server in the address text', () => {

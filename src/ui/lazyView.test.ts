@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
-import { lazyView, loadWhenIdle } from './lazyView.ts'
+import { defineComponent, effectScope, h, nextTick, ref } from 'vue'
+import { lazyView, loadWhenIdle, useLoadWhenIdle } from './lazyView.ts'
 
 // What import() yields: a module namespace, which Vue unwraps to its default export.
 const asModule = <T>(value: T) => ({ default: value, [Symbol.toStringTag]: 'Module' })
@@ -81,6 +81,30 @@ describe('loadWhenIdle', () => {
 		loadWhenIdle([cancelled])()
 		await vi.runAllTimersAsync()
 		expect(cancelled).not.toHaveBeenCalled()
+		expect(vi.getTimerCount()).toBe(0)
+	})
+})
+
+describe('useLoadWhenIdle', () => {
+	it('loads once the condition first holds, and never after its scope has gone', async () => {
+		const load = vi.fn(() => Promise.resolve())
+		const ready = ref(false)
+		const scope = effectScope()
+		scope.run(() => useLoadWhenIdle([load], ready))
+		await vi.runAllTimersAsync()
+		expect(load).not.toHaveBeenCalled()
+		ready.value = true
+		ready.value = false
+		ready.value = true
+		await vi.runAllTimersAsync()
+		expect(load).toHaveBeenCalledTimes(1)
+		scope.stop()
+
+		const late = effectScope()
+		late.run(() => useLoadWhenIdle([load]))
+		late.stop()
+		await vi.runAllTimersAsync()
+		expect(load).toHaveBeenCalledTimes(1)
 		expect(vi.getTimerCount()).toBe(0)
 	})
 })

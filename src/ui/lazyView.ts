@@ -1,5 +1,5 @@
-import type { Component } from 'vue'
-import { defineAsyncComponent, defineComponent, h, shallowRef } from 'vue'
+import type { Component, MaybeRefOrGetter } from 'vue'
+import { defineAsyncComponent, defineComponent, h, onScopeDispose, shallowRef, toValue, watch } from 'vue'
 
 export interface LazyView<T extends Component> {
 	/** Renders the view once its code has arrived; nothing until then. */
@@ -56,4 +56,21 @@ export function loadWhenIdle(loads: Array<() => Promise<void>>): () => void {
 	// WebKit has no idle callback: the next turn after the first frame is close enough.
 	const handle = setTimeout(run, 200)
 	return () => clearTimeout(handle)
+}
+
+/**
+ * Loads the given views once the screen is idle and `ready` holds, and cancels what
+ * has not started when the calling scope ends.
+ */
+export function useLoadWhenIdle(loads: Array<() => Promise<void>>, ready: MaybeRefOrGetter<boolean> = true): void {
+	let cancel: (() => void) | undefined
+	const stop = watch(() => toValue(ready), (isReady) => {
+		if (isReady && !cancel) {
+			cancel = loadWhenIdle(loads)
+		}
+	}, { immediate: true, flush: 'sync' })
+	onScopeDispose(() => {
+		stop()
+		cancel?.()
+	})
 }
