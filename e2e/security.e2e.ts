@@ -236,7 +236,7 @@ describe('the page\'s Content Security Policy', () => {
 		expect(directives['style-src']?.filter((value) => value !== "'self'").sort()).toEqual(styles.map(hash).sort())
 		// SECURITY.md says what the page holds; a block added or removed has to be told there too.
 		const told = readFileSync(join(ROOT, 'SECURITY.md'), 'utf8')
-		expect(Number(/holds (\d+) inline scripts/.exec(told)?.[1])).toBe(scripts.length)
+		expect(Number(/holds (\d+) inline scripts?/.exec(told)?.[1])).toBe(scripts.length)
 		expect(Number(/and (\d+) inline style blocks?/.exec(told)?.[1])).toBe(styles.length)
 		// Nothing of the app is an image file or a font: the one image is the page's empty data: icon.
 		const built = readdirSync(join(DIST_DIR, 'assets'))
