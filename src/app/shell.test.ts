@@ -246,6 +246,36 @@ describe('disconnecting', () => {
 		expect(context.platform.storage.values.has('account')).toBe(false)
 	})
 
+	it('ends normally, without the notice, when the password was revoked already (401)', async () => {
+		const context = setup({ stored: alice })
+		context.platform.http.on('core/apppassword', { status: 401 })
+		await ready(context)
+		await context.shell.disconnect()
+		expect(context.shell.state).toMatchObject({ screen: 'login', loginServer: alice.server, notice: '' })
+		expect(context.platform.storage.values.has('account')).toBe(false)
+	})
+
+	it.each([
+		{ name: 'a 401 from the control view', lose: (context: ReturnType<typeof setup>) => context.shell.lostAccess() },
+		{ name: 'a 401 to a retry', lose: async (context: ReturnType<typeof setup>) => {
+			context.platform.http.on('/status', { status: 401 })
+			await vi.advanceTimersByTimeAsync(15_000)
+		} },
+	])('opens the login screen on $name and sends nothing more', async ({ lose }) => {
+		const context = setup({ stored: alice })
+		context.platform.http.on('/status', { status: 503 }, { once: true })
+		await context.shell.start()
+		await settle()
+		expect(context.shell.state.screen).toBe('unreachable')
+		await lose(context)
+		expect(context.shell.state).toMatchObject({ screen: 'login', loginServer: alice.server, notice: 'This phone no longer has access to Nextcloud: log in again.' })
+		expect(context.shell.account.value).toEqual(alice)
+		const sent = context.platform.http.requests.length
+		await vi.advanceTimersByTimeAsync(30 * 60_000)
+		expect(context.platform.http.requests).toHaveLength(sent)
+		expect(context.platform.storage.values.get('account')).toEqual(alice)
+	})
+
 	it('still ends on the login screen when the storage cannot remove the account', async () => {
 		const context = setup({ stored: alice })
 		context.platform.http.on('core/apppassword', { status: 200, body: envelope([]) })

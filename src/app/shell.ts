@@ -4,7 +4,7 @@ import type { Account } from '../server/ocs.ts'
 import type { StatusRecord } from '../server/status.ts'
 import { computed, reactive, shallowRef, watch } from 'vue'
 import { createApiClient } from '../server/api.ts'
-import { ApiError, errorMessage, revokeAppPassword } from '../server/ocs.ts'
+import { ApiError, errorMessage, isLostAccess, revokeAppPassword } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
 import { loadAccount, removeAccount, saveAccount } from './account.ts'
 
@@ -108,14 +108,26 @@ export function createShell(options: ShellOptions) {
 		}
 		const code = failure instanceof ApiError ? failure.status : 0
 		if (code === 401) {
-			state.loginServer = checked.server
-			state.notice = lookupText('This phone no longer has access to Nextcloud: log in again.')
-			state.screen = 'login'
+			lostAccess()
 		} else if (code === 0 || code === 502 || code === 504) {
 			setUnreachable({ reason: 'off' })
 		} else {
 			setUnreachable({ reason: 'failed', message: errorMessage(failure) })
 		}
+	}
+
+	/**
+	 * Nextcloud refused the app password: the login screen on the account's address.
+	 * Leaving "ready" and "unreachable" ends every timer that would send it again.
+	 */
+	function lostAccess() {
+		const current = account.value
+		if (!current) {
+			return
+		}
+		state.loginServer = current.server
+		state.notice = lookupText('This phone no longer has access to Nextcloud: log in again.')
+		state.screen = 'login'
 	}
 
 	/** Shows a transient error note for a full lifetime, replacing any other. */
@@ -155,8 +167,9 @@ export function createShell(options: ShellOptions) {
 		try {
 			await revokeAppPassword(platform.http, leaving)
 			state.notice = ''
-		} catch {
-			state.notice = lookupText('Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.')
+		} catch (failure) {
+			// A 401 is Nextcloud saying that the password is already revoked: the aim is reached.
+			state.notice = isLostAccess(failure) ? '' : lookupText('Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.')
 		}
 		try {
 			await removeAccount(platform.storage)
@@ -233,6 +246,7 @@ export function createShell(options: ShellOptions) {
 		checkStatus,
 		showError,
 		clearError,
+		lostAccess,
 		connected,
 		disconnect,
 		start,

@@ -4,7 +4,7 @@ import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
 import type { ScheduleBody } from '../schedules/scheduleBody.ts'
 import { computed, ref, shallowRef } from 'vue'
 import { locale } from '../platform/locale.ts'
-import { ApiError, errorMessage } from '../server/ocs.ts'
+import { ApiError, errorMessage, isLostAccess } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
 
 export type Phase = 'running' | 'pending' | 'stopping' | 'off'
@@ -20,6 +20,11 @@ export const FAST_REFRESH_WINDOW = 300
 export interface StatusTrackerOptions {
 	/** The phone's IANA time zone, asked at the moment a schedule is added. */
 	timeZone?: () => string
+	/**
+	 * Nextcloud no longer accepts the app password (a 401 to any request). The tracker
+	 * has stopped for good by then: each further request would count as a failed login.
+	 */
+	onLostAccess?: () => void
 }
 
 /**
@@ -112,6 +117,8 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 	let tick: ReturnType<typeof setInterval> | undefined
 	let refreshTimer: ReturnType<typeof setTimeout> | undefined
 	let stopped = false
+	// Set at the first 401: nothing may send the dead password again, not even a caller's refresh.
+	let lost = false
 
 	const planned = computed<Instant | null>(() => {
 		const at = status.value.pending?.shutdownAt
@@ -142,6 +149,27 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		now.value = phoneClock() + offset
 	}
 
+	function stop() {
+		stopped = true
+		clearInterval(tick)
+		clearTimeout(refreshTimer)
+		tick = undefined
+		refreshTimer = undefined
+	}
+
+	/** Stops everything at the first 401, before anything could send the dead password again. */
+	function loseAccess() {
+		if (lost) {
+			return
+		}
+		lost = true
+		// After a plain stop the view is gone, and a late answer speaks for nobody.
+		if (!stopped) {
+			stop()
+			options.onLostAccess?.()
+		}
+	}
+
 	async function refreshOnce(): Promise<void> {
 		try {
 			const record = await api.fetchStatus()
@@ -149,9 +177,11 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 				takeIn(record)
 				unreachable.value = false
 			}
-		} catch {
-			// Silent by design: only the flag tells.
-			if (!stopped) {
+		} catch (failure) {
+			if (isLostAccess(failure)) {
+				loseAccess()
+			} else if (!stopped) {
+				// Silent by design: only the flag tells.
 				unreachable.value = true
 			}
 		}
@@ -172,6 +202,9 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 	}
 
 	async function run(action: TrackerAction, request: () => Promise<StatusRecord>, skip?: boolean): Promise<void> {
+		if (lost) {
+			return
+		}
 		// Counted, so that one action ending does not clear the flag of another still running.
 		running.value++
 		try {
@@ -180,9 +213,13 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 				takeIn(record)
 			}
 		} catch (failure) {
-			if (!stopped) {
+			if (isLostAccess(failure)) {
+				loseAccess()
+			} else if (!stopped) {
 				const code = failure instanceof ApiError ? failure.status : 0
-				onFailure(failureText(action, code, errorMessage(failure), skip))
+				// Nextcloud's brute-force protection, not the server app's own limit.
+				const throttled = failure instanceof ApiError && failure.refusal === 'throttled'
+				onFailure(throttled ? lookupText('Nextcloud refuses logins from this network for a while after too many failed attempts.') : failureText(action, code, errorMessage(failure), skip))
 				// The server's state may differ from the record after a refusal.
 				await refreshOnce()
 			}
@@ -205,6 +242,9 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 
 		/** Fetches the status now, then restarts the refresh interval. */
 		async refresh(): Promise<void> {
+			if (lost) {
+				return
+			}
 			await refreshOnce()
 			arm()
 		},
@@ -228,13 +268,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 			arm()
 		},
 		/** Clears both timers; from now on nothing is armed and late answers are ignored. */
-		stop() {
-			stopped = true
-			clearInterval(tick)
-			clearTimeout(refreshTimer)
-			tick = undefined
-			refreshTimer = undefined
-		},
+		stop,
 	}
 }
 

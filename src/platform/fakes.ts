@@ -15,7 +15,7 @@ import type {
 
 /** One scripted outcome of a request. */
 export type FakeAnswer =
-	| { status: number, body?: unknown, delay?: number }
+	| { status: number, body?: unknown, headers?: Record<string, string>, delay?: number }
 	| { fail: string, delay?: number }
 	/** Never settles, like a server that keeps the connection silent. */
 	| { hang: true }
@@ -70,7 +70,7 @@ export function fakeHttp(): FakeHttp {
 					if ('fail' in answer) {
 						reject(new Error(answer.fail))
 					} else {
-						resolve({ status: answer.status, body: structuredClone(answer.body) })
+						resolve({ status: answer.status, body: structuredClone(answer.body), ...(answer.headers ? { headers: { ...answer.headers } } : {}) })
 					}
 				}
 				if (answer.delay) {

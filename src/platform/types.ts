@@ -22,7 +22,12 @@ export interface HttpRequest {
 export interface HttpResponse {
 	status: number
 	body?: unknown
+	/** The answer's headers that the app reads, names in lower case; absent when none of them came. */
+	headers?: Record<string, string>
 }
+
+/** The answer headers that reach the app: Nextcloud's maintenance flag. */
+export const READ_HEADERS = ['x-nextcloud-maintenance-mode'] as const
 
 /** The native HTTP client, not bound by browser cross-origin rules. */
 export interface HttpService {

@@ -18,6 +18,7 @@ export const phoneRows: CatalogueRows = {
 	'Connect it to Wi-Fi or mobile data to know whether the server is on.': 'Connectez-le au Wi-Fi ou aux données mobiles pour savoir si le serveur est allumé.',
 	'Nextcloud does not answer: the server is off, or starting. This page checks again by itself.': 'Nextcloud ne répond pas : le serveur est éteint, ou en train de démarrer. Cette page vérifie à nouveau d\'elle-même.',
 	'Try again': 'Réessayer',
+	'Nextcloud refuses logins from this network for a while after too many failed attempts.': 'Nextcloud refuse pour un moment les connexions depuis ce réseau, après trop de tentatives échouées.',
 
 	[ADDRESS_HINT]: `Saisissez une adresse https, par exemple ${EXAMPLE_SERVER}.`,
 	'No Nextcloud answers at this address.': 'Aucun Nextcloud ne répond à cette adresse.',
