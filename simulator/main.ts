@@ -2,11 +2,20 @@
 import process from 'node:process'
 import { DEMO_USERS } from './auth.ts'
 import { ADMIN_PATH, startSimulator } from './server.ts'
-import { readStartOptions, settingNames } from './settings.ts'
+import { defaultSettings, readStartOptions, SETTING_HELP, settingNames } from './settings.ts'
+
+const START_HELP: Record<string, string> = {
+	port: 'the HTTPS port to listen on; 0 picks a free one (default 8443)',
+	host: 'the address to listen on (default 127.0.0.1)',
+}
 
 function help(): string {
-	const lines = settingNames().map(({ flag, env }) => `  ${flag.padEnd(22)} ${env}`)
-	return `Usage: tsx simulator/main.ts [options]\n\nEach option also reads from its environment variable:\n${lines.join('\n')}\n`
+	const defaults: Record<string, unknown> = { ...defaultSettings() }
+	const lines = settingNames().map(({ name, flag, env }) => {
+		const meaning = name in SETTING_HELP ? `${SETTING_HELP[name as keyof typeof SETTING_HELP]} (default ${JSON.stringify(defaults[name])})` : START_HELP[name] ?? ''
+		return `  ${flag} (${env})\n      ${meaning}`
+	})
+	return `Usage: tsx simulator/main.ts [options]\n\nBoolean options take --name or --no-name; the others --name value or --name=value.\nEach option also reads from its environment variable, which a flag overrides:\n${lines.join('\n')}\n`
 }
 
 async function main() {
