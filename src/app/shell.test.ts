@@ -99,6 +99,22 @@ describe('status outcomes', () => {
 		expect(shell.state.unreachable).toEqual(expected)
 	})
 
+	it.each([
+		['Nextcloud\'s maintenance', { status: 503, headers: { 'x-nextcloud-maintenance-mode': '1' } }, { reason: 'maintenance' }],
+		['Nextcloud\'s throttle', { status: 429 }, { reason: 'failed', message: 'Nextcloud refuses logins from this network for a while after too many failed attempts.' }],
+		['the server app\'s 429', { status: 429, body: envelope({ message: 'Slow down' }) }, { reason: 'failed', message: 'Slow down' }],
+		['a redirect', { status: 302 }, { reason: 'failed', message: 'HTTP 302' }],
+	])('%s gives %j, and the retry goes on', async (_name, answer, expected) => {
+		const { shell, platform, statusRequests } = setup({ stored: alice })
+		platform.http.on('/status', answer)
+		await shell.start()
+		await settle()
+		expect(shell.state.unreachable).toEqual(expected)
+		await vi.advanceTimersByTimeAsync(15_000)
+		expect(statusRequests()).toHaveLength(2)
+		shell.stop()
+	})
+
 	it('opens the login screen on a 401, keeping the account current and stored', async () => {
 		const { shell, platform } = setup({ stored: alice })
 		platform.http.on('/status', { status: 401, body: envelope({ message: 'Unauthorised' }) })

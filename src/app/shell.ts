@@ -10,7 +10,7 @@ import { loadAccount, removeAccount, saveAccount } from './account.ts'
 
 export type ShellState = 'loading' | 'login' | 'unreachable' | 'ready'
 
-export type UnreachableReason = 'offline' | 'off' | 'failed'
+export type UnreachableReason = 'offline' | 'off' | 'maintenance' | 'failed'
 
 /** Why no status is to be had. */
 export interface UnreachableInfo {
@@ -111,6 +111,10 @@ export function createShell(options: ShellOptions) {
 			lostAccess()
 		} else if (code === 0 || code === 502 || code === 504) {
 			setUnreachable({ reason: 'off' })
+		} else if (failure instanceof ApiError && failure.refusal === 'maintenance') {
+			setUnreachable({ reason: 'maintenance' })
+		} else if (failure instanceof ApiError && failure.refusal === 'throttled') {
+			setUnreachable({ reason: 'failed', message: lookupText('Nextcloud refuses logins from this network for a while after too many failed attempts.') })
 		} else {
 			setUnreachable({ reason: 'failed', message: errorMessage(failure) })
 		}
