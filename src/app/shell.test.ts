@@ -100,6 +100,31 @@ describe('status outcomes', () => {
 	})
 
 	it.each([
+		{ name: 'answers there', probe: { status: 200, body: { installed: true, maintenance: false } }, expected: { reason: 'failed', message: 'Nextcloud answers, but holds back the logins of this phone: after too many failed attempts from this network, it slows them down for a while. This page checks again by itself.' } },
+		{ name: 'is silent there too', probe: { timeout: 'connect' as const }, expected: { reason: 'off' } },
+		{ name: 'is no Nextcloud', probe: { status: 200, body: undefined }, expected: { reason: 'off' } },
+	])('a status held back for the whole time-out: asks Nextcloud\'s own status page, which $name', async ({ probe, expected }) => {
+		const { shell, platform } = setup({ stored: alice })
+		platform.http.on('/status.php', probe).on('/status', { timeout: 'connect' })
+		await shell.start()
+		await settle()
+		expect(shell.state.unreachable).toEqual(expected)
+		expect(platform.http.requests.map((request) => [request.url, request.headers.Authorization])).toEqual([
+			['https://cloud.example.com:8443/nc/ocs/v2.php/apps/kelvane/api/v1/status', expect.stringMatching(/^Basic /)],
+			['https://cloud.example.com:8443/nc/status.php', undefined],
+		])
+	})
+
+	it('a body that stops coming is no login held back: off, without asking further', async () => {
+		const { shell, platform } = setup({ stored: alice })
+		platform.http.on('/status', { timeout: 'read' })
+		await shell.start()
+		await settle()
+		expect(shell.state.unreachable).toEqual({ reason: 'off' })
+		expect(platform.http.requests).toHaveLength(1)
+	})
+
+	it.each([
 		['Nextcloud\'s maintenance', { status: 503, headers: { 'x-nextcloud-maintenance-mode': '1' } }, { reason: 'maintenance' }],
 		['Nextcloud\'s throttle', { status: 429 }, { reason: 'failed', message: 'Nextcloud refuses logins from this network for a while after too many failed attempts.' }],
 		['the server app\'s 429', { status: 429, body: envelope({ message: 'Slow down' }) }, { reason: 'failed', message: 'Slow down' }],

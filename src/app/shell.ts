@@ -4,7 +4,7 @@ import type { Account } from '../server/ocs.ts'
 import type { StatusRecord } from '../server/status.ts'
 import { computed, reactive, shallowRef, watch } from 'vue'
 import { createApiClient } from '../server/api.ts'
-import { ApiError, errorMessage, isLostAccess, revokeAppPassword } from '../server/ocs.ts'
+import { ApiError, errorMessage, isLostAccess, nextcloudAnswers, revokeAppPassword } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
 import { loadAccount, removeAccount, saveAccount } from './account.ts'
 
@@ -93,7 +93,9 @@ export function createShell(options: ShellOptions) {
 					state.screen = 'ready'
 				}
 			} catch (failure) {
-				applyFailure(checked, failure)
+				// Held back for the whole time-out: off, or on and slowing down this network's logins.
+				const slowed = failure instanceof ApiError && failure.heldBack && await nextcloudAnswers(platform.http, checked.server)
+				applyFailure(checked, failure, slowed)
 			}
 		} finally {
 			if (checkingFor.value === checked) {
@@ -102,13 +104,15 @@ export function createShell(options: ShellOptions) {
 		}
 	}
 
-	function applyFailure(checked: Account, failure: unknown) {
+	function applyFailure(checked: Account, failure: unknown, slowed = false) {
 		if (account.value !== checked) {
 			return
 		}
 		const code = failure instanceof ApiError ? failure.status : 0
 		if (code === 401) {
 			lostAccess()
+		} else if (slowed) {
+			setUnreachable({ reason: 'failed', message: lookupText('Nextcloud answers, but holds back the logins of this phone: after too many failed attempts from this network, it slows them down for a while. This page checks again by itself.') })
 		} else if (code === 0 || code === 502 || code === 504) {
 			setUnreachable({ reason: 'off' })
 		} else if (failure instanceof ApiError && failure.refusal === 'maintenance') {

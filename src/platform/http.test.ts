@@ -4,6 +4,7 @@ import { createServer } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core'
 import { HIDDEN_REDIRECT, http, parseJsonBody, requestNatively } from './http.ts'
+import { RequestTimeout } from './types.ts'
 
 let base = ''
 let followed = 0
@@ -142,6 +143,8 @@ describe('the native HTTP client', () => {
 	it('fails with the plugin\'s own error', async () => {
 		const plugin = { request: () => Promise.reject(new Error('The request timed out.')) }
 		await expect(requestNatively(request, plugin)).rejects.toThrow('The request timed out.')
+		await expect(requestNatively(request, plugin)).rejects.toBeInstanceOf(RequestTimeout)
+		await expect(requestNatively(request, { request: () => Promise.reject(new Error('Unable to resolve host')) })).rejects.not.toBeInstanceOf(RequestTimeout)
 	})
 })
 

@@ -1,6 +1,6 @@
 import type { HttpRequest, HttpResponse, HttpService } from './types.ts'
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
-import { READ_HEADERS } from './types.ts'
+import { READ_HEADERS, RequestTimeout } from './types.ts'
 
 /**
  * The status given for a redirect that the browser hides: fetch with `redirect: 'manual'`
@@ -44,8 +44,11 @@ export function parseJsonBody(data: unknown): unknown {
 }
 
 function timeoutError(kind: 'connect' | 'read', ms: number): Error {
-	return new Error(kind === 'connect' ? `No connection within ${ms / 1000} s` : `No data for ${ms / 1000} s`)
+	return new RequestTimeout(kind, kind === 'connect' ? `No connection within ${ms / 1000} s` : `No data for ${ms / 1000} s`)
 }
+
+// How Android's and iOS's own clients word a time-out; neither tells whether the headers had come.
+const NATIVE_TIMEOUT = /timed? ?out/i
 
 /**
  * The web path. CapacitorHttp on the web is plain fetch and applies no time-outs,
@@ -123,7 +126,8 @@ export async function requestNatively(request: HttpRequest, plugin: Pick<typeof 
 		const headers = readHeaders((name) => given.find(([key]) => key.toLowerCase() === name)?.[1])
 		return { status: response.status, body: parseJsonBody(response.data), ...(headers ? { headers } : {}) }
 	} catch (error) {
-		throw error instanceof Error ? error : new Error(String(error))
+		const failure = error instanceof Error ? error : new Error(String(error))
+		throw NATIVE_TIMEOUT.test(failure.message) ? new RequestTimeout('connect', failure.message) : failure
 	}
 }
 

@@ -26,6 +26,20 @@ export interface HttpResponse {
 	headers?: Record<string, string>
 }
 
+/**
+ * No answer came in time: the headers did not arrive within the connect time-out, or
+ * (`phase` "read") the body stopped coming. A server that is on but holds the answer
+ * back, as Nextcloud does with logins from a throttled network, ends as "connect".
+ */
+export class RequestTimeout extends Error {
+	readonly phase: 'connect' | 'read'
+	constructor(phase: 'connect' | 'read', message: string) {
+		super(message)
+		this.name = 'RequestTimeout'
+		this.phase = phase
+	}
+}
+
 /** The answer headers that reach the app: Nextcloud's maintenance flag. */
 export const READ_HEADERS = ['x-nextcloud-maintenance-mode'] as const
 

@@ -1,4 +1,5 @@
 import type { HttpMethod, HttpService } from '../platform/types.ts'
+import { RequestTimeout } from '../platform/types.ts'
 
 /** The credentials of one connected Nextcloud user. */
 export interface Account {
@@ -22,11 +23,14 @@ export type NextcloudRefusal = 'maintenance' | 'throttled'
 export class ApiError extends Error {
 	readonly status: number
 	readonly refusal?: NextcloudRefusal
-	constructor(status: number, message: string, refusal?: NextcloudRefusal) {
+	/** With status 0: the server took the request but gave no answer in time. */
+	readonly heldBack: boolean
+	constructor(status: number, message: string, refusal?: NextcloudRefusal, heldBack = false) {
 		super(message)
 		this.name = 'ApiError'
 		this.status = status
 		this.refusal = refusal
+		this.heldBack = heldBack
 	}
 }
 
@@ -93,7 +97,7 @@ export async function ocsRequest(http: HttpService, account: Account, method: Ht
 			readTimeout: REQUEST_TIMEOUT,
 		})
 	} catch (failure) {
-		throw new ApiError(0, errorMessage(failure))
+		throw new ApiError(0, errorMessage(failure), undefined, failure instanceof RequestTimeout && failure.phase === 'connect')
 	}
 	const { status, body: answer, headers } = response
 	const ocs = isObject(answer) ? answer.ocs : undefined
@@ -105,6 +109,25 @@ export async function ocsRequest(http: HttpService, account: Account, method: Ht
 	// The server app's own 429 always carries its message; Nextcloud's throttle never does.
 	const refusal = inMaintenance(status, headers) ? 'maintenance' : status === 429 && message === undefined ? 'throttled' : undefined
 	throw new ApiError(status, message ?? `HTTP ${status}`, refusal)
+}
+
+/**
+ * Whether Nextcloud itself answers at the base address: its status page, which needs
+ * no login and which its brute-force protection never holds back. Never throws.
+ */
+export async function nextcloudAnswers(http: HttpService, server: string): Promise<boolean> {
+	try {
+		const { status, body } = await http.request({
+			method: 'GET',
+			url: `${server}/status.php`,
+			headers: { Accept: 'application/json' },
+			connectTimeout: REQUEST_TIMEOUT,
+			readTimeout: REQUEST_TIMEOUT,
+		})
+		return status === 200 && isObject(body) && body.installed === true
+	} catch {
+		return false
+	}
 }
 
 /** Asks Nextcloud to revoke the app password that authenticates the request. */

@@ -29,12 +29,12 @@ function lookedUpKeys(): string[] {
 }
 
 describe('the French catalogue', () => {
-	it('holds 119 rows, 92 of the server app and 27 of the phone, none in both', () => {
+	it('holds 120 rows, 92 of the server app and 28 of the phone, none in both', () => {
 		const entries = Object.entries(rows)
 		expect(Object.keys(serverAppRows)).toHaveLength(92)
-		expect(Object.keys(phoneRows)).toHaveLength(27)
-		expect(entries).toHaveLength(119)
-		expect(entries.filter(([, value]) => typeof value === 'string')).toHaveLength(116)
+		expect(Object.keys(phoneRows)).toHaveLength(28)
+		expect(entries).toHaveLength(120)
+		expect(entries.filter(([, value]) => typeof value === 'string')).toHaveLength(117)
 		expect(Object.keys(serverAppRows).filter((key) => Object.hasOwn(phoneRows, key))).toEqual([])
 	})
 
