@@ -564,6 +564,8 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 			return app.status(clock())
 		},
 		issueAppPassword: (loginName?: string) => issueAppPassword(loginName),
+		/** Revokes an app password, as its user does in Nextcloud's security settings. */
+		revoke: (appPassword: string) => auth.revoke(appPassword),
 		/** The server app's actions on behalf of a demo user, as from another phone; each yields its refusal or null. */
 		as: (loginName: string) => {
 			const user = DEMO_USERS.find((candidate) => candidate.loginName === loginName)
