@@ -35,6 +35,24 @@ describe('KelvaneApp', () => {
 		wrapper.unmount()
 	})
 
+	it('opens the login screen with the notice when a refresh of the control view meets a 401', async () => {
+		const platform = fakePlatform()
+		const server = 'https://cloud.example.com/nextcloud'
+		platform.storage.values.set('account', { server, loginName: 'a', appPassword: 'p' })
+		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } }, { once: true }).on('/status', { status: 401 })
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		await vi.dynamicImportSettled()
+		expect(wrapper.find('.kelvane').exists()).toBe(true)
+		await vi.advanceTimersByTimeAsync(60_000)
+		await vi.dynamicImportSettled()
+		expect(wrapper.find('.login').exists()).toBe(true)
+		expect(wrapper.find('.notecard').text()).toBe('This phone no longer has access to Nextcloud: log in again.')
+		await vi.advanceTimersByTimeAsync(30 * 60_000)
+		expect(platform.http.requests).toHaveLength(2)
+		wrapper.unmount()
+	})
+
 	it.each([
 		['https://cloud.example.com:8443/nextcloud', 'cloud.example.com:8443'],
 		['https://cloud.example.com/nextcloud', 'cloud.example.com'],

@@ -13,6 +13,7 @@ describe('UnreachableScreen', () => {
 	it.each<[UnreachableReason, string, string, string, string]>([
 		['offline', 'Boom', '.wifi-off-icon', 'This phone is offline', 'Connect it to Wi-Fi or mobile data to know whether the server is on.'],
 		['off', 'Boom', '.server-off-icon', 'The server is off', 'Nextcloud does not answer: the server is off, or starting. This page checks again by itself.'],
+		['maintenance', 'Boom', '.wrench-clock-icon', 'Nextcloud is under maintenance', 'Nextcloud is being maintained or upgraded. This page checks again by itself.'],
 		['failed', 'HTTP 503', '.alert-circle-outline-icon', 'The server status cannot be loaded', 'HTTP 503'],
 		// A reason the type does not know yet still gets a screen.
 		['unknown' as UnreachableReason, 'Bad gateway', '.alert-circle-outline-icon', 'The server status cannot be loaded', 'Bad gateway'],

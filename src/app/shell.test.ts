@@ -102,6 +102,47 @@ describe('status outcomes', () => {
 		expect(shell.state.unreachable).toEqual(expected)
 	})
 
+	it.each([
+		{ name: 'answers there', probe: { status: 200, body: { installed: true, maintenance: false } }, expected: { reason: 'failed', message: 'Nextcloud answers, but holds back the logins of this phone: after too many failed attempts from this network, it slows them down for a while. This page checks again by itself.' } },
+		{ name: 'is silent there too', probe: { timeout: 'connect' as const }, expected: { reason: 'off' } },
+		{ name: 'is no Nextcloud', probe: { status: 200, body: undefined }, expected: { reason: 'off' } },
+	])('a status held back for the whole time-out: asks Nextcloud\'s own status page, which $name', async ({ probe, expected }) => {
+		const { shell, platform } = setup({ stored: alice })
+		platform.http.on('/status.php', probe).on('/status', { timeout: 'connect' })
+		await shell.start()
+		await settle()
+		expect(shell.state.unreachable).toEqual(expected)
+		expect(platform.http.requests.map((request) => [request.url, request.headers.Authorization])).toEqual([
+			['https://cloud.example.com:8443/nc/ocs/v2.php/apps/kelvane/api/v1/status', expect.stringMatching(/^Basic /)],
+			['https://cloud.example.com:8443/nc/status.php', undefined],
+		])
+	})
+
+	it('a body that stops coming is no login held back: off, without asking further', async () => {
+		const { shell, platform } = setup({ stored: alice })
+		platform.http.on('/status', { timeout: 'read' })
+		await shell.start()
+		await settle()
+		expect(shell.state.unreachable).toEqual({ reason: 'off' })
+		expect(platform.http.requests).toHaveLength(1)
+	})
+
+	it.each([
+		['Nextcloud\'s maintenance', { status: 503, headers: { 'x-nextcloud-maintenance-mode': '1' } }, { reason: 'maintenance' }],
+		['Nextcloud\'s throttle', { status: 429 }, { reason: 'failed', message: 'Nextcloud refuses logins from this network for a while after too many failed attempts.' }],
+		['the server app\'s 429', { status: 429, body: envelope({ message: 'Slow down' }) }, { reason: 'failed', message: 'Slow down' }],
+		['a redirect', { status: 302 }, { reason: 'failed', message: 'HTTP 302' }],
+	])('%s gives %j, and the retry goes on', async (_name, answer, expected) => {
+		const { shell, platform, statusRequests } = setup({ stored: alice })
+		platform.http.on('/status', answer)
+		await shell.start()
+		await settle()
+		expect(shell.state.unreachable).toEqual(expected)
+		await vi.advanceTimersByTimeAsync(15_000)
+		expect(statusRequests()).toHaveLength(2)
+		shell.stop()
+	})
+
 	it('opens the login screen on a 401, keeping the account current and stored', async () => {
 		const { shell, platform } = setup({ stored: alice })
 		platform.http.on('/status', { status: 401, body: envelope({ message: 'Unauthorised' }) })
@@ -364,6 +405,36 @@ describe('disconnecting', () => {
 			notice: 'Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.',
 		})
 		expect(context.platform.storage.values.has('account')).toBe(false)
+	})
+
+	it('ends normally, without the notice, when the password was revoked already (401)', async () => {
+		const context = setup({ stored: alice })
+		context.platform.http.on('core/apppassword', { status: 401 })
+		await ready(context)
+		await context.shell.disconnect()
+		expect(context.shell.state).toMatchObject({ screen: 'login', loginServer: alice.server, notice: '' })
+		expect(context.platform.storage.values.has('account')).toBe(false)
+	})
+
+	it.each([
+		{ name: 'a 401 from the control view', lose: (context: ReturnType<typeof setup>) => context.shell.lostAccess() },
+		{ name: 'a 401 to a retry', lose: async (context: ReturnType<typeof setup>) => {
+			context.platform.http.on('/status', { status: 401 })
+			await vi.advanceTimersByTimeAsync(15_000)
+		} },
+	])('opens the login screen on $name and sends nothing more', async ({ lose }) => {
+		const context = setup({ stored: alice })
+		context.platform.http.on('/status', { status: 503 }, { once: true })
+		await context.shell.start()
+		await settle()
+		expect(context.shell.state.screen).toBe('unreachable')
+		await lose(context)
+		expect(context.shell.state).toMatchObject({ screen: 'login', loginServer: alice.server, notice: 'This phone no longer has access to Nextcloud: log in again.' })
+		expect(context.shell.account.value).toEqual(alice)
+		const sent = context.platform.http.requests.length
+		await vi.advanceTimersByTimeAsync(30 * 60_000)
+		expect(context.platform.http.requests).toHaveLength(sent)
+		expect(context.platform.storage.values.get('account')).toEqual(alice)
 	})
 
 	const NOT_ERASED = 'Nextcloud revoked the access of this phone, but this phone could not erase it: it will ask you to log in again at the next start.'

@@ -4,13 +4,13 @@ import type { Account } from '../server/ocs.ts'
 import type { StatusRecord } from '../server/status.ts'
 import { computed, reactive, shallowRef, watch } from 'vue'
 import { createApiClient } from '../server/api.ts'
-import { ApiError, errorMessage, revokeAppPassword } from '../server/ocs.ts'
+import { ApiError, errorMessage, isLostAccess, nextcloudAnswers, revokeAppPassword } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
 import { forgetAccount, loadAccount, saveAccount } from './account.ts'
 
 export type ShellState = 'loading' | 'login' | 'unreachable' | 'ready'
 
-export type UnreachableReason = 'offline' | 'off' | 'failed'
+export type UnreachableReason = 'offline' | 'off' | 'maintenance' | 'failed'
 
 /** Why no status is to be had. */
 export interface UnreachableInfo {
@@ -98,7 +98,9 @@ export function createShell(options: ShellOptions) {
 					state.screen = 'ready'
 				}
 			} catch (failure) {
-				applyFailure(checked, failure)
+				// Held back for the whole time-out: off, or on and slowing down this network's logins.
+				const slowed = failure instanceof ApiError && failure.heldBack && await nextcloudAnswers(platform.http, checked.server)
+				applyFailure(checked, failure, slowed)
 			}
 		} finally {
 			if (checkingFor.value === checked) {
@@ -107,20 +109,38 @@ export function createShell(options: ShellOptions) {
 		}
 	}
 
-	function applyFailure(checked: Account, failure: unknown) {
+	function applyFailure(checked: Account, failure: unknown, slowed = false) {
 		if (account.value !== checked || disconnecting) {
 			return
 		}
 		const code = failure instanceof ApiError ? failure.status : 0
 		if (code === 401) {
-			state.loginServer = checked.server
-			state.notice = lookupText('This phone no longer has access to Nextcloud: log in again.')
-			state.screen = 'login'
+			lostAccess()
+		} else if (slowed) {
+			setUnreachable({ reason: 'failed', message: lookupText('Nextcloud answers, but holds back the logins of this phone: after too many failed attempts from this network, it slows them down for a while. This page checks again by itself.') })
 		} else if (code === 0 || code === 502 || code === 504) {
 			setUnreachable({ reason: 'off' })
+		} else if (failure instanceof ApiError && failure.refusal === 'maintenance') {
+			setUnreachable({ reason: 'maintenance' })
+		} else if (failure instanceof ApiError && failure.refusal === 'throttled') {
+			setUnreachable({ reason: 'failed', message: lookupText('Nextcloud refuses logins from this network for a while after too many failed attempts.') })
 		} else {
 			setUnreachable({ reason: 'failed', message: errorMessage(failure) })
 		}
+	}
+
+	/**
+	 * Nextcloud refused the app password: the login screen on the account's address.
+	 * Leaving "ready" and "unreachable" ends every timer that would send it again.
+	 */
+	function lostAccess() {
+		const current = account.value
+		if (!current) {
+			return
+		}
+		state.loginServer = current.server
+		state.notice = lookupText('This phone no longer has access to Nextcloud: log in again.')
+		state.screen = 'login'
 	}
 
 	/** Shows a transient error note for a full lifetime, replacing any other. */
@@ -185,9 +205,10 @@ export function createShell(options: ShellOptions) {
 		try {
 			await revokeAppPassword(platform.http, leaving)
 			state.notice = ''
-		} catch {
-			revoked = false
-			state.notice = lookupText('Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.')
+		} catch (failure) {
+			// A 401 is Nextcloud saying that the password is already revoked: the aim is reached.
+			revoked = isLostAccess(failure)
+			state.notice = revoked ? '' : lookupText('Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.')
 		}
 		await forgetCookies()
 		if (!await forgetAccount(platform.storage)) {
@@ -274,6 +295,7 @@ export function createShell(options: ShellOptions) {
 		checkStatus,
 		showError,
 		clearError,
+		lostAccess,
 		connected,
 		disconnect,
 		start,

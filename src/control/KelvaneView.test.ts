@@ -268,6 +268,17 @@ describe('actions', () => {
 		wrapper.unmount()
 	})
 
+	it('raises lostAccess at a 401, without an error text, and refreshes no more', async () => {
+		const api = fakeApi()
+		api.fetchStatus.mockRejectedValue(new ApiError(401, 'HTTP 401'))
+		const { wrapper } = mountView(record(), api)
+		await vi.advanceTimersByTimeAsync(30 * 60_000)
+		expect(wrapper.emitted('lostAccess')).toEqual([[]])
+		expect(wrapper.emitted('error')).toBeUndefined()
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+		wrapper.unmount()
+	})
+
 	it('raises the failure text as its error event', async () => {
 		const api = fakeApi()
 		api.cancelShutdown.mockRejectedValueOnce(new ApiError(409, 'HTTP 409'))

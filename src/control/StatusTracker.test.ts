@@ -251,7 +251,7 @@ describe('actions', () => {
 		['shutdownNow', 400, false, 'The server could not be shut down: \u2068Boom\u2069'],
 		['shutdownNow', 0, false, 'The server could not be shut down: \u2068the server did not answer.\u2069'],
 		['cancel', 409, false, 'There is no planned shutdown anymore.'],
-		['cancel', 401, false, 'The shutdown could not be cancelled: \u2068Boom\u2069'],
+		['cancel', 403, false, 'The shutdown could not be cancelled: \u2068Boom\u2069'],
 		['addSchedule', 400, false, 'This time is not possible anymore, choose another one.'],
 		['addSchedule', 409, false, 'There are too many scheduled shutdowns already.'],
 		['addSchedule', 429, false, 'Too many changes, try again in a few minutes.'],
@@ -262,7 +262,7 @@ describe('actions', () => {
 		['skipOccurrence', 404, false, 'This scheduled shutdown does not exist anymore.'],
 		['skipOccurrence', 500, true, 'The shutdown could not be skipped: \u2068Boom\u2069'],
 		['skipOccurrence', 500, false, 'The shutdown could not be restored: \u2068Boom\u2069'],
-		['skipOccurrence', 401, true, 'The shutdown could not be skipped: \u2068Boom\u2069'],
+		['skipOccurrence', 403, true, 'The shutdown could not be skipped: \u2068Boom\u2069'],
 		['skipOccurrence', 'plain', false, 'The shutdown could not be restored: \u2068the server did not answer.\u2069'],
 	])('%s failing with %s (skip %s) passes "%s", then refreshes', async (action, status, skip, text) => {
 		const refreshed = record({ dryRun: true })
@@ -280,7 +280,7 @@ describe('actions', () => {
 	it.each([
 		[new ApiError(0, 'Failed to fetch'), true, 'The shutdown could not be skipped: \u2068this phone is offline.\u2069'],
 		[new ApiError(0, 'Failed to fetch'), false, 'The shutdown could not be skipped: \u2068the server did not answer.\u2069'],
-		[new ApiError(401, 'HTTP 401'), false, 'The shutdown could not be skipped: \u2068the server refused the request.\u2069'],
+		[new ApiError(403, 'HTTP 403'), false, 'The shutdown could not be skipped: \u2068the server refused the request.\u2069'],
 	])('words a failure without a message of the server plainly (%s, offline %s)', async (failure, offline, text) => {
 		const api = fakeApi()
 		api.skipOccurrence.mockRejectedValue(failure)
@@ -335,6 +335,87 @@ describe('actions', () => {
 		expect(api.fetchStatus).not.toHaveBeenCalled()
 		expect(tracker.status.value).toBe(first)
 		expect(vi.getTimerCount()).toBe(0)
+	})
+})
+
+describe('a revoked app password', () => {
+	const revoked = () => new ApiError(401, 'Current user is not logged in')
+	const requestsSent = (api: ReturnType<typeof fakeApi>) => Object.values(api).filter((value) => typeof value === 'function')
+		.reduce((sum, operation) => sum + (operation as ReturnType<typeof vi.fn>).mock.calls.length, 0)
+
+	it.each([
+		{ name: 'nothing pending', first: () => record() },
+		{ name: 'a shutdown pending in 200 s', first: () => record({ pending: pending({ shutdownAt: phoneNow() + 200 }) }) },
+		{ name: 'a shutdown under way', first: () => record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }) },
+	])('sends one refresh with it over 30 minutes, then stops, with $name', async ({ first }) => {
+		const api = fakeApi(first)
+		api.fetchStatus.mockRejectedValue(revoked())
+		const onLostAccess = vi.fn()
+		const tracker = createStatusTracker(api, first(), vi.fn(), { timeZone: () => 'Europe/Paris', onLostAccess })
+		tracker.start()
+		await vi.advanceTimersByTimeAsync(30 * 60_000)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+		expect(onLostAccess).toHaveBeenCalledTimes(1)
+		expect(vi.getTimerCount()).toBe(0)
+		// Neither a caller's refresh nor a tap sends it again.
+		await tracker.refresh()
+		await tracker.cancel()
+		expect(requestsSent(api)).toBe(1)
+		expect(tracker.unreachable.value).toBe(false)
+	})
+
+	it.each<[TrackerAction, (tracker: ReturnType<typeof createStatusTracker>) => Promise<boolean>]>([
+		['shutdown', (tracker) => tracker.shutdown()],
+		['cancel', (tracker) => tracker.cancel()],
+		['skipOccurrence', (tracker) => tracker.skipOccurrence(1, phoneNow() + 600, true)],
+	])('ends %s with a 401 without a text, a refresh or a timer', async (_action, act) => {
+		const api = fakeApi()
+		for (const operation of [api.requestShutdown, api.cancelShutdown, api.skipOccurrence]) {
+			operation.mockRejectedValue(revoked())
+		}
+		const onLostAccess = vi.fn()
+		const onFailure = vi.fn()
+		const tracker = createStatusTracker(api, record(), onFailure, { onLostAccess })
+		tracker.start()
+		await act(tracker)
+		await vi.advanceTimersByTimeAsync(30 * 60_000)
+		expect(onFailure).not.toHaveBeenCalled()
+		expect(onLostAccess).toHaveBeenCalledTimes(1)
+		expect(api.fetchStatus).not.toHaveBeenCalled()
+		expect(tracker.busy.value).toBe(false)
+		expect(vi.getTimerCount()).toBe(0)
+	})
+
+	it('tells nobody of a 401 that arrives after a plain stop', async () => {
+		const api = fakeApi()
+		const answer = deferred<StatusRecord>()
+		api.fetchStatus.mockReturnValueOnce(answer.promise)
+		const onLostAccess = vi.fn()
+		const tracker = createStatusTracker(api, record(), vi.fn(), { onLostAccess })
+		const refreshing = tracker.refresh()
+		tracker.stop()
+		answer.reject(revoked())
+		await refreshing
+		expect(onLostAccess).not.toHaveBeenCalled()
+	})
+})
+
+describe('Nextcloud\'s throttle', () => {
+	it.each<[TrackerAction, string | undefined]>([
+		['shutdown', undefined],
+		['cancel', undefined],
+		['shutdown', 'Too many shutdown requests. Try again later.'],
+	])('on %s, with the server app\'s message %j', async (action, message) => {
+		const api = fakeApi()
+		const failure = new ApiError(429, message ?? 'HTTP 429', message === undefined ? 'throttled' : undefined)
+		api.requestShutdown.mockRejectedValue(failure)
+		api.cancelShutdown.mockRejectedValue(failure)
+		const { tracker, onFailure } = setup(record(), api)
+		await (action === 'cancel' ? tracker.cancel() : tracker.shutdown())
+		expect(onFailure).toHaveBeenCalledWith(message === undefined
+			? 'Nextcloud refuses logins from this network for a while after too many failed attempts.'
+			: 'Too many shutdown requests, try again in a few minutes.')
+		tracker.stop()
 	})
 })
 

@@ -4,7 +4,7 @@ import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
 import type { ScheduleBody } from '../server/scheduleBody.ts'
 import { computed, ref, shallowRef } from 'vue'
 import { locale } from '../platform/locale.ts'
-import { ApiError } from '../server/ocs.ts'
+import { ApiError, isLostAccess } from '../server/ocs.ts'
 import { canonicalZone } from '../text/formatSettings.ts'
 import { lookupText } from '../text/lookup.ts'
 import { failureReason } from './failureReason.ts'
@@ -24,6 +24,11 @@ export interface StatusTrackerOptions {
 	timeZone?: () => string
 	/** Whether the phone has no network at the moment an action fails. */
 	offline?: () => boolean
+	/**
+	 * Nextcloud no longer accepts the app password (a 401 to any request). The tracker
+	 * has stopped for good by then: each further request would count as a failed login.
+	 */
+	onLostAccess?: () => void
 }
 
 /**
@@ -117,6 +122,8 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 	let tick: ReturnType<typeof setInterval> | undefined
 	let refreshTimer: ReturnType<typeof setTimeout> | undefined
 	let stopped = false
+	// Set at the first 401: nothing may send the dead password again, not even a caller's refresh.
+	let lost = false
 
 	const planned = computed<Instant | null>(() => {
 		const at = status.value.pending?.shutdownAt
@@ -153,6 +160,27 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 	let sent = 0
 	let oldestFresh = 0
 
+	function stop() {
+		stopped = true
+		clearInterval(tick)
+		clearTimeout(refreshTimer)
+		tick = undefined
+		refreshTimer = undefined
+	}
+
+	/** Stops everything at the first 401, before anything could send the dead password again. */
+	function loseAccess() {
+		if (lost) {
+			return
+		}
+		lost = true
+		// After a plain stop the view is gone, and a late answer speaks for nobody.
+		if (!stopped) {
+			stop()
+			options.onLostAccess?.()
+		}
+	}
+
 	async function refreshOnce(): Promise<void> {
 		const number = sent++
 		const fresh = () => !stopped && number >= oldestFresh
@@ -163,9 +191,11 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 				takeIn(record)
 				unreachable.value = false
 			}
-		} catch {
-			// Silent by design: only the flag tells.
-			if (fresh()) {
+		} catch (failure) {
+			if (isLostAccess(failure)) {
+				loseAccess()
+			} else if (fresh()) {
+				// Silent by design: only the flag tells.
 				oldestFresh = number + 1
 				unreachable.value = true
 			}
@@ -187,6 +217,9 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 	}
 
 	async function run(action: TrackerAction, request: () => Promise<StatusRecord>, skip?: boolean): Promise<boolean> {
+		if (lost) {
+			return false
+		}
 		// Counted, so that one action ending does not clear the flag of another still running.
 		running.value++
 		try {
@@ -197,9 +230,13 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 			}
 			return !stopped
 		} catch (failure) {
-			if (!stopped) {
+			if (isLostAccess(failure)) {
+				loseAccess()
+			} else if (!stopped) {
 				const code = failure instanceof ApiError ? failure.status : 0
-				onFailure(failureText(action, code, failureReason(failure, options.offline?.() ?? false), skip))
+				// Nextcloud's brute-force protection, not the server app's own limit.
+				const throttled = failure instanceof ApiError && failure.refusal === 'throttled'
+				onFailure(throttled ? lookupText('Nextcloud refuses logins from this network for a while after too many failed attempts.') : failureText(action, code, failureReason(failure, options.offline?.() ?? false), skip))
 				// The server's state may differ from the record after a refusal.
 				await refreshOnce()
 			}
@@ -223,6 +260,9 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 
 		/** Fetches the status now, then restarts the refresh interval. */
 		async refresh(): Promise<void> {
+			if (lost) {
+				return
+			}
 			await refreshOnce()
 			arm()
 		},
@@ -253,13 +293,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		 * the view that read the record is gone, a later one starts from a fresh record,
 		 * and a refresh after a late failure would only call an account being let go.
 		 */
-		stop() {
-			stopped = true
-			clearInterval(tick)
-			clearTimeout(refreshTimer)
-			tick = undefined
-			refreshTimer = undefined
-		},
+		stop,
 	}
 }
 

@@ -290,7 +290,7 @@ describe('LoginScreen', () => {
 		['a 404', { status: 404 }],
 		['a 201', { status: 201, body: { login: 'https://a.example/l', poll: { token: 't', endpoint: 'https://a.example/p' } } }],
 		['an incomplete answer', { status: 200, body: { login: 'https://a.example/l', poll: { token: 't' } } }],
-		['a poll endpoint in clear', { status: 200, body: { login: 'https://a.example/l', poll: { token: 't', endpoint: 'http://a.example/p' } } }],
+		['a redirect', { status: 302 }],
 	])('shows that no Nextcloud answers on %s, busy until then', async (_name, answer) => {
 		const platform = fakePlatform()
 		platform.http.on(undefined, { ...answer, delay: 3_000 })
@@ -304,6 +304,22 @@ describe('LoginScreen', () => {
 		expect(button(wrapper, 'Log in')!.attributes()).not.toHaveProperty('disabled')
 		expect(wrapper.find('.login__form .loading-icon').exists()).toBe(false)
 		expect(platform.browser.opened).toEqual([])
+	})
+
+	it.each<[string, FakeAnswer, string]>([
+		['a poll endpoint in clear', { status: 200, body: { login: 'https://a.example/l', poll: { token: 't', endpoint: 'http://a.example/p' } } }, 'This Nextcloud hands out http addresses to log in, which this phone refuses. Its administrator must set it up for https.'],
+		['a login page in clear', { status: 200, body: { login: 'http://a.example/l', poll: { token: 't', endpoint: 'https://a.example/p' } } }, 'This Nextcloud hands out http addresses to log in, which this phone refuses. Its administrator must set it up for https.'],
+		['maintenance', { status: 503, headers: { 'x-nextcloud-maintenance-mode': '1' } }, 'Nextcloud is being maintained or upgraded. Try again in a few minutes.'],
+		['a 503 without the maintenance flag', { status: 503 }, 'No Nextcloud answers at this address.'],
+	])('says why on %s, and opens nothing', async (_name, answer, text) => {
+		const platform = fakePlatform()
+		platform.http.on(undefined, answer)
+		const wrapper = mountScreen(platform)
+		await logIn(wrapper, 'a.example')
+		await vi.advanceTimersByTimeAsync(0)
+		expect(errorText(wrapper)).toBe(text)
+		expect(platform.browser.opened).toEqual([])
+		expect(platform.http.requests).toHaveLength(1)
 	})
 
 	it('opens on a prefilled address with the notice, which stays while waiting', async () => {

@@ -101,3 +101,18 @@ describe('errorMessage', () => {
 		expect(errorMessage(failure)).toBe(expected)
 	})
 })
+
+describe('what Nextcloud itself refuses', () => {
+	it.each([
+		{ name: 'maintenance: 503 with its header', status: 503, headers: { 'x-nextcloud-maintenance-mode': '1' }, body: undefined, refusal: 'maintenance' },
+		{ name: 'a 503 of a proxy, without the header', status: 503, headers: undefined, body: undefined, refusal: undefined },
+		{ name: 'the throttle: 429 in XML', status: 429, headers: undefined, body: undefined, refusal: 'throttled' },
+		{ name: 'the throttle: 429 with an empty data list', status: 429, headers: undefined, body: { ocs: { meta: { message: 'Reached maximum delay' }, data: [] } }, refusal: 'throttled' },
+		{ name: 'the server app\'s 429, with its message', status: 429, headers: undefined, body: { ocs: { data: { message: 'Too many' } } }, refusal: undefined },
+	])('$name', async ({ status, headers, body, refusal }) => {
+		const http = fakeHttp().on(undefined, { status, body, ...(headers ? { headers } : {}) })
+		const failure = await ocsRequest(http, account, 'GET', 'apps/kelvane/api/v1/status').catch((error: unknown) => error)
+		expect(failure).toBeInstanceOf(ApiError)
+		expect((failure as ApiError).refusal).toBe(refusal)
+	})
+})

@@ -20,6 +20,10 @@ export const phoneRows: CatalogueRows = {
 	'Connect it to Wi-Fi or mobile data to know whether the server is on.': 'Connectez-le au Wi-Fi ou aux données mobiles pour savoir si le serveur est allumé.',
 	'Nextcloud does not answer: the server is off, or starting. This page checks again by itself.': 'Nextcloud ne répond pas : le serveur est éteint, ou en train de démarrer. Cette page vérifie à nouveau d\'elle-même.',
 	'Try again': 'Réessayer',
+	'Nextcloud answers, but holds back the logins of this phone: after too many failed attempts from this network, it slows them down for a while. This page checks again by itself.': 'Nextcloud répond, mais retient les connexions de ce téléphone : après trop de tentatives échouées depuis ce réseau, il les ralentit pour un moment. Cette page vérifie à nouveau d\'elle-même.',
+	'Nextcloud is under maintenance': 'Nextcloud est en maintenance',
+	'Nextcloud is being maintained or upgraded. This page checks again by itself.': 'Nextcloud est en cours de maintenance ou de mise à jour. Cette page vérifie à nouveau d\'elle-même.',
+	'Nextcloud refuses logins from this network for a while after too many failed attempts.': 'Nextcloud refuse pour un moment les connexions depuis ce réseau, après trop de tentatives échouées.',
 
 	'the server did not answer.': 'le serveur n\'a pas répondu.',
 	'this phone is offline.': 'ce téléphone n\'a pas de réseau.',
@@ -38,6 +42,8 @@ export const phoneRows: CatalogueRows = {
 
 	[ADDRESS_HINT]: `Saisissez une adresse https, par exemple ${EXAMPLE_SERVER}.`,
 	'No Nextcloud answers at this address.': 'Aucun Nextcloud ne répond à cette adresse.',
+	'Nextcloud is being maintained or upgraded. Try again in a few minutes.': 'Nextcloud est en cours de maintenance ou de mise à jour. Réessayez dans quelques minutes.',
+	'This Nextcloud hands out http addresses to log in, which this phone refuses. Its administrator must set it up for https.': 'Ce Nextcloud donne des adresses http pour la connexion, que ce téléphone refuse. Son administrateur doit le configurer pour https.',
 	'The login took too long, start again.': 'La connexion a pris trop de temps, recommencez.',
 	'Connect this phone to your Nextcloud once: it then tells whether the server is on, without asking for your password again.': 'Connectez une seule fois ce téléphone à votre Nextcloud : il indique ensuite si le serveur est allumé, sans vous redemander votre mot de passe.',
 	'Log in to Nextcloud in the browser and grant access, then come back here.': 'Connectez-vous à Nextcloud dans le navigateur et accordez l\'accès, puis revenez ici.',
