@@ -1,0 +1,7 @@
+import { options } from 'floating-vue'
+
+/** How far menus and popovers keep from the screen's edges, in pixels. */
+export const SCREEN_MARGIN = 8
+
+// The kit places its menus and popovers with floating-vue; each reads the shared setting when it is created.
+options.overflowPadding = SCREEN_MARGIN
