@@ -45,7 +45,12 @@ export interface ScreenReport {
 export async function checkScreen(page: Page): Promise<ScreenReport> {
 	const violations = await seriousViolations(page)
 	const { smallTargets, unnamed } = await page.evaluate(() => {
-		const standard = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--default-clickable-area'))
+		// The page gives the size as an expression of the text size: a probe turns it into pixels.
+		const probe = document.createElement('div')
+		probe.style.cssText = 'position: absolute; visibility: hidden; width: var(--default-clickable-area)'
+		document.body.append(probe)
+		const standard = probe.getBoundingClientRect().width
+		probe.remove()
 		const controls = [...document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], [role="menuitem"], [role="menuitemradio"], a[href], input, select, textarea')]
 		const shown = controls.filter((control) => {
 			const box = control.getBoundingClientRect()

@@ -1,5 +1,6 @@
 // `npm run screenshots`: every screen of the built app, light and dark, English and French, at a
-// phone's size (390 × 844), against the simulator. Writes PNGs into screenshots/out/ (or --out DIR).
+// phone's size (390 × 844; the control view also at 320 × 568 and at 200 % text), against the simulator.
+// Writes PNGs into screenshots/out/ (or --out DIR).
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Simulator } from '../simulator/server.ts'
 import { mkdirSync } from 'node:fs'
@@ -19,6 +20,10 @@ interface Shot {
 	settings?: Parameters<Simulator['update']>[0]
 	/** Before the app opens. */
 	before?: (simulator: Simulator) => unknown
+	/** The phone's screen; 390 × 844 unless told. */
+	viewport?: { width: number, height: number }
+	/** The phone's text size as a factor of the standard one (the page's root size); 1 unless told. */
+	textScale?: number
 	/** Brings the screen up once the app is open. */
 	show: (page: Page, t: (text: string) => string, simulator: Simulator, context: BrowserContext) => Promise<unknown>
 }
@@ -79,6 +84,26 @@ const SHOTS: Shot[] = [
 			await simulator.as('alice').addSchedule({ days: [1, 3, 5], time: '22:30', timeZone: 'Europe/Paris' })
 		},
 		show: (page, t) => running(page, t),
+	},
+	{
+		name: 'control-running-320',
+		viewport: { width: 320, height: 568 },
+		before: async (simulator) => {
+			await simulator.as('alice').addSchedule({ days: [1, 3, 5], time: '22:30', timeZone: 'Europe/Paris' })
+		},
+		show: (page, t) => running(page, t),
+	},
+	{
+		name: 'control-running-200',
+		textScale: 2,
+		before: async (simulator) => {
+			await simulator.as('alice').addSchedule({ days: [1, 3, 5], time: '22:30', timeZone: 'Europe/Paris' })
+		},
+		show: async (page, t) => {
+			await running(page, t)
+			// The title is high on the screen; the buttons under the long description are what large text tests.
+			await page.getByRole('button', { name: t('Shut down the server') }).evaluate((button) => button.scrollIntoView({ block: 'center' }))
+		},
 	},
 	{
 		name: 'control-pending',
@@ -185,10 +210,15 @@ async function take(browser: Browser, simulator: Simulator, shot: Shot, variant:
 	}
 	await shot.before?.(simulator)
 	const account = shot.account === false ? null : simulator.issueAppPassword('demo')
-	const context = await newAppContext(browser, simulator, account, { locale: variant.locale === 'fr' ? 'fr-FR' : 'en-GB', colorScheme: variant.scheme })
+	const context = await newAppContext(browser, simulator, account, { locale: variant.locale === 'fr' ? 'fr-FR' : 'en-GB', colorScheme: variant.scheme, viewport: shot.viewport ?? { width: 390, height: 844 } })
 	try {
 		const page = await context.newPage()
 		await page.goto(`${simulator.origin}/`)
+		if (shot.textScale) {
+			await page.evaluate((scale) => {
+				document.documentElement.style.fontSize = `${scale * 100}%`
+			}, shot.textScale)
+		}
 		await shot.show(page, translator(variant), simulator, context)
 		// The kit's dialogs and menus fade in.
 		await page.waitForTimeout(400)

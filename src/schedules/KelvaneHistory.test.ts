@@ -28,6 +28,8 @@ describe('KelvaneHistory', () => {
 		expect(rows[0]!.find('.kelvane-history__date').attributes('title')).toBe(date)
 		expect(rows.map((row) => row.find('.material-design-icon').exists() ? row.find('.material-design-icon').classes()[1] : null))
 			.toEqual(['play-circle-outline-icon', 'power-icon', 'cancel-icon', null])
+		// The power symbol fills 16 of its 24 units, the circles 20: drawn at 24 px it matches them at 20 px.
+		expect(rows.slice(0, 3).map((row) => row.find('svg').attributes('width'))).toEqual(['20', '24', '20'])
 		expect(rows[3]!.find('.kelvane-history__sentence').text()).toBe('')
 	})
 
