@@ -3,11 +3,12 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import { contentSecurityPolicy } from './scripts/cspPlugin.ts'
 import { keepKitLanguages } from './scripts/kitTranslations.ts'
+import { preloadChunks } from './scripts/preloadPlugin.ts'
 
 const standIn = (name: string) => fileURLToPath(new URL(`./scripts/standins/${name}.ts`, import.meta.url))
 
 export default defineConfig({
-	plugins: [vue(), contentSecurityPolicy(), keepKitLanguages()],
+	plugins: [vue(), contentSecurityPolicy(), keepKitLanguages(), preloadChunks(['src/app/startApp.ts'])],
 	base: './',
 	resolve: {
 		// What the kit imports but never uses here; see "Performance" in the README.
@@ -21,5 +22,8 @@ export default defineConfig({
 		outDir: 'dist',
 		emptyOutDir: true,
 		target: 'es2022',
+		// The polyfill only fetches ahead what the page's modulepreload links name: without it, a web
+		// view that lacks modulepreload fetches those files when they are imported.
+		modulePreload: { polyfill: false },
 	},
 })

@@ -1,7 +1,29 @@
-import { createApp } from 'vue'
-import KelvaneApp from './app/KelvaneApp.vue'
-import { registerCatalogue } from './text/catalogue.ts'
+import { startEarly } from './app/earlyStart.ts'
+import { http } from './platform/http.ts'
+import { lifecycle } from './platform/lifecycle.ts'
+import { network } from './platform/network.ts'
+import { storage } from './platform/storage.ts'
+// What the page's own loading panel needs to look as the app draws it; the rest comes with the views.
+import '../node_modules/@nextcloud/vue/dist/assets/NcEmptyContent.css'
+import '../node_modules/@nextcloud/vue/dist/assets/NcLoadingIcon.css'
+import './app/shell.css'
 
-// The page has already set its language; texts must be registered before any view exists.
-registerCatalogue(document.documentElement.lang)
-createApp(KelvaneApp).mount('#kelvane')
+// The stored account is read and its status asked for first: the page has fetched the app's code
+// meanwhile, and runs it while the answer travels, with the control view's when an account is stored.
+const early = startEarly({ http, storage, network, lifecycle })
+// The page has already set its language. The French texts, with the translation facility, load only
+// for French, and are registered before any view exists.
+const language = document.documentElement.lang
+void early.settled
+	.then(async () => {
+		const stored = await early.account
+		return Promise.all([
+			import('./app/startApp.ts'),
+			language === 'fr' ? import('./text/catalogue.ts') : null,
+			stored ? import('./control/KelvaneView.vue') : null,
+		])
+	})
+	.then(([{ startApp }, texts]) => {
+		texts?.registerCatalogue(language)
+		startApp(early)
+	})

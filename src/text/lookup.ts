@@ -1,4 +1,4 @@
-import { registeredCatalogue } from './catalogue.ts'
+import { registeredCatalogue } from './registered.ts'
 
 /** Values for the names in braces of a text. */
 export type TextValues = Record<string, string>
