@@ -8,7 +8,14 @@ import { preloadChunks } from './scripts/preloadPlugin.ts'
 const standIn = (name: string) => fileURLToPath(new URL(`./scripts/standins/${name}.ts`, import.meta.url))
 
 export default defineConfig({
-	plugins: [vue(), contentSecurityPolicy(), keepKitLanguages(), preloadChunks(['src/app/startApp.ts'])],
+	plugins: [vue(), contentSecurityPolicy(), keepKitLanguages(), preloadChunks([
+		'src/app/startApp.ts',
+		// In a browser (the browser tests, the bench) the plugins' web implementations, which the first
+		// status request waits for; a phone fetches these small files but runs its native ones.
+		'@capacitor/app/dist/esm/web.js',
+		'@capacitor/network/dist/esm/web.js',
+		'@aparajita/capacitor-secure-storage/dist/esm/web.js',
+	])],
 	base: './',
 	resolve: {
 		// What the kit imports but never uses here; see "Performance" in the README.
@@ -25,5 +32,7 @@ export default defineConfig({
 		// The polyfill only fetches ahead what the page's modulepreload links name: without it, a web
 		// view that lacks modulepreload fetches those files when they are imported.
 		modulePreload: { polyfill: false },
+		// Which files each chunk pulls in, for the size budgets of each first screen (scripts/budgets.mjs).
+		manifest: true,
 	},
 })

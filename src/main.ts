@@ -8,21 +8,20 @@ import '../node_modules/@nextcloud/vue/dist/assets/NcEmptyContent.css'
 import '../node_modules/@nextcloud/vue/dist/assets/NcLoadingIcon.css'
 import './app/shell.css'
 
-// The stored account is read and its status asked for first: the page has fetched the app's code
-// meanwhile, and runs it while the answer travels, with the control view's when an account is stored.
+// The stored account is read and its status asked for first. The page has fetched the app's code
+// meanwhile; it runs once the account is known, when the request has left in the same turn, and
+// the control view's code comes with it when an account is stored.
 const early = startEarly({ http, storage, network, lifecycle })
 // The page has already set its language. The French texts, with the translation facility, load only
 // for French, and are registered before any view exists.
 const language = document.documentElement.lang
 void early.settled
-	.then(async () => {
-		const stored = await early.account
-		return Promise.all([
-			import('./app/startApp.ts'),
-			language === 'fr' ? import('./text/catalogue.ts') : null,
-			stored ? import('./control/KelvaneView.vue') : null,
-		])
-	})
+	.then(() => early.account)
+	.then((stored) => Promise.all([
+		import('./app/startApp.ts'),
+		language === 'fr' ? import('./text/catalogue.ts') : null,
+		stored ? import('./control/KelvaneView.vue') : null,
+	]))
 	.then(([{ startApp }, texts]) => {
 		texts?.registerCatalogue(language)
 		startApp(early)
