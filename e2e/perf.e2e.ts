@@ -148,8 +148,14 @@ describe('npm run bench', () => {
 		const options = { runs: 1, ticks: 2, hours: 0.05, distDir: DIST_DIR }
 		const rows = await runBench(options)
 		const table = formatTable(rows, options)
-		expect(table.split('\n')).toHaveLength(2 + 10)
+		expect(table.split('\n')).toHaveLength(2 + 16)
 		const value = (measure: string) => rows.find((row) => row.measure.startsWith(measure))?.value
+		const detail = (measure: string) => rows.find((row) => row.measure.startsWith(measure))?.detail
+		expect(detail('Status request sent')).toMatch(/^first paint [+−] \d+ ms$/)
+		expect(detail('Launch to control view painted')).toMatch(/^\d+\.\d\d × \(first paint \+ 100 ms round trip\)$/)
+		for (const screen of ['control view', 'unreachable screen', 'login screen']) {
+			expect(value(`JS + CSS before the ${screen}`)).toMatch(/^\d+\.\d kB$/)
+		}
 		expect(value('DOM nodes changed per tick')).toBe('1')
 		expect(value('DOM nodes changed per refresh')).toBe('0')
 		expect(value('Timers')).toMatch(/^(\d+) → \1$/)
