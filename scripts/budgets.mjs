@@ -11,16 +11,19 @@ import { gzipSync } from 'node:zlib'
 /** Budgets in bytes after gzip; set from the measured sizes with a little headroom (README, "Performance"). */
 export const BUDGETS = {
 	login: 63_000,
-	unreachable: 53_000,
+	unreachable: 64_000,
 	control: 61_000,
 	total: 130_000,
 }
 
-/** The source module of each first screen, loaded once the shell knows which one to show. */
+/**
+ * The source modules of each first screen's chunks. The unreachable screen shows only with a stored
+ * account, whose control view's code the page fetches alongside the first status request.
+ */
 export const SCREENS = {
-	login: 'src/login/LoginScreen.vue',
-	unreachable: 'src/app/UnreachableScreen.vue',
-	control: 'src/control/KelvaneView.vue',
+	login: ['src/login/LoginScreen.vue'],
+	unreachable: ['src/app/UnreachableScreen.vue', 'src/control/KelvaneView.vue'],
+	control: ['src/control/KelvaneView.vue'],
 }
 
 const gzipSize = (file) => gzipSync(readFileSync(file), { level: 9 }).length
@@ -64,13 +67,15 @@ export function measure(distDir) {
 	const sum = (files) => files.reduce((total, file) => total + gzipSize(join(distDir, file)), 0)
 	const kind = (files, ext) => files.filter((file) => file.endsWith(ext))
 	const sizes = (files) => ({ bytes: sum(files), js: sum(kind(files, '.js')), css: sum(kind(files, '.css')), files })
-	const screens = Object.fromEntries(Object.entries(SCREENS).map(([screen, source]) => {
+	const screens = Object.fromEntries(Object.entries(SCREENS).map(([screen, sources]) => {
 		const files = new Set(page)
-		const chunk = manifest[source]
-		if (!chunk) {
-			throw new Error(`No chunk for ${source} in ${manifestFile}`)
+		for (const source of sources) {
+			const chunk = manifest[source]
+			if (!chunk) {
+				throw new Error(`No chunk for ${source} in ${manifestFile}`)
+			}
+			visit(files, chunk.file)
 		}
-		visit(files, chunk.file)
 		return [screen, sizes([...files])]
 	}))
 	return {
