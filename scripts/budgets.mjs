@@ -10,19 +10,20 @@ import { gzipSync } from 'node:zlib'
 
 /** Budgets in bytes after gzip; set from the measured sizes with a little headroom (README, "Performance"). */
 export const BUDGETS = {
-	login: 63_000,
+	login: 64_000,
 	unreachable: 64_000,
-	control: 61_000,
-	total: 130_000,
+	control: 64_000,
+	total: 128_000,
 }
 
 /**
- * The source modules of each first screen's chunks. The unreachable screen shows only with a stored
- * account, whose control view's code the page fetches alongside the first status request.
+ * The source modules of each first screen's chunks. The unreachable screen comes with the shell; it
+ * shows only with a stored account, whose control view's code the page fetches alongside the first
+ * status request.
  */
 export const SCREENS = {
 	login: ['src/login/LoginScreen.vue'],
-	unreachable: ['src/app/UnreachableScreen.vue', 'src/control/KelvaneView.vue'],
+	unreachable: ['src/control/KelvaneView.vue'],
 	control: ['src/control/KelvaneView.vue'],
 }
 

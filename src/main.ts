@@ -15,14 +15,16 @@ const early = startEarly({ http, storage, network, lifecycle })
 // The page has already set its language. The French texts, with the translation facility, load only
 // for French, and are registered before any view exists.
 const language = document.documentElement.lang
+const texts = language === 'fr' ? import('./text/catalogue.ts') : null
 void early.settled
 	.then(() => early.account)
 	.then((stored) => Promise.all([
 		import('./app/startApp.ts'),
-		language === 'fr' ? import('./text/catalogue.ts') : null,
-		stored ? import('./control/KelvaneView.vue') : null,
+		texts,
+		// Not waited for when it fails (a browser gone offline): the shell loads it again when shown.
+		stored ? import('./control/KelvaneView.vue').catch(() => null) : null,
 	]))
-	.then(([{ startApp }, texts]) => {
-		texts?.registerCatalogue(language)
+	.then(([{ startApp }, catalogue]) => {
+		catalogue?.registerCatalogue(language)
 		startApp(early)
 	})
