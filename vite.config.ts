@@ -3,14 +3,27 @@ import { defineConfig } from 'vite'
 import { contentSecurityPolicy } from './scripts/cspPlugin.ts'
 import { firstPaint } from './scripts/firstPaint.ts'
 import { keepKitLanguages } from './scripts/kitTranslations.ts'
+import { preloadChunks } from './scripts/preloadPlugin.ts'
 import { standIns } from './scripts/standIns.ts'
 
 export default defineConfig({
-	plugins: [standIns(), vue(), firstPaint(), contentSecurityPolicy(), keepKitLanguages()],
+	plugins: [standIns(), vue(), firstPaint(), contentSecurityPolicy(), keepKitLanguages(), preloadChunks([
+		'src/app/startApp.ts',
+		// In a browser (the browser tests, the bench) the plugins' web implementations, which the first
+		// status request waits for; a phone fetches these small files but runs its native ones.
+		'@capacitor/app/dist/esm/web.js',
+		'@capacitor/network/dist/esm/web.js',
+		'@aparajita/capacitor-secure-storage/dist/esm/web.js',
+	])],
 	base: './',
 	build: {
 		outDir: 'dist',
 		emptyOutDir: true,
 		target: 'es2022',
+		// The polyfill only fetches ahead what the page's modulepreload links name: without it, a web
+		// view that lacks modulepreload fetches those files when they are imported.
+		modulePreload: { polyfill: false },
+		// Which files each chunk pulls in, for the size budgets of each first screen (scripts/budgets.mjs).
+		manifest: true,
 	},
 })

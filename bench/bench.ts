@@ -4,9 +4,10 @@
 // --dist DIR (the built app, dist/).
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import type { Simulator } from '../simulator/server.ts'
-import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
 import { DIST_DIR, launchBrowser, newAppContext, resume } from '../e2e/harness.ts'
 import { startSimulator } from '../simulator/server.ts'
 
@@ -37,7 +38,7 @@ const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`
 
 // Counts, in the page, the nodes whose content or attributes change, and the countdown's paint.
 const OBSERVER = () => {
-	const bench = { targets: new Set<Node>(), records: 0, titleChanges: 0, viewPaintedAt: 0 }
+	const bench = { targets: new Set<Node>(), records: 0, titleChanges: 0, viewPaintedAt: 0, screenShownAt: 0, screenFiles: [] as string[] }
 	;(window as unknown as { __bench: typeof bench }).__bench = bench
 	new MutationObserver((records) => {
 		for (const record of records) {
@@ -48,10 +49,20 @@ const OBSERVER = () => {
 				bench.titleChanges++
 			}
 		}
+		if (!bench.screenShownAt && document.querySelector('.kelvane-app__content > :not(.kelvane-app__panel) .empty-content__name')) {
+			// The first screen's text is in the page: what has arrived by now is what it waited for.
+			bench.screenShownAt = performance.now()
+			bench.screenFiles = performance.getEntriesByType('resource')
+				.filter((entry) => /\.(js|css)$/.test(entry.name) && (entry as PerformanceResourceTiming).responseEnd <= bench.screenShownAt)
+				.map((entry) => new URL(entry.name).pathname)
+			;(window as unknown as { __benchShown?: () => void }).__benchShown?.()
+		}
 		if (!bench.viewPaintedAt && document.querySelector('.kelvane .empty-content__name')) {
 			// After the next frame's callbacks the frame has been painted.
 			requestAnimationFrame(() => setTimeout(() => {
 				bench.viewPaintedAt = performance.now()
+				performance.mark('kelvane-view-painted')
+				;(window as unknown as { __benchPainted?: () => void }).__benchPainted?.()
 			}))
 			bench.viewPaintedAt = -1
 		}
@@ -86,35 +97,124 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
 	return Object.fromEntries(list.map((metric) => [metric.name, metric.value]))
 }
 
-async function openThrottled(browser: Browser, simulator: Simulator, fakeClock = false) {
+async function openThrottled(browser: Browser, simulator: Simulator, options: { fakeClock?: boolean, account?: boolean, traced?: boolean } = {}) {
 	const account = simulator.issueAppPassword('demo')
-	const context = await newAppContext(browser, simulator, account)
+	const context = await newAppContext(browser, simulator, options.account === false ? null : account)
 	const page = await context.newPage()
 	const cdp = await context.newCDPSession(page)
 	await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING })
 	await cdp.send('Performance.enable')
 	await page.addInitScript(OBSERVER)
-	if (fakeClock) {
+	if (options.fakeClock) {
 		await page.clock.install()
 	}
-	await page.goto(`${simulator.origin}/`)
-	return { context, page, cdp }
+	// The page calls these bindings, so that nothing of the harness runs in it during start-up.
+	const reached = async (name: string) => {
+		let resolve = () => {}
+		const called = new Promise<void>((done) => {
+			resolve = done
+		})
+		await page.exposeFunction(name, () => resolve())
+		return { called }
+	}
+	const shown = (await reached('__benchShown')).called
+	const painted = (await reached('__benchPainted')).called
+	if (options.traced) {
+		await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute'] })
+	}
+	await page.goto(`${simulator.origin}/`, { waitUntil: 'commit' })
+	return { context, page, cdp, shown, painted }
 }
 
-/** Start-up: the loading panel's first paint, and the status answer's arrival to the control view painted. */
-async function startUp(browser: Browser, simulator: Simulator) {
+interface TraceEvent {
+	name: string
+	ph: string
+	ts: number
+	dur?: number
+	pid: number
+	tid: number
+}
+
+// What runs script on the page's main thread; nested ones are merged below.
+const SCRIPT_EVENTS = new Set(['EvaluateScript', 'v8.evaluateModule', 'FunctionCall', 'RunMicrotasks', 'TimerFire', 'EventDispatch', 'FireAnimationFrame', 'FireIdleCallback', 'v8.compile', 'v8.compileModule', 'V8.DeserializeContext'])
+
+/** Milliseconds of script on the thread of `mark`, between `from` (µs, trace clock) and the mark. */
+function scriptTime(events: TraceEvent[], mark: TraceEvent, from: number): number {
+	const spans = events
+		.filter((event) => event.ph === 'X' && event.pid === mark.pid && event.tid === mark.tid && SCRIPT_EVENTS.has(event.name))
+		.map((event) => [Math.max(event.ts, from), Math.min(event.ts + (event.dur ?? 0), mark.ts)] as const)
+		.filter(([start, end]) => end > start)
+		.sort((a, b) => a[0] - b[0])
+	let total = 0
+	let reached = -Infinity
+	for (const [start, end] of spans) {
+		if (end > reached) {
+			total += end - Math.max(start, reached)
+			reached = end
+		}
+	}
+	return total / 1000
+}
+
+interface StartTimes {
+	firstPaint: number
+	requestSent: number
+	answered: number
+	painted: number
+	files: string[]
+}
+
+/** Start-up to the control view: the instants from navigation, and the files that had arrived when its text showed. */
+export async function startUp(browser: Browser, simulator: Simulator, traced = false) {
 	// A phone's round trip to its server; the simulator on this machine answers at once.
 	simulator.force({ endpoint: 'status', delayMs: ROUND_TRIP })
-	const { context, page } = await openThrottled(browser, simulator)
-	await page.waitForFunction(() => (window as unknown as { __bench: { viewPaintedAt: number } }).__bench.viewPaintedAt > 0)
-	const times = await page.evaluate(() => {
+	const { context, page, painted } = await openThrottled(browser, simulator, { traced })
+	await painted
+	const times: StartTimes = await page.evaluate(() => {
 		const paint = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0]
 		const status = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/apps/kelvane/api/v1/status')) as PerformanceResourceTiming | undefined
-		const painted = (window as unknown as { __bench: { viewPaintedAt: number } }).__bench.viewPaintedAt
-		return { firstPaint: paint?.startTime ?? NaN, toView: status ? painted - status.responseEnd : NaN }
+		const bench = (window as unknown as { __bench: { viewPaintedAt: number, screenFiles: string[] } }).__bench
+		return { firstPaint: paint?.startTime ?? NaN, requestSent: status?.startTime ?? NaN, answered: status?.responseEnd ?? NaN, painted: bench.viewPaintedAt, files: bench.screenFiles }
 	})
+	let answerScript = NaN
+	if (traced) {
+		const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
+		const mark = traceEvents.find((event) => event.name === 'kelvane-view-painted')
+		if (mark) {
+			// The mark's two clocks give the trace time of the answer's arrival.
+			const answeredAt = mark.ts - (times.painted - times.answered) * 1000
+			answerScript = scriptTime(traceEvents, mark, answeredAt)
+		}
+	}
 	await context.close()
-	return times
+	return { ...times, answerScript }
+}
+
+/** The files that had arrived when the first screen's text showed: login without an account, unreachable with the server off. */
+async function firstScreenFiles(browser: Browser, simulator: Simulator, screen: 'login' | 'unreachable') {
+	if (screen === 'unreachable') {
+		simulator.force({ endpoint: 'status', status: 502 })
+	}
+	const { context, page, shown } = await openThrottled(browser, simulator, { account: screen !== 'login' })
+	await shown
+	const files = await page.evaluate(() => (window as unknown as { __bench: { screenFiles: string[] } }).__bench.screenFiles)
+	await context.close()
+	return files
+}
+
+/** JS and CSS bytes after gzip (level 9, as the budgets) of the built files that a page loaded. */
+function gzipBytes(distDir: string, paths: string[]) {
+	let js = 0
+	let css = 0
+	for (const path of new Set(paths)) {
+		const size = gzipSync(readFileSync(join(distDir, path)), { level: 9 }).length
+		if (path.endsWith('.css')) {
+			css += size
+		} else {
+			js += size
+		}
+	}
+	return { js, css, total: js + css }
 }
 
 /** Script time and changed nodes of countdown ticks and of refreshes that bring an unchanged record. */
@@ -185,7 +285,7 @@ async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
 async function longRun(browser: Browser, simulator: Simulator, hours: number) {
 	simulator.update({ delay: Math.max(60, Math.ceil(hours * 60) + 60) })
 	await simulator.as('alice').requestShutdown()
-	const { context, page, cdp } = await openThrottled(browser, simulator, true)
+	const { context, page, cdp } = await openThrottled(browser, simulator, { fakeClock: true })
 	await page.getByText(/^Shutdown in /).waitFor()
 	const step = async () => {
 		const answered = page.waitForResponse((response) => STATUS.test(response.url()))
@@ -216,23 +316,45 @@ export async function runBench(options: BenchOptions, progress: (line: string) =
 	])
 	try {
 		const startUps = []
+		const traces = []
 		const steadies = []
 		for (let run = 1; run <= options.runs; run++) {
 			progress(`run ${run} of ${options.runs}`)
 			simulator.reset()
 			startUps.push(await startUp(browser, simulator))
 			simulator.reset()
+			traces.push(await startUp(browser, simulator, true))
+			simulator.reset()
 			simulator.update({ delay: 60 })
 			steadies.push(await steady(browser, simulator, options.ticks))
 		}
+		progress('first screens')
+		simulator.reset()
+		const loginFiles = await firstScreenFiles(browser, simulator, 'login')
+		simulator.reset()
+		const unreachableFiles = await firstScreenFiles(browser, simulator, 'unreachable')
 		progress(`${options.hours} h on a fake clock`)
 		simulator.reset()
 		const long = await longRun(browser, simulator, options.hours)
 		const last = steadies.at(-1)!
 		const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`
+		const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
+		const firstPaint = median(startUps.map((run) => run.firstPaint))
+		const requestSent = median(startUps.map((run) => run.requestSent))
+		const painted = median(startUps.map((run) => run.painted))
+		const bytesRow = (screen: string, files: string[]) => {
+			const bytes = gzipBytes(options.distDir, files)
+			return { measure: `JS + CSS before the ${screen}`, value: kB(bytes.total), detail: `gzip -9: JS ${kB(bytes.js)}, CSS ${kB(bytes.css)}, ${new Set(files).size} files arrived when its text showed` }
+		}
 		return [
-			{ measure: 'First paint of the loading panel', value: ms(median(startUps.map((run) => run.firstPaint))), detail: 'first contentful paint after navigation' },
-			{ measure: 'Status answer to control view painted', value: ms(median(startUps.map((run) => run.toView))), detail: 'status response end to the frame after the view appears' },
+			{ measure: 'First paint of the loading panel', value: ms(firstPaint), detail: 'first contentful paint after navigation' },
+			{ measure: 'Status request sent', value: ms(requestSent), detail: `first paint ${requestSent >= firstPaint ? '+' : '−'} ${ms(Math.abs(requestSent - firstPaint))}` },
+			{ measure: 'Launch to control view painted', value: ms(painted), detail: `${(painted / (firstPaint + ROUND_TRIP)).toFixed(2)} × (first paint + ${ROUND_TRIP} ms round trip)` },
+			{ measure: 'Status answer to control view painted', value: ms(median(startUps.map((run) => run.painted - run.answered))), detail: 'status response end to the frame after the view appears' },
+			{ measure: 'Script from the answer to the painted view', value: ms(median(traces.map((run) => run.answerScript))), detail: `traced runs; ${(median(traces.map((run) => run.answerScript)) / (1000 / 60)).toFixed(1)} frames of 16.7 ms` },
+			bytesRow('control view', startUps.at(-1)!.files),
+			bytesRow('unreachable screen', unreachableFiles),
+			bytesRow('login screen', loginFiles),
 			{ measure: 'Script per countdown tick', value: ms(median(steadies.map((run) => run.tickScript))) },
 			{ measure: 'DOM nodes changed per tick', value: String(median(steadies.map((run) => run.tickNodes))), detail: last.tickDescribed.join(', ') },
 			{ measure: 'Script per refresh, unchanged record', value: ms(median(steadies.map((run) => run.refreshScript))), detail: 'resume to answer handled' },

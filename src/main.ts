@@ -1,7 +1,30 @@
-import { createApp } from 'vue'
-import KelvaneApp from './app/KelvaneApp.vue'
-import { registerCatalogue } from './text/catalogue.ts'
+import { startEarly } from './app/earlyStart.ts'
+import { http } from './platform/http.ts'
+import { lifecycle } from './platform/lifecycle.ts'
+import { network } from './platform/network.ts'
+import { storage } from './platform/storage.ts'
+// What the page's own loading panel needs to look as the app draws it; the rest comes with the views.
+import '../node_modules/@nextcloud/vue/dist/assets/NcEmptyContent.css'
+import '../node_modules/@nextcloud/vue/dist/assets/NcLoadingIcon.css'
+import './app/shell.css'
 
-// The page has already set its language; texts must be registered before any view exists.
-registerCatalogue(document.documentElement.lang)
-createApp(KelvaneApp).mount('#kelvane')
+// The stored account is read and its status asked for first. The page has fetched the app's code
+// meanwhile; it runs once the account is known, when the request has left in the same turn, and
+// the control view's code comes with it when an account is stored.
+const early = startEarly({ http, storage, network, lifecycle })
+// The page has already set its language. The French texts, with the translation facility, load only
+// for French, and are registered before any view exists.
+const language = document.documentElement.lang
+const texts = language === 'fr' ? import('./text/catalogue.ts') : null
+void early.settled
+	.then(() => early.account)
+	.then((stored) => Promise.all([
+		import('./app/startApp.ts'),
+		texts,
+		// Not waited for when it fails (a browser gone offline): the shell loads it again when shown.
+		stored ? import('./control/KelvaneView.vue').catch(() => null) : null,
+	]))
+	.then(([{ startApp }, catalogue]) => {
+		catalogue?.registerCatalogue(language)
+		startApp(early)
+	})

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform } from '../platform/fakes.ts'
 import { registerCatalogue, unregisterCatalogue } from '../text/catalogue.ts'
 import { loadAccount } from './account.ts'
+import { startEarly } from './earlyStart.ts'
 import { createShell } from './shell.ts'
 import { record as statusRecord } from '../control/testRecords.ts'
 
@@ -644,5 +645,142 @@ describe('teardown', () => {
 		expect(platform.lifecycle.listenerCount()).toBe(0)
 		await vi.advanceTimersByTimeAsync(60_000)
 		expect(statusRequests()).toHaveLength(1)
+	})
+})
+
+describe('a start-up begun before the app loaded', () => {
+	/** The entry's start-up on the platform's fakes, and a shell made later that takes it over. */
+	function early(options: { stored?: unknown, connected?: boolean } = {}) {
+		const platform: FakePlatform = fakePlatform()
+		if (options.stored !== undefined) {
+			platform.storage.values.set('account', options.stored)
+		}
+		platform.network.connected = options.connected ?? true
+		const order: string[] = []
+		const { lifecycle, network, storage } = platform
+		const spied = {
+			...platform,
+			lifecycle: { ...lifecycle, onResume: (listener: () => void) => (order.push('resume'), lifecycle.onResume(listener)) },
+			network: { ...network, onChange: (listener: (connected: boolean) => void) => (order.push('network'), network.onChange(listener)), isConnected: () => (order.push('connected?'), network.isConnected()) },
+			storage: { ...storage, read: (key: string) => (order.push('read'), storage.read(key)) },
+		}
+		const start = startEarly(spied)
+		const shell = () => createShell({ platform, early: start })
+		const statusRequests = () => platform.http.requests.filter((request) => request.url.endsWith('/status'))
+		return { platform, start, shell, order, statusRequests }
+	}
+
+	it('subscribes, then reads the account, then asks the network, then the server, before any shell exists', async () => {
+		const { platform, order, statusRequests } = early({ stored: alice })
+		platform.http.on('/status', { status: 200, body: envelope(record()), delay: 100 })
+		await settle()
+		expect(order).toEqual(['resume', 'network', 'read', 'connected?'])
+		expect(statusRequests()).toHaveLength(1)
+	})
+
+	it('hands its record to the shell, which sends no request of its own', async () => {
+		const { platform, shell, statusRequests } = early({ stored: alice })
+		platform.http.on('/status', { status: 200, body: envelope(record(42)), delay: 100 })
+		await settle()
+		const made = shell()
+		const started = made.start()
+		await settle()
+		expect(made.state.screen).toBe('loading')
+		expect(made.checking.value).toBe(true)
+		await vi.advanceTimersByTimeAsync(100)
+		await started
+		expect(made.state.screen).toBe('ready')
+		expect(made.status.value?.now).toBe(42)
+		expect(made.account.value).toEqual(alice)
+		expect(statusRequests()).toHaveLength(1)
+	})
+
+	it.each([
+		[{ status: 401 }, { screen: 'login', loginServer: alice.server, notice: 'This phone no longer has access to Nextcloud: log in again.' }],
+		[{ status: 502 }, { screen: 'unreachable', unreachable: { reason: 'off' } }],
+		[{ fail: 'refused' }, { screen: 'unreachable', unreachable: { reason: 'off' } }],
+		[{ status: 503, body: envelope({ message: 'Maintenance' }) }, { screen: 'unreachable', unreachable: { reason: 'failed', message: 'Maintenance' } }],
+	])('applies a failed answer %j by the shell\'s rules', async (answer, expected) => {
+		const { platform, shell } = early({ stored: alice })
+		platform.http.on('/status', answer)
+		await settle()
+		const made = shell()
+		await made.start()
+		expect(made.state).toMatchObject(expected)
+		expect(platform.storage.values.get('account')).toEqual(alice)
+	})
+
+	it('is offline without asking the server, and then retries every 15 s', async () => {
+		const { platform, shell, statusRequests } = early({ stored: alice, connected: false })
+		platform.http.on('/status', { status: 502 })
+		await settle()
+		const made = shell()
+		await made.start()
+		expect(made.state).toMatchObject({ screen: 'unreachable', unreachable: { reason: 'offline' } })
+		expect(statusRequests()).toHaveLength(0)
+		platform.network.connected = true
+		await vi.advanceTimersByTimeAsync(15_000)
+		expect(statusRequests()).toHaveLength(1)
+	})
+
+	it('checks at once when the phone connected after the early check found it offline, before the shell listened', async () => {
+		const { platform, shell, statusRequests } = early({ stored: alice, connected: false })
+		platform.http.on('/status', { status: 200, body: envelope(record()) })
+		await settle()
+		platform.network.emit(true)
+		const made = shell()
+		await made.start()
+		await settle()
+		expect(statusRequests()).toHaveLength(1)
+		expect(made.state.screen).toBe('ready')
+	})
+
+	it('ignores events that came while the early check still ran, as the shell does while loading', async () => {
+		const { platform, shell, statusRequests } = early({ stored: alice })
+		platform.http.on('/status', { status: 502, delay: 100 })
+		await settle()
+		platform.lifecycle.resume()
+		platform.network.emit(true)
+		await vi.advanceTimersByTimeAsync(100)
+		const made = shell()
+		await made.start()
+		await settle()
+		expect(made.state.screen).toBe('unreachable')
+		expect(statusRequests()).toHaveLength(1)
+	})
+
+	it('opens the login screen without a request when nothing is stored', async () => {
+		const { shell, start, statusRequests } = early()
+		await start.settled
+		const made = shell()
+		await made.start()
+		expect(made.state).toMatchObject({ screen: 'login', loginServer: '', notice: '' })
+		expect(statusRequests()).toHaveLength(0)
+	})
+
+	it('drops the early answer when a new account was connected meanwhile, and checks the new one', async () => {
+		const { platform, shell } = early({ stored: alice })
+		platform.http.on('/status', (request) => ({ status: 200, body: envelope(record(request.headers.Authorization === `Basic ${btoa('bob:pw-b')}` ? 2 : 1)), delay: 100 }))
+		await settle()
+		const made = shell()
+		const started = made.start()
+		const connecting = made.connected(bob)
+		await vi.advanceTimersByTimeAsync(200)
+		await Promise.all([started, connecting])
+		expect(made.account.value).toEqual(bob)
+		expect(made.status.value?.now).toBe(2)
+	})
+
+	it('removes the subscriptions it began when the shell stops', async () => {
+		const { platform, shell } = early({ stored: alice })
+		platform.http.on('/status', { status: 502 })
+		await settle()
+		const made = shell()
+		await made.start()
+		made.stop()
+		await settle()
+		expect(platform.network.listenerCount()).toBe(0)
+		expect(platform.lifecycle.listenerCount()).toBe(0)
+		await vi.advanceTimersByTimeAsync(60_000)
 	})
 })

@@ -2,11 +2,14 @@ import type { Platform, Subscription } from '../platform/types.ts'
 import type { ApiClient } from '../server/api.ts'
 import type { Account } from '../server/ocs.ts'
 import type { StatusRecord } from '../server/status.ts'
+import type { EarlyStart } from './earlyStart.ts'
+import type { StatusOutcome } from './statusProbe.ts'
 import { computed, reactive, shallowRef, watch } from 'vue'
 import { createApiClient } from '../server/api.ts'
-import { ApiError, errorMessage, isLostAccess, nextcloudAnswers, revokeAppPassword } from '../server/ocs.ts'
+import { ApiError, errorMessage, isLostAccess, revokeAppPassword } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
 import { forgetAccount, loadAccount, saveAccount } from './account.ts'
+import { probeStatus } from './statusProbe.ts'
 
 export type ShellState = 'loading' | 'login' | 'unreachable' | 'ready'
 
@@ -21,10 +24,14 @@ export interface UnreachableInfo {
 export const RETRY_INTERVAL = 15_000
 export const NOTE_LIFETIME = 8_000
 
-/** The options of a shell; `onResumeReady` asks the control view to refresh. */
+/**
+ * The options of a shell; `onResumeReady` asks the control view to refresh. `early` is the
+ * start-up that the page's entry began on the same platform before the app had loaded.
+ */
 export interface ShellOptions {
 	platform: Platform
 	onResumeReady?: () => void
+	early?: EarlyStart
 }
 
 /**
@@ -53,6 +60,8 @@ export function createShell(options: ShellOptions) {
 	let noteTimer: ReturnType<typeof setTimeout> | undefined
 	let subscriptions: Subscription[] = []
 	let stopped = false
+	// The first check of the stored account, already under way when the shell starts.
+	let earlyCheck: { account: Account, outcome: Promise<StatusOutcome | null> } | undefined
 
 	const stopRetry = watch(() => state.screen, (screen) => {
 		// The confirmation belongs to the screen it was opened on. The one way into "loading"
@@ -76,36 +85,31 @@ export function createShell(options: ShellOptions) {
 			return
 		}
 		checkingFor.value = checked
+		const early = earlyCheck
+		earlyCheck = undefined
 		try {
-			let connected: boolean
-			try {
-				connected = await platform.network.isConnected()
-			} catch (failure) {
-				applyFailure(checked, failure)
-				return
-			}
-			if (!connected) {
-				// The phone's state, whichever account asked; but never once the shell has moved on.
-				if (account.value && !disconnecting && (state.screen === 'loading' || state.screen === 'unreachable')) {
-					setUnreachable({ reason: 'offline' })
-				}
-				return
-			}
-			try {
-				const record = await createApiClient(checked, platform.http).fetchStatus()
-				if (account.value === checked && !disconnecting) {
-					status.value = record
-					state.screen = 'ready'
-				}
-			} catch (failure) {
-				// Held back for the whole time-out: off, or on and slowing down this network's logins.
-				const slowed = failure instanceof ApiError && failure.heldBack && await nextcloudAnswers(platform.http, checked.server)
-				applyFailure(checked, failure, slowed)
-			}
+			const outcome = (early?.account === checked ? await early.outcome : null) ?? await probeStatus(platform, checked)
+			applyOutcome(checked, outcome)
 		} finally {
 			if (checkingFor.value === checked) {
 				checkingFor.value = null
 			}
+		}
+	}
+
+	function applyOutcome(checked: Account, outcome: StatusOutcome) {
+		if (outcome.kind === 'offline') {
+			// The phone's state, whichever account asked; but never once the shell has moved on.
+			if (account.value && !disconnecting && (state.screen === 'loading' || state.screen === 'unreachable')) {
+				setUnreachable({ reason: 'offline' })
+			}
+		} else if (outcome.kind === 'record') {
+			if (account.value === checked && !disconnecting) {
+				status.value = outcome.record
+				state.screen = 'ready'
+			}
+		} else {
+			applyFailure(checked, outcome.failure, outcome.slowed)
 		}
 	}
 
@@ -243,24 +247,30 @@ export function createShell(options: ShellOptions) {
 
 	/** Subscribes to resume and network changes, then reads the stored account. */
 	async function start(): Promise<void> {
+		const { early } = options
 		// A source that cannot be subscribed to is done without: the app starts all the same.
-		const subscribed = await Promise.allSettled([
+		const handles = await (early?.subscriptions ?? Promise.allSettled([
 			(async () => platform.lifecycle.onResume(resume))(),
 			(async () => platform.network.onChange(networkChanged))(),
-		])
-		const handles = subscribed.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))
+		]).then((subscribed) => subscribed.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))))
 		if (stopped) {
 			unsubscribe(handles)
 			return
 		}
 		subscriptions = handles
-		const stored = await loadAccount(platform.storage)
+		// An event that came after the early check had ended, before anyone listened, is acted on below.
+		const missed = early?.takeOver({ resume, networkChanged }) ?? false
+		const stored = await (early?.account ?? loadAccount(platform.storage))
 		if (stopped || account.value) {
 			return
 		}
 		if (stored) {
 			account.value = stored
+			earlyCheck = early && { account: stored, outcome: early.check }
 			await checkStatus()
+			if (missed && state.screen === 'unreachable') {
+				void checkStatus()
+			}
 		} else {
 			state.loginServer = ''
 			state.notice = ''

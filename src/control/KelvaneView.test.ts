@@ -215,12 +215,15 @@ describe('actions', () => {
 		expect(names).toEqual(allowImmediate ? ['Shut down the server', 'Other ways to shut down'] : ['Shut down the server'])
 		expect(buttonNamed(wrapper, 'Schedule the shutdown')?.exists()).toBe(true)
 		if (allowImmediate) {
+			// Pressed before the menu's code has arrived: it opens once it has, and so does the dialog.
 			await buttonNamed(wrapper, 'Other ways to shut down')!.trigger('click')
+			await vi.dynamicImportSettled()
 			await settle()
 			const entry = bodyButton('Shut down now, without delay')
 			expect(entry).toBeDefined()
 			entry!.click()
 			await flushPromises()
+			await vi.dynamicImportSettled()
 			expect(dialog('Shut down the server now?')).toBeDefined()
 		}
 		wrapper.unmount()

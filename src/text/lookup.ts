@@ -1,5 +1,5 @@
-import { registeredCatalogue } from './catalogue.ts'
 import { isolate } from './isolate.ts'
+import { registeredCatalogue } from './registered.ts'
 
 /** Values for the names in braces of a text. */
 export type TextValues = Record<string, string>
