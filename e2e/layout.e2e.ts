@@ -41,6 +41,10 @@ const VARIANTS: Variant[] = [
 ]
 
 const nextFrames = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+/** Waits for the transitions that a change of size or scheme started (a field's label shrinks over 100 ms); spinners turn for ever and are not waited for. */
+const transitionsDone = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations()
+	.filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+	.map((animation) => animation.finished.catch(() => undefined))))
 
 /** The tour of one language: opens screens, and measures each in every variant. */
 function tour(page: Page, language: Language) {
@@ -70,6 +74,7 @@ function tour(page: Page, language: Language) {
 				}
 				shown = variant
 				await nextFrames(page)
+				await transitionsDone(page)
 				if (popover) {
 					// The kit places its menus and popovers again after a resize.
 					await page.waitForTimeout(60)
@@ -170,9 +175,12 @@ describe.each(Object.keys(LANGUAGES) as Language[])('every screen in %s, on thre
 		await visible('The server is running')
 		await context.setOffline(true)
 		await resume(page)
-		await visible('The server does not answer: what you see may be outdated.')
+		await visible('This phone is offline: what you see may be outdated.')
 		await measure('test mode, outdated')
+		// Back online, the view asks the server at once: that answer comes before the one forced below.
+		const reconnected = page.waitForResponse((response) => response.url().endsWith('/apps/kelvane/api/v1/status'))
 		await context.setOffline(false)
+		await reconnected
 
 		const now = Math.floor(Date.now() / 1000)
 		e2e.simulator.force({ endpoint: 'status', status: 200, body: statusBody(e2e.simulator, { dryRun: false, pending: { shutdownAt: now - 5, immediate: true, userId: 'demo', displayName: 'Demo User' }, shutdownDuration: 600 }), times: 1 })

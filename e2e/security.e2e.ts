@@ -120,11 +120,15 @@ describe('the poll token', () => {
 	it('goes only to the poll endpoint, in the body', async () => {
 		const { page } = await openApp({ account: null })
 		const requests = recordRequests(page)
-		// The body is read as soon as the answer comes: the browser may drop it once the login moves on.
-		const flow = page.waitForResponse((response) => response.url().endsWith('/index.php/login/v2') && response.request().method() === 'POST')
-			.then((response) => response.json() as Promise<{ poll: { token: string, endpoint: string } }>)
+		// The answer is read on its way to the page: the browser may drop a body once the login moves on.
+		let flow: { poll: { token: string, endpoint: string } } | undefined
+		await page.route((url) => url.pathname.endsWith('/index.php/login/v2'), async (route) => {
+			const response = await route.fetch()
+			flow = await response.json() as typeof flow
+			await route.fulfill({ response })
+		})
 		const popup = await logInAsDemo(page, e2e.simulator.server)
-		const { poll } = await flow
+		const { poll } = flow!
 		await controlView(page)
 		expect(popup.isClosed()).toBe(true)
 		const carrying = requests.filter((request) => JSON.stringify(request).includes(poll.token))

@@ -54,7 +54,8 @@ export function lookupPlural(singular: string, plural: string, count: number, va
 	if (Array.isArray(forms) && pluralForm) {
 		const form = forms[pluralForm(count)]
 		if (form) {
-			return lookupText(form, values, count)
+			// The form is the translation already: only its values go in.
+			return fillPlaceholders(form, values, count)
 		}
 	}
 	return lookupText(count === 1 ? singular : plural, values, count)
