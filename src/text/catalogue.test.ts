@@ -29,12 +29,12 @@ function lookedUpKeys(): string[] {
 }
 
 describe('the French catalogue', () => {
-	it('holds 114 rows, 92 of the server app and 22 of the phone, none in both', () => {
+	it('holds 123 rows, 92 of the server app and 31 of the phone, none in both', () => {
 		const entries = Object.entries(rows)
 		expect(Object.keys(serverAppRows)).toHaveLength(92)
-		expect(Object.keys(phoneRows)).toHaveLength(22)
-		expect(entries).toHaveLength(114)
-		expect(entries.filter(([, value]) => typeof value === 'string')).toHaveLength(111)
+		expect(Object.keys(phoneRows)).toHaveLength(31)
+		expect(entries).toHaveLength(123)
+		expect(entries.filter(([, value]) => typeof value === 'string')).toHaveLength(120)
 		expect(Object.keys(serverAppRows).filter((key) => Object.hasOwn(phoneRows, key))).toEqual([])
 	})
 
