@@ -6,6 +6,7 @@ import { computed, reactive, shallowRef, watch } from 'vue'
 import { createApiClient } from '../server/api.ts'
 import { ApiError, errorMessage, revokeAppPassword } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
+import { clearWarnings } from '../warnings/warningSync.ts'
 import { loadAccount, removeAccount, saveAccount } from './account.ts'
 
 export type ShellState = 'loading' | 'login' | 'unreachable' | 'ready'
@@ -158,6 +159,8 @@ export function createShell(options: ShellOptions) {
 		} catch {
 			state.notice = lookupText('Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.')
 		}
+		// The account's warnings go with it.
+		await clearWarnings(platform)
 		try {
 			await removeAccount(platform.storage)
 		} catch {

@@ -4,7 +4,8 @@ import { effectScope, nextTick, shallowRef } from 'vue'
 import { pending, record } from '../control/testRecords.ts'
 import { fakePlatform } from '../platform/fakes.ts'
 import { formatTime } from '../text/formats.ts'
-import { clearWarnings, useShutdownWarnings } from './useShutdownWarnings.ts'
+import { useShutdownWarnings } from './useShutdownWarnings.ts'
+import { clearWarnings } from './warningSync.ts'
 import { SETTINGS_KEY } from './warningSettings.ts'
 
 const START = new Date('2027-03-10T20:00:00Z').getTime()

@@ -191,8 +191,3 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 		},
 	}
 }
-
-/** Removes every warning this app left on the phone, as a disconnect must. Never throws. */
-export function clearWarnings(platform: Pick<Platform, 'notifications'>): Promise<void> {
-	return createWarningSync(platform.notifications).clear()
-}

@@ -1,5 +1,5 @@
 // Keeps the phone's notices in line with the warnings wanted, one change set at a time.
-import type { LocalNotice, NotificationsService } from '../platform/types.ts'
+import type { LocalNotice, NotificationsService, Platform } from '../platform/types.ts'
 import { warningExtra } from './warningNotice.ts'
 
 export interface WarningSync {
@@ -75,4 +75,9 @@ export function createWarningSync(service: NotificationsService, phoneNow: () =>
 			await service.remove([...waiting, ...shown].filter((held) => warningExtra(held.extra)).map((held) => held.id))
 		}),
 	}
+}
+
+/** Removes every warning this app left on the phone, as a disconnect must. Never throws. */
+export function clearWarnings(platform: Pick<Platform, 'notifications'>): Promise<void> {
+	return createWarningSync(platform.notifications).clear()
 }
