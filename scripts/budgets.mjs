@@ -8,7 +8,8 @@ import { gzipSync } from 'node:zlib'
 /** Budgets in bytes after gzip; set from the measured sizes with a little headroom (README, "Performance"). */
 export const BUDGETS = {
 	initial: 88_000,
-	total: 117_000,
+	// The warnings before shutdowns add about 8 kB, loaded once the control view is idle.
+	total: 127_000,
 }
 
 const gzipSize = (file) => gzipSync(readFileSync(file), { level: 9 }).length

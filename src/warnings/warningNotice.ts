@@ -2,18 +2,9 @@
 import type { Instant } from '../server/status.ts'
 import type { LocalNotice, NoticeKind } from '../platform/types.ts'
 import type { PlannedWarning } from './planWarnings.ts'
+import type { WarningExtra } from './warningExtra.ts'
 import { formatDate, formatTime, isSameDay } from '../text/formats.ts'
 import { lookupText } from '../text/lookup.ts'
-
-/** What a notice carries back with its actions, and what tells a changed notice apart. */
-export interface WarningExtra {
-	app: 'kelvane'
-	kind: PlannedWarning['kind']
-	scheduleId: string | number | null
-	shutdownAt: Instant
-	/** Everything shown but the time of the last answer, which changes with every refresh. */
-	signature: string
-}
 
 /** The notices' buttons, registered once; their titles in the phone's language. */
 export function noticeKinds(): NoticeKind[] {
@@ -49,17 +40,4 @@ export function warningNotice(warning: PlannedWarning, knownAt: Instant, offset:
 		signature: JSON.stringify([warning.kind, warning.showAt, at, title, warning.dryRun]),
 	}
 	return { id: warning.id, title, body: sentences.join(' '), at: Math.round((warning.showAt - offset) * 1000), kind: warning.kind, extra: { ...extra } }
-}
-
-/** The data of a notice of this app, or null for anything else. */
-export function warningExtra(extra: unknown): WarningExtra | null {
-	if (typeof extra !== 'object' || extra === null) {
-		return null
-	}
-	const value = extra as Partial<WarningExtra>
-	if (value.app !== 'kelvane' || (value.kind !== 'run' && value.kind !== 'pending') || typeof value.shutdownAt !== 'number' || typeof value.signature !== 'string') {
-		return null
-	}
-	const scheduleId = typeof value.scheduleId === 'string' || typeof value.scheduleId === 'number' ? value.scheduleId : null
-	return { app: 'kelvane', kind: value.kind, scheduleId, shutdownAt: value.shutdownAt, signature: value.signature }
 }

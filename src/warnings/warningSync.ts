@@ -1,6 +1,6 @@
 // Keeps the phone's notices in line with the warnings wanted, one change set at a time.
 import type { LocalNotice, NotificationsService, Platform } from '../platform/types.ts'
-import { warningExtra } from './warningNotice.ts'
+import { warningExtra } from './warningExtra.ts'
 
 export interface WarningSync {
 	/**
