@@ -260,7 +260,7 @@ export interface FakeNotifications extends NotificationsService {
 	asked: number
 	/** Shows every waiting notice due at `now` (milliseconds of the phone's clock). */
 	deliverDue(now: number): void
-	/** The user presses a button of a notice, or the notice itself with "tap". */
+	/** The user presses a button of a notice, or the notice itself with "tap"; kept for the first listener when none listens. */
 	press(actionId: string, id: number): void
 	listenerCount(): number
 }
@@ -268,6 +268,7 @@ export interface FakeNotifications extends NotificationsService {
 /** A notifications fake that holds notices as the platform would, and shows them on demand. */
 export function fakeNotifications(maxPending = 64): FakeNotifications {
 	const subscribers = listeners<[NoticeAction]>()
+	const retained: NoticeAction[] = []
 	const held = (notice: LocalNotice): HeldNotice => ({ id: notice.id, extra: structuredClone(notice.extra) })
 	const fake: FakeNotifications = {
 		maxPending,
@@ -304,7 +305,14 @@ export function fakeNotifications(maxPending = 64): FakeNotifications {
 				fake.shown.delete(id)
 			}
 		},
-		onAction: async (listener) => subscribers.add(listener),
+		onAction: async (listener) => {
+			const subscription = subscribers.add(listener)
+			// As the phones do, a press made before anything listened reaches the first listener.
+			for (const action of retained.splice(0)) {
+				listener(action)
+			}
+			return subscription
+		},
 		deliverDue(now) {
 			for (const notice of [...fake.waiting.values()]) {
 				if (notice.at <= now) {
@@ -315,7 +323,12 @@ export function fakeNotifications(maxPending = 64): FakeNotifications {
 		},
 		press(actionId, id) {
 			const notice = fake.shown.get(id) ?? fake.waiting.get(id)
-			subscribers.emit({ actionId, id, extra: structuredClone(notice?.extra) })
+			const action = { actionId, id, extra: structuredClone(notice?.extra) }
+			if (subscribers.size() === 0) {
+				retained.push(action)
+			} else {
+				subscribers.emit(action)
+			}
 		},
 		listenerCount: subscribers.size,
 	}

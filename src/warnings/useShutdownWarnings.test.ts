@@ -199,6 +199,33 @@ describe('the warnings\' buttons', () => {
 		expect(calls.notes).toEqual([])
 	})
 
+	it('runs a button pressed while the app was closed once the server answered again', async () => {
+		const first = record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 600)] })
+		const earlier = await started(first)
+		const [id] = earlier.platform.notifications.waiting.keys()
+		earlier.scope.stop()
+		await settle()
+		// A cold start: the press waits in the platform until the new view listens.
+		const platform = earlier.platform
+		platform.notifications.press('skip', id!)
+		const status = shallowRef(first)
+		const calls = { refresh: 0, skip: [] as unknown[][] }
+		const scope = effectScope()
+		scope.run(() => useShutdownWarnings(platform, {
+			status,
+			refresh: async () => void calls.refresh++,
+			skip: async (...args) => void calls.skip.push(args),
+			cancel: async () => {},
+			note: () => {},
+		}))
+		await settle()
+		expect(calls).toEqual({ refresh: 1, skip: [] })
+		status.value = record({ now: NOW + 3, schedules: [weekly], upcoming: [run(NOW + 600)] })
+		await settle()
+		expect(calls).toEqual({ refresh: 1, skip: [[7, NOW + 600]] })
+		scope.stop()
+	})
+
 	it.each([
 		['skipped since', record({ now: NOW + 2, schedules: [weekly], upcoming: [run(NOW + 600, true)] })],
 		['deleted since', record({ now: NOW + 2, schedules: [], upcoming: [] })],
