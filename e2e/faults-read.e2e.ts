@@ -17,7 +17,7 @@ describe('a body that stops coming', () => {
 		const { page, account } = await e2e.open()
 		e2e.simulator.force({ endpoint: 'shutdown', status: 200, body: statusBody(e2e.simulator, {}), fault: 'stall' })
 		await requestShutdown(page)
-		expect(await errorNote(page, AFTER_TIMEOUT)).toBe('The shutdown could not be planned: No data for 10 s')
+		expect(await errorNote(page, AFTER_TIMEOUT)).toBe('The shutdown could not be planned: \u2068No data for 10 s\u2069')
 		await controlView(page)
 		await expectAccountKept(page, account)
 	})

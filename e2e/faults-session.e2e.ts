@@ -25,7 +25,7 @@ describe('a 401 in the middle of a session', () => {
 		const { page, account } = await e2e.open()
 		e2e.simulator.force({ endpoint: 'shutdown', status: 401, message: 'Unauthorised' })
 		await requestShutdown(page)
-		expect(await errorNote(page)).toBe('The shutdown could not be planned: Unauthorised')
+		expect(await errorNote(page)).toBe('The shutdown could not be planned: \u2068Unauthorised\u2069')
 		await controlView(page)
 		await expectAccountKept(page, account)
 	})

@@ -65,6 +65,17 @@ describe('logging in', () => {
 		expect(await addressField(page).inputValue()).toBe(e2e.simulator.server.replace('https://', 'http://'))
 	})
 
+	it('refuses a scheme written with one slash or none, and user info before the host, without sending anything', async () => {
+		const { page } = await e2e.open({ account: null })
+		const host = new URL(e2e.simulator.server).host
+		for (const address of [`http:/${host}/cloud`, `http:\\${host}/cloud`, `https:/${host}/cloud`, 'http:', `ftp:/${host}`, `cloud.mycompany.com@${host}/cloud`]) {
+			await addressField(page).fill(address)
+			await logInButton(page).click()
+			await visible(page, 'Enter an https address, such as cloud.example.com.')
+			expect(e2e.simulator.requests(), address).toEqual([])
+		}
+	})
+
 	it('says so when nothing answers at the address', async () => {
 		const { page } = await e2e.open({ account: null })
 		const address = `localhost:${await silentPort()}/cloud`

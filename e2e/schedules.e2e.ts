@@ -64,7 +64,7 @@ describe('the schedule dialog', () => {
 		const { page } = await openApp({ timezoneId: 'Asia/Tokyo' })
 		const body = await scheduleWeekly(page, '22:00', ['Friday', 'Monday'])
 		expect(body).toEqual({ days: [1, 5], time: '22:00', timeZone: 'Asia/Tokyo' })
-		await visible(page, /^Every Monday and Friday at 10:00 PM · added by Demo User$/)
+		await visible(page, /^Every Monday and Friday at 10:00 PM · added by \u2068Demo User\u2069$/)
 		expect(await items(page).count()).toBeGreaterThan(0)
 		expect(e2e.simulator.status().schedules).toMatchObject([{ days: [1, 5], time: '22:00', timeZone: 'Asia/Tokyo' }])
 	})
@@ -96,7 +96,7 @@ describe('the schedule dialog', () => {
 		const request = nextRequest(page, 'POST', 'schedules')
 		await dialog(page).getByRole('button', { name: 'Schedule', exact: true }).click()
 		expect((await request).postDataJSON()).toEqual({ date: inThreeDays, time: '09:30', timeZone: 'Europe/Paris' })
-		await visible(page, 'Once · added by Demo User')
+		await visible(page, 'Once · added by \u2068Demo User\u2069')
 		await items(page).first().getByRole('button', { name: 'Delete this shutdown' }).click()
 		await visible(page, 'No shutdown planned.')
 		expect(e2e.simulator.status().schedules).toEqual([])
@@ -118,25 +118,25 @@ describe('the upcoming shutdowns', () => {
 	it('skips one run of a weekly schedule and restores it', async () => {
 		const { page } = await openApp()
 		await scheduleWeekly(page, '21:00', ['Wednesday'])
-		await visible(page, /^Every Wednesday at 09:00 PM · added by Demo User$/)
+		await visible(page, /^Every Wednesday at 09:00 PM · added by \u2068Demo User\u2069$/)
 		const runs = e2e.simulator.status().upcoming
 		const skipRequest = nextRequest(page, 'POST', `schedules/${runs[0]!.scheduleId}/skip`)
 		await (await firstMenu(page)).getByRole('menuitem', { name: 'Skip this time' }).click()
 		expect((await skipRequest).postDataJSON()).toEqual({ at: runs[0]!.at, skip: true })
-		await visible(page, /^Skipped · Every Wednesday at 09:00 PM · added by Demo User$/)
+		await visible(page, /^Skipped · Every Wednesday at 09:00 PM · added by \u2068Demo User\u2069$/)
 		expect(e2e.simulator.status().upcoming[0]).toMatchObject({ at: runs[0]!.at, skipped: true })
 
 		await (await firstMenu(page)).getByRole('menuitem', { name: 'Restore this time' }).click()
 		await items(page).first().getByRole('button', { name: /^Actions for the shutdown of / }).waitFor()
 		await expect.poll(() => page.getByText(/^Skipped · /).count()).toBe(0)
-		expect(await items(page).first().textContent()).toContain('Every Wednesday at 09:00 PM · added by Demo User')
+		expect(await items(page).first().textContent()).toContain('Every Wednesday at 09:00 PM · added by \u2068Demo User\u2069')
 		expect(e2e.simulator.status().upcoming[0]).toMatchObject({ at: runs[0]!.at, skipped: false })
 	})
 
 	it('deletes a weekly schedule with all its runs', async () => {
 		const { page } = await openApp()
 		await scheduleWeekly(page, '21:00', ['Tuesday', 'Saturday'])
-		await visible(page, /^Every Tuesday and Saturday at 09:00 PM · added by Demo User$/)
+		await visible(page, /^Every Tuesday and Saturday at 09:00 PM · added by \u2068Demo User\u2069$/)
 		const deleteRequest = page.waitForRequest((request: Request) => request.method() === 'DELETE')
 		await (await firstMenu(page)).getByRole('menuitem', { name: 'Delete the recurring shutdown' }).click()
 		await deleteRequest
@@ -157,7 +157,7 @@ describe('the history', () => {
 		await page.getByRole('tab', { name: 'History' }).click()
 		const history = page.getByRole('tabpanel', { name: 'History' }).getByRole('listitem')
 		await expect.poll(() => history.count()).toBe(3)
-		for (const sentence of ['Server started', 'Shutdown cancelled by Demo User', /^Shutdown requested by Demo User, planned (at|on) .+$/]) {
+		for (const sentence of ['Server started', 'Shutdown cancelled by \u2068Demo User\u2069', /^Shutdown requested by \u2068Demo User\u2069, planned (at|on) .+$/]) {
 			expect(await history.getByText(sentence, { exact: true }).count()).toBe(1)
 		}
 		// The date of each row, absolute, is its own tooltip.

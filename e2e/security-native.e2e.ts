@@ -27,6 +27,25 @@ describe('Android', () => {
 		}
 	})
 
+	it('shares no file: no content provider, no paths of the storage', () => {
+		const manifest = read('android/app/src/main/AndroidManifest.xml')
+		expect(manifest).not.toContain('<provider')
+		expect(manifest).not.toContain('FileProvider')
+		expect(files('android/app/src/main/res', /\.xml$/).filter((path) => /<paths\b/.test(read(path)))).toEqual([])
+	})
+
+	it('keeps the app\'s data out of cloud backups and device transfers', () => {
+		const manifest = read('android/app/src/main/AndroidManifest.xml')
+		expect(manifest).toContain('android:allowBackup="false"')
+		expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"')
+		const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml').replace(/<!--[\s\S]*?-->/g, '')
+		for (const section of ['cloud-backup', 'device-transfer']) {
+			const excluded = [...(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '').matchAll(/<exclude domain="(\w+)"/g)].map((match) => match[1])
+			// The secure storage keeps its encrypted items in the shared preferences, under the app's root.
+			expect(excluded, section).toEqual(expect.arrayContaining(['root', 'sharedpref']))
+		}
+	})
+
 	it('has no code that would accept a certificate the system refuses', () => {
 		const code = files('android/app/src/main', /\.(java|kt)$/).map(read).join('\n')
 		for (const loophole of ['onReceivedSslError', 'X509TrustManager', 'HostnameVerifier', 'setAllowMixedContent']) {

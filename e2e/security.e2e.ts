@@ -1,5 +1,6 @@
 // What the app promises about the app password, the poll token, logging, markup and the page's policy.
 import type { Page, Request } from 'playwright-core'
+import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -30,7 +31,9 @@ function recordRequests(app: Page): Seen[] {
 		} catch {
 			// A navigation of a page that is still opening has no frame yet: the login page, never the app.
 		}
-		seen.push({ url: request.url(), method: request.method(), headers: await request.allHeaders(), body: request.postData() ?? '', page })
+		// A request that starts as the test closes its context (a chunk fetched ahead) has no headers to read any more.
+		const headers = await request.allHeaders().catch(() => request.headers())
+		seen.push({ url: request.url(), method: request.method(), headers, body: request.postData() ?? '', page })
 	}
 	app.context().on('request', (request) => void record(request))
 	return seen
@@ -179,12 +182,12 @@ describe('text from the server or the user', () => {
 		e2e.simulator.force({ endpoint: 'cancel', status: 500, message: `Oops ${PAYLOAD}` })
 		const { page } = await openApp({ context: { bypassCSP: true } })
 		await page.getByText(/^Shutdown in \d/).waitFor()
-		await visible(page, new RegExp(`^Mallory ${escape(PAYLOAD)} requested the shutdown`))
+		await visible(page, new RegExp(`^\u2068Mallory ${escape(PAYLOAD)}\u2069 requested the shutdown`))
 		await page.getByRole('button', { name: 'Cancel the shutdown' }).click()
-		expect(await errorNote(page)).toBe(`The shutdown could not be cancelled: Oops ${PAYLOAD}`)
+		expect(await errorNote(page)).toBe(`The shutdown could not be cancelled: \u2068Oops ${PAYLOAD}\u2069`)
 		await page.getByText(`Eve ${PAYLOAD}`, { exact: false }).first().waitFor()
 		await page.getByRole('tab', { name: 'History' }).click()
-		await visible(page, `Shutdown cancelled by Trent ${PAYLOAD}`)
+		await visible(page, `Shutdown cancelled by \u2068Trent ${PAYLOAD}\u2069`)
 		// A failed status with the payload as message, on the unreachable screen.
 		e2e.simulator.clearForces()
 		e2e.simulator.force({ endpoint: 'status', status: 503, message: `Maintenance ${PAYLOAD}` })
@@ -215,6 +218,28 @@ describe('the page\'s Content Security Policy', () => {
 		expect(directives['base-uri']).toEqual(["'none'"])
 		expect(policy).not.toContain('unsafe-eval')
 		expect(directives['script-src']).not.toContain("'unsafe-inline'")
+	})
+
+	it('allows exactly the inline blocks the built page holds, as SECURITY.md counts them, and no image file or font', () => {
+		const html = readFileSync(join(DIST_DIR, 'index.html'), 'utf8')
+		const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html)?.[1] ?? ''
+		const directives: Record<string, string[]> = Object.fromEntries(policy.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+		const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+		const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter((match) => !/\ssrc=/.test(match[1]!)).map((match) => match[2]!)
+		const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((match) => match[1]!)
+		expect(directives['script-src']?.filter((value) => value.startsWith("'sha256-")).sort()).toEqual(scripts.map(hash).sort())
+		expect(directives['style-src']?.filter((value) => value !== "'self'").sort()).toEqual(styles.map(hash).sort())
+		// SECURITY.md says what the page holds; a block added or removed has to be told there too.
+		const told = readFileSync(join(ROOT, 'SECURITY.md'), 'utf8')
+		expect(Number(/holds (\d+) inline scripts/.exec(told)?.[1])).toBe(scripts.length)
+		expect(Number(/and (\d+) inline style blocks?/.exec(told)?.[1])).toBe(styles.length)
+		// Nothing of the app is an image file or a font: the one image is the page's empty data: icon.
+		const built = readdirSync(join(DIST_DIR, 'assets'))
+		expect(built.filter((name) => /\.(png|jpe?g|gif|webp|avif|svg|ico|woff2?|ttf|otf|eot)$/i.test(name))).toEqual([])
+		expect(built.filter((name) => name.endsWith('.css') && /url\(/.test(readFileSync(join(DIST_DIR, 'assets', name), 'utf8')))).toEqual([])
+		expect(html).toContain('<link rel="icon" href="data:,">')
+		expect(directives['img-src']).toEqual(['data:'])
+		expect(directives['font-src']).toBeUndefined()
 	})
 
 	it('blocks a request to a plain http address, so a stored one is never contacted', async () => {

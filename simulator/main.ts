@@ -2,7 +2,7 @@
 import process from 'node:process'
 import { DEMO_USERS } from './auth.ts'
 import { ADMIN_PATH, startSimulator } from './server.ts'
-import { readStartOptions, settingNames } from './settings.ts'
+import { exposureWarning, readStartOptions, settingNames } from './settings.ts'
 
 function help(): string {
 	const lines = settingNames().map(({ flag, env }) => `  ${flag.padEnd(22)} ${env}`)
@@ -21,6 +21,10 @@ async function main() {
 	} catch (failure) {
 		process.stderr.write(`${failure instanceof Error ? failure.message : String(failure)}\n\n${help()}`)
 		process.exit(2)
+	}
+	const warning = exposureWarning(options.host)
+	if (warning) {
+		process.stderr.write(warning)
 	}
 	const simulator = await startSimulator({ ...options, distDir: 'dist' })
 	const demo = DEMO_USERS[0]

@@ -98,7 +98,7 @@ const toEnv = (name: string) => `KELVANE_SIM_${toFlag(name).replace(/-/g, '_').t
 
 /** Every setting with its flag and environment variable, for the help text. */
 export function settingNames(): { name: string, flag: string, env: string }[] {
-	return [...Object.keys(kinds), 'port', 'host'].map((name) => ({ name, flag: `--${toFlag(name)}`, env: toEnv(name) }))
+	return [...Object.keys(kinds), 'port', 'host', 'exposeOnNetwork'].map((name) => ({ name, flag: `--${toFlag(name)}`, env: toEnv(name) }))
 }
 
 /**
@@ -123,17 +123,35 @@ export function readStartOptions(argv: string[], env: Record<string, string | un
 			given[entry.name] = 'false'
 		} else if (match[3] !== undefined) {
 			given[entry.name] = match[3]
-		} else if (entry.name !== 'port' && entry.name !== 'host' && kinds[entry.name as keyof Settings] === 'boolean') {
+		} else if (entry.name === 'exposeOnNetwork' || (entry.name !== 'port' && entry.name !== 'host' && kinds[entry.name as keyof Settings] === 'boolean')) {
 			given[entry.name] = 'true'
 		} else {
 			index += 1
 			given[entry.name] = argv[index]
 		}
 	}
-	const { port = '8443', host = '127.0.0.1', ...rest } = given
+	const { port = '8443', host = '127.0.0.1', exposeOnNetwork = 'false', ...rest } = given
 	const portNumber = Number(port)
 	if (!Number.isInteger(portNumber) || portNumber < 0 || portNumber > 65_535) {
 		throw new Error('port must be a whole number from 0 to 65535')
 	}
+	// The controls hand out app passwords to anyone who asks: only this computer may, unless told.
+	const exposed = ['true', '1', 'yes', ''].includes(String(exposeOnNetwork).trim())
+	if (!isLoopbackHost(String(host)) && !exposed) {
+		throw new Error(`host ${String(host)} is reachable from other computers, and the simulator's controls hand out app passwords to anyone: add --expose-on-network to do it all the same`)
+	}
 	return { port: portNumber, host: String(host), settings: applySettings(defaultSettings(), rest) }
+}
+
+/** Whether only this computer can reach a server listening on `host`. */
+export function isLoopbackHost(host: string): boolean {
+	const name = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1')
+	return name === 'localhost' || name === '::1' || /^(?:::ffff:)?127(?:\.\d{1,3}){3}$/.test(name)
+}
+
+/** What to print when the simulator listens beyond this computer; nothing when it does not. */
+export function exposureWarning(host: string): string | undefined {
+	return isLoopbackHost(host)
+		? undefined
+		: `WARNING: listening on ${host}, so every computer of the network can reach the simulator. Its controls are not protected and hand out app passwords to anyone who asks.\n`
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeStorage } from '../platform/fakes.ts'
-import { loadAccount, removeAccount, saveAccount } from './account.ts'
+import { forgetAccount, loadAccount, removeAccount, saveAccount } from './account.ts'
 
 const account = { server: 'https://cloud.example.com', loginName: 'alice', appPassword: 'pw' }
 
@@ -42,5 +42,21 @@ describe('saveAccount and removeAccount', () => {
 		storage.failing.remove = true
 		await expect(saveAccount(storage, account)).rejects.toThrow('Storage write failed')
 		await expect(removeAccount(storage)).rejects.toThrow('Storage remove failed')
+	})
+})
+
+describe('forgetAccount', () => {
+	it.each([
+		['removes the account', { remove: false, write: false }, true, false],
+		['overwrites it with nothing usable when removal fails', { remove: true, write: false }, true, true],
+		['says so when neither works', { remove: true, write: true }, false, true],
+	])('%s', async (_case, failing, forgotten, present) => {
+		const storage = fakeStorage({ account })
+		Object.assign(storage.failing, failing)
+		expect(await forgetAccount(storage)).toBe(forgotten)
+		expect(storage.values.has('account')).toBe(present)
+		expect(JSON.stringify(storage.values.get('account') ?? null).includes('pw')).toBe(!forgotten)
+		storage.failing.read = false
+		expect(await loadAccount(storage)).toEqual(forgotten ? null : account)
 	})
 })

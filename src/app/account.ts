@@ -31,3 +31,23 @@ export async function saveAccount(storage: StorageService, account: Account): Pr
 export async function removeAccount(storage: StorageService): Promise<void> {
 	await storage.remove(KEY)
 }
+
+/**
+ * Forgets the stored account. When the storage cannot remove it, the value is
+ * overwritten with one that loads as none, so that the next start does not
+ * connect again. False when the account is still stored as it was.
+ */
+export async function forgetAccount(storage: StorageService): Promise<boolean> {
+	try {
+		await removeAccount(storage)
+		return true
+	} catch {
+		// Try to make it useless instead.
+	}
+	try {
+		await storage.write(KEY, {})
+		return true
+	} catch {
+		return false
+	}
+}

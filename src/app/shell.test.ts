@@ -1,6 +1,8 @@
-import type { FakePlatform } from '../platform/fakes.ts'
+import type { FakeAnswer, FakePlatform } from '../platform/fakes.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform } from '../platform/fakes.ts'
+import { registerCatalogue, unregisterCatalogue } from '../text/catalogue.ts'
+import { loadAccount } from './account.ts'
 import { createShell } from './shell.ts'
 
 const alice = { server: 'https://cloud.example.com:8443/nc', loginName: 'alice', appPassword: 'pw-a' }
@@ -185,13 +187,53 @@ describe('connecting', () => {
 		expect(platform.http.requests.at(-1)?.url).toContain('other.example.org')
 	})
 
+	it('forgets the cookies that the login left, before the first request of the account', async () => {
+		const { shell, platform } = setup()
+		platform.http.on('/status', () => ({ status: 200, body: envelope(record(platform.cookies.jar.size)) }))
+		await shell.start()
+		platform.cookies.jar.set('oc1234', 'session-of-the-login-flow')
+		await shell.connected(bob)
+		expect(platform.cookies.cleared).toBe(1)
+		// The status request went out with an empty jar.
+		expect(shell.status.value?.now).toBe(0)
+	})
+
+	it('connects all the same when the cookie store fails', async () => {
+		const { shell, platform } = setup()
+		platform.http.on('/status', { status: 200, body: envelope(record()) })
+		platform.cookies.failing = true
+		await shell.start()
+		await shell.connected(bob)
+		expect(shell.state.screen).toBe('ready')
+	})
+
 	it('keeps the login screen and shows a note when the account cannot be saved', async () => {
 		const { shell, platform } = setup()
 		await shell.start()
 		platform.storage.failing.write = true
 		await shell.connected(bob)
-		expect(shell.state).toMatchObject({ screen: 'login', errorNote: 'The access could not be saved on this phone: Storage write failed' })
+		expect(shell.state).toMatchObject({ screen: 'login', errorNote: 'The access could not be saved on this phone: \u2068Storage write failed\u2069' })
 		expect(shell.account.value).toBeNull()
+	})
+
+	it.each([
+		['answers', { status: 200, body: envelope([]) }],
+		['refuses', { status: 500 }],
+		['does not answer', { fail: 'refused' }],
+	] as const)('revokes an app password it could not save, once, when the server %s', async (_case, answer) => {
+		const { shell, platform } = setup()
+		platform.http.on('core/apppassword', answer)
+		await shell.start()
+		platform.storage.failing.write = true
+		await shell.connected(bob)
+		await settle()
+		expect(platform.http.requests).toEqual([expect.objectContaining({
+			method: 'DELETE',
+			url: 'https://other.example.org/ocs/v2.php/core/apppassword',
+			headers: expect.objectContaining({ Authorization: `Basic ${btoa('bob:pw-b')}` }),
+		})])
+		expect(shell.state).toMatchObject({ screen: 'login' })
+		expect(shell.state.errorNote).toContain('The access could not be saved on this phone')
 	})
 
 	it('drops the answer for a replaced account and still checks the new one', async () => {
@@ -233,6 +275,23 @@ describe('disconnecting', () => {
 		expect(context.platform.http.requests.at(-1)).toMatchObject({ method: 'DELETE', url: 'https://cloud.example.com:8443/nc/ocs/v2.php/core/apppassword' })
 	})
 
+	it.each([
+		['answers', { status: 200, body: envelope([]) }],
+		['does not answer', { fail: 'refused' }],
+	] as const)('keeps no cookie once disconnected, when the server %s', async (_case, answer) => {
+		const context = setup({ stored: alice })
+		context.platform.http.on('core/apppassword', () => {
+			// Nextcloud sets its session cookie on the revocation's answer too.
+			context.platform.cookies.jar.set('oc1234', 'session')
+			return answer
+		})
+		await ready(context)
+		context.platform.cookies.jar.set('nc_sameSiteCookielax', 'true')
+		await context.shell.disconnect()
+		expect(context.platform.cookies.jar.size).toBe(0)
+		expect(context.shell.state.screen).toBe('login')
+	})
+
 	it('forgets the account with the notice to revoke by hand when the server does not answer', async () => {
 		const context = setup({ stored: alice })
 		context.platform.http.on('core/apppassword', { fail: 'refused' })
@@ -246,14 +305,42 @@ describe('disconnecting', () => {
 		expect(context.platform.storage.values.has('account')).toBe(false)
 	})
 
-	it('still ends on the login screen when the storage cannot remove the account', async () => {
+	const NOT_ERASED = 'Nextcloud revoked the access of this phone, but this phone could not erase it: it will ask you to log in again at the next start.'
+	const NOTHING_FORGOTTEN = 'Nextcloud did not answer, and this phone could not erase its access: it will connect again at the next start. Revoke the access of this phone yourself, in the Security settings of Nextcloud.'
+	const REVOKE_BY_HAND = 'Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.'
+	const REVOKED: FakeAnswer = { status: 200, body: envelope([]) }
+	const SILENT: FakeAnswer = { fail: 'refused' }
+
+	it.each([
+		['removal fails', REVOKED, { remove: true, write: false }, '', null],
+		['removal fails and the server does not answer', SILENT, { remove: true, write: false }, REVOKE_BY_HAND, null],
+		['neither removal nor overwriting works', REVOKED, { remove: true, write: true }, NOT_ERASED, alice],
+		['nothing works, the server included', SILENT, { remove: true, write: true }, NOTHING_FORGOTTEN, alice],
+	] as const)('ends on the login screen and says what is left when %s', async (_case, revocation, failing, notice, next) => {
 		const context = setup({ stored: alice })
-		context.platform.http.on('core/apppassword', { status: 200, body: envelope([]) })
+		context.platform.http.on('core/apppassword', revocation)
 		await ready(context)
-		context.platform.storage.failing.remove = true
+		Object.assign(context.platform.storage.failing, failing)
 		await context.shell.disconnect()
-		expect(context.shell.state.screen).toBe('login')
+		expect(context.shell.state).toMatchObject({ screen: 'login', loginServer: alice.server, notice })
 		expect(context.shell.account.value).toBeNull()
+		// What the next start finds.
+		context.platform.storage.failing.write = false
+		expect(await loadAccount(context.platform.storage)).toEqual(next)
+	})
+
+	it('says what is left in French too', async () => {
+		registerCatalogue('fr')
+		try {
+			const context = setup({ stored: alice })
+			context.platform.http.on('core/apppassword', SILENT)
+			await ready(context)
+			Object.assign(context.platform.storage.failing, { remove: true, write: true })
+			await context.shell.disconnect()
+			expect(context.shell.state.notice).toBe('Nextcloud n\'a pas répondu, et ce téléphone n\'a pas pu effacer son accès : il se reconnectera au prochain démarrage. Révoquez vous-même l\'accès de ce téléphone, dans les paramètres Sécurité de Nextcloud.')
+		} finally {
+			unregisterCatalogue()
+		}
 	})
 
 	it('is not undone by an offline outcome that arrives afterwards', async () => {

@@ -7,7 +7,7 @@ import { createApiClient } from '../server/api.ts'
 import { ApiError, errorMessage, revokeAppPassword } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
 import { clearWarnings } from '../warnings/warningSync.ts'
-import { loadAccount, removeAccount, saveAccount } from './account.ts'
+import { forgetAccount, loadAccount, saveAccount } from './account.ts'
 
 export type ShellState = 'loading' | 'login' | 'unreachable' | 'ready'
 
@@ -132,12 +132,25 @@ export function createShell(options: ShellOptions) {
 		state.errorNote = ''
 	}
 
+	/** Drops the cookies that Nextcloud set on the native requests: no session outlives a login or the account. */
+	async function forgetCookies() {
+		try {
+			await platform.cookies.clear()
+		} catch {
+			// Nothing more to do: the app password, not a cookie, authenticates every request.
+		}
+	}
+
 	/** Stores the account that the login screen connected, then checks its status. */
 	async function connected(next: Account): Promise<void> {
+		await forgetCookies()
 		try {
 			await saveAccount(platform.storage, next)
 		} catch (failure) {
 			showError(lookupText('The access could not be saved on this phone: {error}', { error: errorMessage(failure) }))
+			// Nobody will use this app password: leave no live one on the server. Once, whatever the answer.
+			await revokeAppPassword(platform.http, next).catch(() => {})
+			await forgetCookies()
 			return
 		}
 		account.value = next
@@ -153,19 +166,22 @@ export function createShell(options: ShellOptions) {
 			return
 		}
 		state.screen = 'loading'
+		let revoked = true
 		try {
 			await revokeAppPassword(platform.http, leaving)
 			state.notice = ''
 		} catch {
+			revoked = false
 			state.notice = lookupText('Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.')
 		}
 		// The account's warnings go with it.
 		await clearWarnings(platform)
-		try {
-			await removeAccount(platform.storage)
-		} catch {
-			// The phone forgets the account all the same: a revoked password left in
-			// storage meets a 401 at the next start and ends on the login screen.
+		await forgetCookies()
+		if (!await forgetAccount(platform.storage)) {
+			// The stored password stays: say what the next start will do with it.
+			state.notice = revoked
+				? lookupText('Nextcloud revoked the access of this phone, but this phone could not erase it: it will ask you to log in again at the next start.')
+				: lookupText('Nextcloud did not answer, and this phone could not erase its access: it will connect again at the next start. Revoke the access of this phone yourself, in the Security settings of Nextcloud.')
 		}
 		if (account.value !== leaving) {
 			return

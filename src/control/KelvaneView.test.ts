@@ -74,7 +74,7 @@ describe('status panel', () => {
 			name: 'pending, requested today, with a duration',
 			first: () => record({ pending: pending({ shutdownAt: at() }), shutdownDuration: 90 }),
 			title: () => 'Shutdown in 5:00',
-			description: () => `Alice requested the shutdown. The server will power off at ${formatTime(at())}; until then, anyone can cancel it. It will be completely off at about ${formatTimeWithSeconds(at() + 90)}.`,
+			description: () => `\u2068Alice\u2069 requested the shutdown. The server will power off at ${formatTime(at())}; until then, anyone can cancel it. It will be completely off at about ${formatTimeWithSeconds(at() + 90)}.`,
 		},
 		{
 			name: 'pending, requested tomorrow, no display name',

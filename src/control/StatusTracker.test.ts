@@ -208,31 +208,32 @@ describe('actions', () => {
 		skipOccurrence: 'skipOccurrence',
 	}
 
+	// The server's or the client's message is isolated in the sentence (U+2068 … U+2069).
 	it.each<[TrackerAction, number | 'plain', boolean, string]>([
 		['shutdown', 400, false, 'This time is not possible anymore, choose another one.'],
 		['shutdown', 409, false, 'A shutdown is already planned.'],
 		['shutdown', 429, false, 'Too many shutdown requests, try again in a few minutes.'],
-		['shutdown', 403, false, 'The shutdown could not be planned: Boom'],
-		['shutdown', 'plain', false, 'The shutdown could not be planned: Boom'],
+		['shutdown', 403, false, 'The shutdown could not be planned: \u2068Boom\u2069'],
+		['shutdown', 'plain', false, 'The shutdown could not be planned: \u2068Boom\u2069'],
 		['shutdownNow', 403, false, 'Shutting down without delay is not allowed anymore.'],
 		['shutdownNow', 409, false, 'The server is shutting down already.'],
 		['shutdownNow', 429, false, 'Too many shutdown requests, try again in a few minutes.'],
-		['shutdownNow', 400, false, 'The server could not be shut down: Boom'],
-		['shutdownNow', 0, false, 'The server could not be shut down: Boom'],
+		['shutdownNow', 400, false, 'The server could not be shut down: \u2068Boom\u2069'],
+		['shutdownNow', 0, false, 'The server could not be shut down: \u2068Boom\u2069'],
 		['cancel', 409, false, 'There is no planned shutdown anymore.'],
-		['cancel', 401, false, 'The shutdown could not be cancelled: Boom'],
+		['cancel', 401, false, 'The shutdown could not be cancelled: \u2068Boom\u2069'],
 		['addSchedule', 400, false, 'This time is not possible anymore, choose another one.'],
 		['addSchedule', 409, false, 'There are too many scheduled shutdowns already.'],
 		['addSchedule', 429, false, 'Too many changes, try again in a few minutes.'],
-		['addSchedule', 500, false, 'The scheduled shutdown could not be added: Boom'],
+		['addSchedule', 500, false, 'The scheduled shutdown could not be added: \u2068Boom\u2069'],
 		['deleteSchedule', 404, false, 'This scheduled shutdown does not exist anymore.'],
-		['deleteSchedule', 409, false, 'The scheduled shutdown could not be deleted: Boom'],
+		['deleteSchedule', 409, false, 'The scheduled shutdown could not be deleted: \u2068Boom\u2069'],
 		['skipOccurrence', 400, true, 'This shutdown is not to come anymore.'],
 		['skipOccurrence', 404, false, 'This scheduled shutdown does not exist anymore.'],
-		['skipOccurrence', 500, true, 'The shutdown could not be skipped: Boom'],
-		['skipOccurrence', 500, false, 'The shutdown could not be restored: Boom'],
-		['skipOccurrence', 401, true, 'The shutdown could not be skipped: Boom'],
-		['skipOccurrence', 'plain', false, 'The shutdown could not be restored: Boom'],
+		['skipOccurrence', 500, true, 'The shutdown could not be skipped: \u2068Boom\u2069'],
+		['skipOccurrence', 500, false, 'The shutdown could not be restored: \u2068Boom\u2069'],
+		['skipOccurrence', 401, true, 'The shutdown could not be skipped: \u2068Boom\u2069'],
+		['skipOccurrence', 'plain', false, 'The shutdown could not be restored: \u2068Boom\u2069'],
 	])('%s failing with %s (skip %s) passes "%s", then refreshes', async (action, status, skip, text) => {
 		const refreshed = record({ dryRun: true })
 		const api = fakeApi(() => refreshed)
@@ -253,7 +254,7 @@ describe('actions', () => {
 		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
 		const { tracker, onFailure } = setup(first, api)
 		await tracker.cancel()
-		expect(onFailure).toHaveBeenCalledWith('The shutdown could not be cancelled: HTTP 502')
+		expect(onFailure).toHaveBeenCalledWith('The shutdown could not be cancelled: \u2068HTTP 502\u2069')
 		expect(tracker.status.value).toBe(first)
 		expect(tracker.unreachable.value).toBe(true)
 	})

@@ -13,7 +13,7 @@ const ACCOUNT = { server: 'https://cloud.example.com/nc', loginName: 'alice', ap
 
 /** A Nextcloud that starts numbered flows and answers each poll from `script.poll` (404 at first). */
 function nextcloud() {
-	const script: { poll: FakeAnswer } = { poll: { status: 404 } }
+	const script: { poll: FakeAnswer, revoke: FakeAnswer } = { poll: { status: 404 }, revoke: { status: 200, body: { ocs: { data: [] } } } }
 	let flows = 0
 	const platform = fakePlatform()
 	platform.http
@@ -22,8 +22,10 @@ function nextcloud() {
 			return { status: 200, body: { login: `https://cloud.example.com/nc/login/v2/flow/${flows}`, poll: { token: `token-${flows}`, endpoint: 'https://cloud.example.com/nc/login/v2/poll' } } }
 		})
 		.on('/login/v2/poll', () => script.poll)
+		.on('/ocs/v2.php/core/apppassword', () => script.revoke)
 	const polls = () => platform.http.requests.filter((request) => request.url.endsWith('/poll')).map((request) => (request.body as { token: string }).token)
-	return { platform, script, polls }
+	const revocations = () => platform.http.requests.filter((request) => request.url.endsWith('/core/apppassword'))
+	return { platform, script, polls, revocations }
 }
 
 function mountScreen(platform: FakePlatform, props: { server?: string, notice?: string } = {}, backStack = createBackStack()) {
@@ -162,6 +164,56 @@ describe('LoginScreen', () => {
 		await vi.advanceTimersByTimeAsync(2_000)
 		expect(wrapper.emitted('connected')).toEqual([[ACCOUNT]])
 		expect(wrapper.find('.input-field__helper-text-message').exists()).toBe(false)
+	})
+
+	it.each([
+		['"Cancel"', (wrapper: VueWrapper) => button(wrapper, 'Cancel')!.trigger('click')],
+		['the screen going away', (wrapper: VueWrapper) => wrapper.unmount()],
+		['a new flow after "Cancel"', async (wrapper: VueWrapper) => {
+			await button(wrapper, 'Cancel')!.trigger('click')
+			await logIn(wrapper)
+		}],
+	])('revokes credentials that arrive after %s, once, with themselves', async (_case, drop) => {
+		const { platform, script, revocations } = nextcloud()
+		script.poll = { ...GRANTED, delay: 1_000 }
+		const wrapper = mountScreen(platform)
+		await logIn(wrapper, 'cloud.example.com/nc')
+		script.poll = { status: 404, delay: 60_000 }
+		await drop(wrapper)
+		platform.cookies.jar.set('oc1234', 'session of the dropped grant')
+		await vi.advanceTimersByTimeAsync(10_000)
+		expect(revocations()).toEqual([expect.objectContaining({
+			method: 'DELETE',
+			url: 'https://cloud.example.com/nc/ocs/v2.php/core/apppassword',
+			headers: expect.objectContaining({ Authorization: `Basic ${btoa('alice:app-pw')}` }),
+		})])
+		expect(wrapper.emitted('connected')).toBeUndefined()
+		expect(platform.cookies.jar.size).toBe(0)
+	})
+
+	it.each([
+		['refuses', { status: 401 }],
+		['does not answer', { fail: 'refused' }],
+	] as const)('tries a dropped grant\'s revocation once when the server %s, and shows nothing', async (_case, answer) => {
+		const { platform, script, revocations } = nextcloud()
+		script.poll = { ...GRANTED, delay: 1_000 }
+		script.revoke = answer
+		const wrapper = mountScreen(platform)
+		await logIn(wrapper, 'cloud.example.com/nc')
+		await button(wrapper, 'Cancel')!.trigger('click')
+		await vi.advanceTimersByTimeAsync(60_000)
+		expect(revocations()).toHaveLength(1)
+		expect(wrapper.find('.input-field__helper-text-message').exists()).toBe(false)
+	})
+
+	it('revokes nothing on "Cancel" while no grant has come', async () => {
+		const { platform, revocations } = nextcloud()
+		const wrapper = mountScreen(platform)
+		await logIn(wrapper, 'cloud.example.com/nc')
+		await button(wrapper, 'Cancel')!.trigger('click')
+		await vi.advanceTimersByTimeAsync(10_000)
+		expect(revocations()).toEqual([])
+		expect(platform.cookies.cleared).toBe(0)
 	})
 
 	it('leaves the waiting view on the back button as on "Cancel"', async () => {

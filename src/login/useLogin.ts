@@ -1,8 +1,9 @@
 import type { Platform } from '../platform/types.ts'
-import type { LoginFlow } from '../server/loginFlow.ts'
+import type { LoginCredentials, LoginFlow } from '../server/loginFlow.ts'
 import type { Account } from '../server/ocs.ts'
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { normalizeServer, pollLoginFlow, startLoginFlow } from '../server/loginFlow.ts'
+import { revokeAppPassword } from '../server/ocs.ts'
 import { EXAMPLE_SERVER } from '../text/exampleServer.ts'
 import { lookupText } from '../text/lookup.ts'
 import { appUserAgent } from './userAgent.ts'
@@ -71,6 +72,16 @@ export function useLogin(options: LoginOptions) {
 		}
 	}
 
+	/** A grant nobody will use is still a live app password on the server: revoke it once, with itself. */
+	async function revokeDropped(server: string, granted: LoginCredentials) {
+		try {
+			await revokeAppPassword(platform.http, { server, loginName: granted.loginName, appPassword: granted.appPassword })
+		} catch {
+			// Nothing more to try: the user can still revoke it in Nextcloud's security settings.
+		}
+		await platform.cookies.clear().catch(() => {})
+	}
+
 	async function submit(): Promise<void> {
 		if (!canSubmit.value || flow.value) {
 			return
@@ -116,6 +127,9 @@ export function useLogin(options: LoginOptions) {
 				granted = undefined
 			}
 			if (flow.value !== started) {
+				if (granted) {
+					void revokeDropped(server, granted)
+				}
 				return
 			}
 			if (granted) {

@@ -1,6 +1,7 @@
 // In-memory stand-ins for the native services, for tests only.
 import type {
 	BrowserService,
+	CookieService,
 	DeviceService,
 	HttpRequest,
 	HttpResponse,
@@ -121,6 +122,32 @@ export function fakeStorage(initial: Record<string, unknown> = {}): FakeStorage 
 			values.delete(key)
 		},
 	}
+}
+
+export interface FakeCookies extends CookieService {
+	/** Cookies the server has set, by name: what a native request would send along. */
+	jar: Map<string, string>
+	/** How often the store was cleared. */
+	cleared: number
+	/** Makes `clear` throw. */
+	failing: boolean
+}
+
+/** A cookie store fake; put cookies into `jar` as a server's Set-Cookie would. */
+export function fakeCookies(): FakeCookies {
+	const cookies: FakeCookies = {
+		jar: new Map(),
+		cleared: 0,
+		failing: false,
+		clear: async () => {
+			if (cookies.failing) {
+				throw new Error('Cookie store unavailable')
+			}
+			cookies.jar.clear()
+			cookies.cleared++
+		},
+	}
+	return cookies
 }
 
 /** A set of listeners behind a subscription API. */
@@ -338,6 +365,7 @@ export function fakeNotifications(maxPending = 64): FakeNotifications {
 export interface FakePlatform extends Platform {
 	http: FakeHttp
 	storage: FakeStorage
+	cookies: FakeCookies
 	network: FakeNetwork
 	lifecycle: FakeLifecycle
 	browser: FakeBrowser
@@ -349,6 +377,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
 	return {
 		http: fakeHttp(),
 		storage: fakeStorage(),
+		cookies: fakeCookies(),
 		network: fakeNetwork(),
 		lifecycle: fakeLifecycle(),
 		browser: fakeBrowser(),

@@ -2,6 +2,7 @@ import type { Platform } from './types.ts'
 import type { InjectionKey } from 'vue'
 import { inject } from 'vue'
 import { browser } from './browser.ts'
+import { cookies } from './cookies.ts'
 import { device } from './device.ts'
 import { http } from './http.ts'
 import { lifecycle } from './lifecycle.ts'
@@ -13,7 +14,7 @@ import { storage } from './storage.ts'
 export type * from './types.ts'
 
 /** The real services, backed by Capacitor's plugins. */
-export const nativePlatform: Platform = { http, storage, network, lifecycle, browser, device, locale, notifications }
+export const nativePlatform: Platform = { http, storage, cookies, network, lifecycle, browser, device, locale, notifications }
 
 /** Views find the platform here; tests provide fakes under the same key. */
 export const platformKey: InjectionKey<Platform> = Symbol('platform')

@@ -38,6 +38,12 @@ export interface StorageService {
 	remove(key: string): Promise<void>
 }
 
+/** The cookie store that the native HTTP client shares with the web view. */
+export interface CookieService {
+	/** Forgets every cookie that the native requests were sent; the app itself keeps none. */
+	clear(): Promise<void>
+}
+
 /** Whether the phone has a network. */
 export interface NetworkService {
 	isConnected(): Promise<boolean>
@@ -143,6 +149,7 @@ export interface NotificationsService {
 export interface Platform {
 	http: HttpService
 	storage: StorageService
+	cookies: CookieService
 	network: NetworkService
 	lifecycle: LifecycleService
 	browser: BrowserService

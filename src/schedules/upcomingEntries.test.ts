@@ -28,22 +28,25 @@ describe('upcomingEntries', () => {
 	})
 })
 
+// Names and zones come from the server: isolated, so that none can turn the line round.
+const named = (text: string) => `\u2068${text}\u2069`
+
 describe('detailsLine', () => {
 	const entry = (schedule: Schedule | null, skipped = false) => ({ key: 'k', at: 3000, schedule, skipped })
 	const monday = formatRecurrence([1], '22:00')
 
 	it.each([
 		['the planned request', entry(null), 'Planned: anyone can cancel it above.'],
-		['a weekly run in the phone zone', entry(weekly()), `${monday} · added by admin`],
-		['a skipped weekly run', entry(weekly(), true), `Skipped · ${monday} · added by admin`],
-		['a weekly run made in another zone', entry(weekly({ timeZone: 'America/New_York' })), `${monday} (America/New_York) · added by admin`],
-		['every day', entry(weekly({ days: [1, 2, 3, 4, 5, 6, 7] })), `${formatRecurrence([1, 2, 3, 4, 5, 6, 7], '22:00')} · added by admin`],
-		['a once-only run, whatever its zone', entry(onceOnly({ timeZone: 'Asia/Tokyo' })), 'Once · added by admin'],
-		['a skipped once-only run', entry(onceOnly(), true), 'Skipped · Once · added by admin'],
+		['a weekly run in the phone zone', entry(weekly()), `${monday} · added by ${named('admin')}`],
+		['a skipped weekly run', entry(weekly(), true), `Skipped · ${monday} · added by ${named('admin')}`],
+		['a weekly run made in another zone', entry(weekly({ timeZone: 'America/New_York' })), `${monday} (${named('America/New_York')}) · added by ${named('admin')}`],
+		['every day', entry(weekly({ days: [1, 2, 3, 4, 5, 6, 7] })), `${formatRecurrence([1, 2, 3, 4, 5, 6, 7], '22:00')} · added by ${named('admin')}`],
+		['a once-only run, whatever its zone', entry(onceOnly({ timeZone: 'Asia/Tokyo' })), `Once · added by ${named('admin')}`],
+		['a skipped once-only run', entry(onceOnly(), true), `Skipped · Once · added by ${named('admin')}`],
 		['no display name', entry(onceOnly({ displayName: null })), 'Once'],
 		['an empty display name', entry(weekly({ displayName: '' })), monday],
-		['no zone at all', entry(weekly({ timeZone: '' })), `${monday} · added by admin`],
-		['a name that looks like markup', entry(onceOnly({ displayName: '<b>x</b>' })), 'Once · added by <b>x</b>'],
+		['no zone at all', entry(weekly({ timeZone: '' })), `${monday} · added by ${named('admin')}`],
+		['a name that looks like markup', entry(onceOnly({ displayName: '<b>x</b>' })), `Once · added by ${named('<b>x</b>')}`],
 	])('%s', (_, item, line) => {
 		expect(detailsLine(item, 'Europe/Paris')).toBe(line)
 	})

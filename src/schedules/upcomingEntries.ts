@@ -1,5 +1,6 @@
 import type { Instant, Occurrence, PendingShutdown, Schedule } from '../server/status.ts'
 import { formatRecurrence } from '../text/formats.ts'
+import { isolate } from '../text/isolate.ts'
 import { lookupText } from '../text/lookup.ts'
 
 /** One row of the upcoming list. */
@@ -45,7 +46,7 @@ export function detailsLine(entry: UpcomingEntry, phoneZone: string): string {
 		recurrence = formatRecurrence(schedule.days, schedule.time)
 		// The days and time are meant in the schedule's zone; say which when it is not the phone's.
 		if (schedule.timeZone && schedule.timeZone !== phoneZone) {
-			recurrence += ` (${schedule.timeZone})`
+			recurrence += ` (${isolate(schedule.timeZone)})`
 		}
 	}
 	const parts = [recurrence]

@@ -4,6 +4,9 @@ import { createApiClient } from './api.ts'
 import { ApiError } from './ocs.ts'
 
 const account = { server: 'https://cloud.example.com', loginName: 'alice', appPassword: 'pw' }
+// Without escaping, "Delete" would revoke the phone's own app password.
+const HOSTILE_ID = '../../../../../core/apppassword?format=json'
+const ENCODED_ID = '..%2F..%2F..%2F..%2F..%2Fcore%2Fapppassword%3Fformat%3Djson'
 const record = { now: 100, pending: null, shutdownDuration: null, dryRun: false, allowImmediate: false, delay: 5, bootedAt: 0, schedules: [], upcoming: [], events: [] }
 
 describe('ApiClient', () => {
@@ -24,6 +27,28 @@ describe('ApiClient', () => {
 		expect(answer).toMatchObject({ now: 100, delay: 5, bootedAt: null })
 		expect(http.requests).toHaveLength(1)
 		expect(http.requests[0]).toMatchObject({ method, url: `https://cloud.example.com/ocs/v2.php/apps/kelvane/api/v1/${endpoint}`, body })
+	})
+
+	it.each([
+		['deleteSchedule', [HOSTILE_ID], 'DELETE', `schedules/${ENCODED_ID}`],
+		['skipOccurrence', [HOSTILE_ID, 1_700_000_000, true], 'POST', `schedules/${ENCODED_ID}/skip`],
+		['deleteSchedule', ['a b/é#1'], 'DELETE', 'schedules/a%20b%2F%C3%A9%231'],
+	] as const)('%s(%j) puts the id in as one escaped segment', async (operation, args, method, endpoint) => {
+		const http = fakeHttp().on(undefined, { status: 200, body: { ocs: { data: record } } })
+		const call = createApiClient(account, http)[operation] as (...values: unknown[]) => Promise<unknown>
+		await call(...args)
+		const url = `https://cloud.example.com/ocs/v2.php/apps/kelvane/api/v1/${endpoint}`
+		expect(http.requests.map((request) => [request.method, request.url])).toEqual([[method, url]])
+		// What the HTTP client makes of it: the same path, no query, nothing resolved away.
+		expect(new URL(url)).toMatchObject({ pathname: `/ocs/v2.php/apps/kelvane/api/v1/${endpoint}`, search: '' })
+	})
+
+	it.each(['.', '..', '', '\uD800'])('sends nothing for the id %j, which no path can hold', async (id) => {
+		const http = fakeHttp().on(undefined, { status: 200, body: { ocs: { data: record } } })
+		const api = createApiClient(account, http)
+		await expect(api.deleteSchedule(id)).rejects.toMatchObject({ name: 'ApiError', status: 0 })
+		await expect(api.skipOccurrence(id, 1_700_000_000, true)).rejects.toMatchObject({ name: 'ApiError', status: 0 })
+		expect(http.requests).toEqual([])
 	})
 
 	it('fails when a success carries no status document', async () => {

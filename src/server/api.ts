@@ -22,6 +22,24 @@ export interface ApiClient {
 
 const BASE = 'apps/kelvane/api/v1/'
 
+/**
+ * A value from the server as one path segment: "../../core/apppassword" must not
+ * climb out of the app's API, nor "?" start a query. "." and ".." stay dot segments
+ * even when escaped, and a lone surrogate cannot be written: no request names those.
+ */
+export function pathSegment(value: ScheduleId): string {
+	let segment: string
+	try {
+		segment = encodeURIComponent(String(value))
+	} catch {
+		segment = ''
+	}
+	if (segment === '' || segment === '.' || segment === '..') {
+		throw new ApiError(0, `No request can name the schedule "${String(value)}"`)
+	}
+	return segment
+}
+
 /** Makes the API client of one account. */
 export function createApiClient(account: Account, http: HttpService): ApiClient {
 	const call = async (method: 'GET' | 'POST' | 'DELETE', endpoint: string, body?: object): Promise<StatusRecord> => {
@@ -40,7 +58,7 @@ export function createApiClient(account: Account, http: HttpService): ApiClient 
 		shutdownNow: () => call('POST', 'shutdown', { immediate: true }),
 		cancelShutdown: () => call('POST', 'cancel', {}),
 		addSchedule: (schedule) => call('POST', 'schedules', schedule),
-		deleteSchedule: (id) => call('DELETE', `schedules/${id}`),
-		skipOccurrence: (id, at, skip) => call('POST', `schedules/${id}/skip`, { at, skip }),
+		deleteSchedule: async (id) => call('DELETE', `schedules/${pathSegment(id)}`),
+		skipOccurrence: async (id, at, skip) => call('POST', `schedules/${pathSegment(id)}/skip`, { at, skip }),
 	}
 }

@@ -1,7 +1,7 @@
 import type { LoginFlow } from './loginFlow.ts'
 import { describe, expect, it } from 'vitest'
 import { fakeHttp } from '../platform/fakes.ts'
-import { normalizeServer, pollLoginFlow, startLoginFlow, userAgentFor } from './loginFlow.ts'
+import { MAX_ADDRESS_LENGTH, normalizeServer, pollLoginFlow, startLoginFlow, userAgentFor } from './loginFlow.ts'
 
 describe('normalizeServer', () => {
 	it.each([
@@ -19,12 +19,16 @@ describe('normalizeServer', () => {
 		['cloud.example.com/index.php/apps/files', 'https://cloud.example.com/index.php/apps/files'],
 		['cloud.example.com/index.php/index.php', 'https://cloud.example.com/index.php'],
 		['cloud.example.com/my-index.php', 'https://cloud.example.com/my-index.php'],
-		['https://alice:secret@cloud.example.com/nc', 'https://cloud.example.com/nc'],
 		['cloud.example.com/nc?user=alice#files', 'https://cloud.example.com/nc'],
 		['  \n cloud.example.com/nc \t ', 'https://cloud.example.com/nc'],
 		['Bücher.Example/Nc', 'https://xn--bcher-kva.example/Nc'],
 		['https://ÉCOLE.fr', 'https://xn--cole-9oa.fr'],
 		['[::1]:8443', 'https://[::1]:8443'],
+		['localhost:8443/nc', 'https://localhost:8443/nc'],
+		['localhost:8443', 'https://localhost:8443'],
+		['cloud.example.com:8443?x=1', 'https://cloud.example.com:8443'],
+		['cloud.example.com/nc/@team', 'https://cloud.example.com/nc/@team'],
+		['cloud.example.com/nc?next=a@b', 'https://cloud.example.com/nc'],
 	])('makes %j into %s', (text, expected) => {
 		expect(normalizeServer(text)).toBe(expected)
 	})
@@ -42,6 +46,39 @@ describe('normalizeServer', () => {
 		'cloud.example.com:99999',
 	])('rejects %j', (text) => {
 		expect(normalizeServer(text)).toBeUndefined()
+	})
+
+	// Each would otherwise become an https address that asks somebody else than the server the user meant.
+	it.each([
+		['http with one slash', 'http:/cloud.example.com'],
+		['http with a backslash', 'http:\\cloud.example.com'],
+		['https with one slash', 'https:/cloud.example.com'],
+		['https without slashes', 'https:cloud.example.com'],
+		['https with backslashes', 'https:\\\\cloud.example.com'],
+		['ftp with one slash', 'ftp:/files.example.com'],
+		['a bare http:', 'http:'],
+		['a bare https:', 'https:'],
+		['http with a port-like rest', 'http:8080'],
+		['https with a port-like rest', 'HTTPS:443/nc'],
+		['another scheme', 'mailto:admin@cloud.example.com'],
+		['a javascript: address', 'javascript:alert(1)'],
+		['a host with a trailing colon', 'localhost:'],
+		['a backslash in the path', 'https://evil.example\\@cloud.example.com'],
+		['user info without a scheme', 'cloud.mycompany.com@evil.example'],
+		['user info with a scheme', 'https://cloud.mycompany.com@evil.example/nc'],
+		['a user and a password', 'https://alice:secret@cloud.example.com/nc'],
+		['an empty user info', 'https://@cloud.example.com'],
+		['user info with a port', 'cloud.mycompany.com:443@evil.example'],
+	])('refuses %s: %j', (_case, text) => {
+		expect(normalizeServer(text)).toBeUndefined()
+	})
+
+	it('accepts an address up to the length limit, and none longer', () => {
+		const path = (length: number) => 'n'.repeat(length - 'cloud.example.com/'.length)
+		expect(normalizeServer(`cloud.example.com/${path(MAX_ADDRESS_LENGTH)}`)).toBe(`https://cloud.example.com/${path(MAX_ADDRESS_LENGTH)}`)
+		expect(normalizeServer(`  cloud.example.com/${path(MAX_ADDRESS_LENGTH)}  `)).toBeDefined()
+		expect(normalizeServer(`cloud.example.com/${path(MAX_ADDRESS_LENGTH + 1)}`)).toBeUndefined()
+		expect(normalizeServer(`cloud.example.com/${'a'.repeat(100_000)}`)).toBeUndefined()
 	})
 })
 

@@ -13,7 +13,14 @@ export interface LoginCredentials {
 	appPassword: string
 }
 
-const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i
+// A scheme and its colon; "host:port" looks the same, so a colon followed by digits alone is a port.
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i
+const PORT_AFTER_HOST = /^\d+(?:[/?#]|$)/
+const HTTPS = /^https:\/\//i
+// The parser reads a backslash as a slash: the address would not be the one the user sees.
+const BACKSLASH = /\\/
+/** Longer than any real Nextcloud address, short enough for the parser and the field. */
+export const MAX_ADDRESS_LENGTH = 2_000
 // The parser silently drops tabs and line breaks inside a URL, so an address holding them is not what was typed.
 const DROPPED_BY_PARSER = /[\t\n\r]/
 // One "/", optionally "index.php", then any number of "/"; the leftmost match is the longest ending.
@@ -22,23 +29,52 @@ const ENDING = /\/(?:index\.php)?\/*$/
 /**
  * The base address of the Nextcloud installation that `text` names: "https://",
  * the host in lower-case ASCII (with a port other than 443) and the path less a
- * trailing "/index.php" and slashes. Undefined when the text is not acceptable.
+ * trailing "/index.php" and slashes. Undefined when the text is not acceptable:
+ * another scheme, user info before the host, a backslash, or an overlong text.
  */
 export function normalizeServer(text: string): string | undefined {
 	const trimmed = text.trim()
-	if (DROPPED_BY_PARSER.test(trimmed)) {
+	if (trimmed.length > MAX_ADDRESS_LENGTH || DROPPED_BY_PARSER.test(trimmed) || BACKSLASH.test(trimmed)) {
+		return undefined
+	}
+	const absolute = withScheme(trimmed)
+	if (absolute === undefined) {
 		return undefined
 	}
 	let url: URL
 	try {
-		url = new URL(SCHEME.test(trimmed) ? trimmed : `https://${trimmed}`)
+		url = new URL(absolute)
 	} catch {
 		return undefined
 	}
-	if (url.protocol !== 'https:' || url.hostname === '') {
+	if (url.protocol !== 'https:' || url.hostname === '' || hasUserInfo(absolute)) {
 		return undefined
 	}
 	return url.origin + url.pathname.replace(ENDING, '')
+}
+
+/**
+ * The text with "https://" in front when it names no scheme. A text that begins
+ * with any other scheme, or with https not followed by "//" ("https:/host",
+ * "http:host"), is refused: prefixing those would ask a host named "http".
+ */
+function withScheme(text: string): string | undefined {
+	const scheme = SCHEME.exec(text)
+	if (!scheme) {
+		return `https://${text}`
+	}
+	const afterColon = text.slice(scheme[0].length)
+	if (PORT_AFTER_HOST.test(afterColon) && !/^https?$/i.test(scheme[1]!)) {
+		// "localhost:8443/nc": a host and its port.
+		return `https://${text}`
+	}
+	return HTTPS.test(text) ? text : undefined
+}
+
+/** Whether the authority holds a user name or password: "cloud.example.com@evil.example" goes to evil.example. */
+function hasUserInfo(absolute: string): boolean {
+	const authority = absolute.slice('https://'.length).split(/[/?#]/, 1)[0] ?? ''
+	return authority.includes('@')
 }
 
 /** "Kelvane (Android)", "Kelvane (iOS)", or the platform's name unchanged. */

@@ -29,12 +29,13 @@ function lookedUpKeys(): string[] {
 }
 
 describe('the French catalogue', () => {
-	it('holds 123 rows, 92 of the server app and 31 of the phone, none in both', () => {
+	// The phone's two texts for a disconnection whose account could not be erased, and nine of the warnings before shutdowns, come on top of the 22.
+	it('holds 125 rows, 92 of the server app and 33 of the phone, none in both', () => {
 		const entries = Object.entries(rows)
 		expect(Object.keys(serverAppRows)).toHaveLength(92)
-		expect(Object.keys(phoneRows)).toHaveLength(31)
-		expect(entries).toHaveLength(123)
-		expect(entries.filter(([, value]) => typeof value === 'string')).toHaveLength(120)
+		expect(Object.keys(phoneRows)).toHaveLength(33)
+		expect(entries).toHaveLength(125)
+		expect(entries.filter(([, value]) => typeof value === 'string')).toHaveLength(122)
 		expect(Object.keys(serverAppRows).filter((key) => Object.hasOwn(phoneRows, key))).toEqual([])
 	})
 

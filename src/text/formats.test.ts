@@ -93,8 +93,9 @@ describe('weekdays and wall times', () => {
 		['en-US', 'America/Los_Angeles', '22:00', '10:00 PM'],
 		['en-GB', 'Pacific/Kiritimati', '22:00', '22:00'],
 		['en-GB', 'Europe/Paris', '0:00', '00:00'],
-		['en-GB', 'Europe/Paris', '24:00', '24:00'],
-		['en-GB', 'Europe/Paris', 'soon', 'soon'],
+		['en-GB', 'Europe/Paris', '24:00', '\u206824:00\u2069'],
+		['en-GB', 'Europe/Paris', 'soon', '\u2068soon\u2069'],
+		['en-GB', 'Europe/Paris', '\u202Esoon', '\u2068\u202Esoon\u202C\u2069'],
 	])('%s in %s writes %s as %s', (locale, timeZone, time, shown) => {
 		setFormatSettings({ locale, timeZone })
 		expect(plain(formatClockTime(time))).toBe(shown)

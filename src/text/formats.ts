@@ -1,6 +1,7 @@
 // Instants and weekdays in the phone's locale and time zone; durations and countdowns in fixed forms.
 import type { Instant } from '../server/status.ts'
 import { dateFormatter, formatSettings } from './formatSettings.ts'
+import { isolate } from './isolate.ts'
 import { lookupText } from './lookup.ts'
 
 export type WeekdayWidth = 'long' | 'short'
@@ -34,14 +35,15 @@ export const weekdayName = (day: number, width: WeekdayWidth = 'long'): string =
 
 /**
  * A schedule's HH:MM written as `formatTime` writes that wall time, in every zone
- * the same wall time; a text that is no time is returned as it came.
+ * the same wall time; a text that is no time is returned as it came, isolated.
  */
 export function formatClockTime(time: string): string {
 	const match = /^(\d{1,2}):(\d{2})$/.exec(time.trim())
 	const hour = Number(match?.[1])
 	const minute = Number(match?.[2])
 	if (!match || hour > 23 || minute > 59) {
-		return time
+		// The server's own text, then: it must not turn the sentence round.
+		return isolate(time)
 	}
 	return dateFormatter('clockTime', { ...TIME, timeZone: 'UTC' }).format(Date.UTC(2024, 0, 1, hour, minute))
 }

@@ -1,7 +1,15 @@
 import { registeredCatalogue } from './catalogue.ts'
+import { isolate } from './isolate.ts'
 
 /** Values for the names in braces of a text. */
 export type TextValues = Record<string, string>
+
+/**
+ * The values that the phone writes itself from numbers and instants. Every other
+ * value (a display name, a server's or a client's message) comes from outside
+ * and is isolated, so that no direction control in it can turn the sentence round.
+ */
+const PHONE_FORMATS = new Set(['time', 'date', 'days', 'countdown', 'duration'])
 
 // Plain decimal digits whatever the locale: no grouping, no other digits.
 const countDigits = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 20 })
@@ -9,13 +17,17 @@ const countDigits = new Intl.NumberFormat('en-US', { useGrouping: false, maximum
 /**
  * Puts the count in for "%n", then the values in for the names in braces in one
  * left-to-right pass; inserted values are never scanned again, unknown names stay.
- * Nothing is escaped: texts are shown as plain text.
+ * Nothing is escaped, texts are shown as plain text; values from outside the
+ * phone come between U+2068 and U+2069.
  */
 export function fillPlaceholders(text: string, values?: TextValues, count?: number): string {
 	const counted = count === undefined ? text : text.replaceAll('%n', countDigits.format(count))
 	return counted.replace(/\{([^{}]*)\}/g, (placeholder, name: string) => {
 		const value = values && Object.hasOwn(values, name) ? values[name] : undefined
-		return value === undefined ? placeholder : value
+		if (value === undefined) {
+			return placeholder
+		}
+		return PHONE_FORMATS.has(name) ? value : isolate(value)
 	})
 }
 

@@ -12,6 +12,8 @@ export const phoneRows: CatalogueRows = {
 	'This phone no longer has access to Nextcloud: log in again.': 'Ce téléphone n\'a plus accès à Nextcloud : connectez-vous à nouveau.',
 	'The access could not be saved on this phone: {error}': 'L\'accès n\'a pas pu être enregistré sur ce téléphone : {error}',
 	'Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.': 'Nextcloud n\'a pas répondu. Révoquez vous-même l\'accès de ce téléphone, dans les paramètres Sécurité de Nextcloud.',
+	'Nextcloud revoked the access of this phone, but this phone could not erase it: it will ask you to log in again at the next start.': 'Nextcloud a révoqué l\'accès de ce téléphone, mais ce téléphone n\'a pas pu l\'effacer : il vous demandera de vous connecter à nouveau au prochain démarrage.',
+	'Nextcloud did not answer, and this phone could not erase its access: it will connect again at the next start. Revoke the access of this phone yourself, in the Security settings of Nextcloud.': 'Nextcloud n\'a pas répondu, et ce téléphone n\'a pas pu effacer son accès : il se reconnectera au prochain démarrage. Révoquez vous-même l\'accès de ce téléphone, dans les paramètres Sécurité de Nextcloud.',
 
 	'This phone is offline': 'Ce téléphone n\'a pas de réseau',
 	'The server status cannot be loaded': 'L\'état du serveur ne peut pas être chargé',
