@@ -1,22 +1,13 @@
 import vue from '@vitejs/plugin-vue'
-import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import { contentSecurityPolicy } from './scripts/cspPlugin.ts'
+import { firstPaint } from './scripts/firstPaint.ts'
 import { keepKitLanguages } from './scripts/kitTranslations.ts'
-
-const standIn = (name: string) => fileURLToPath(new URL(`./scripts/standins/${name}.ts`, import.meta.url))
+import { standIns } from './scripts/standIns.ts'
 
 export default defineConfig({
-	plugins: [vue(), contentSecurityPolicy(), keepKitLanguages()],
+	plugins: [standIns(), vue(), firstPaint(), contentSecurityPolicy(), keepKitLanguages()],
 	base: './',
-	resolve: {
-		// What the kit imports but never uses here; see "Performance" in the README.
-		alias: [
-			{ find: /^dompurify$/, replacement: standIn('dompurify') },
-			{ find: /^@nextcloud\/auth$/, replacement: standIn('nextcloud-auth') },
-			{ find: /^vue-router$/, replacement: standIn('vue-router') },
-		],
-	},
 	build: {
 		outDir: 'dist',
 		emptyOutDir: true,

@@ -7,7 +7,7 @@ import type { Simulator } from '../simulator/server.ts'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ACCOUNT_KEY, DIST_DIR, launchBrowser, resume } from '../e2e/harness.ts'
+import { DIST_DIR, launchBrowser, newAppContext, resume } from '../e2e/harness.ts'
 import { startSimulator } from '../simulator/server.ts'
 
 export interface BenchOptions {
@@ -88,13 +88,7 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
 
 async function openThrottled(browser: Browser, simulator: Simulator, fakeClock = false) {
 	const account = simulator.issueAppPassword('demo')
-	const context = await browser.newContext({
-		ignoreHTTPSErrors: true,
-		locale: 'en-US',
-		timezoneId: 'Europe/Paris',
-		viewport: { width: 390, height: 844 },
-		storageState: { cookies: [], origins: [{ origin: simulator.origin, localStorage: [{ name: ACCOUNT_KEY, value: JSON.stringify(account) }] }] },
-	})
+	const context = await newAppContext(browser, simulator, account)
 	const page = await context.newPage()
 	const cdp = await context.newCDPSession(page)
 	await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING })

@@ -77,3 +77,40 @@ export type Reports = Record<string, ScreenReport>
 export function failing(reports: Reports): Reports {
 	return Object.fromEntries(Object.entries(reports).filter(([, report]) => report.violations.length + report.smallTargets.length + report.unnamed.length > 0))
 }
+
+/**
+ * The large icon that heads the screen (64 px), as seen: the best contrast of its shapes
+ * against the page, their colour weakened by the opacity of the icon and its ancestors.
+ * Null when the screen shows no such icon.
+ */
+export function statusIconContrast(page: Page): Promise<{ contrast: number, opacity: number } | null> {
+	return page.evaluate(() => {
+		const icon = [...document.querySelectorAll('svg')].find((svg) => {
+			const box = svg.getBoundingClientRect()
+			return box.width >= 48 && box.height >= 48 && svg.closest('[role="dialog"]') === null
+		})
+		if (!icon) {
+			return null
+		}
+		const rgb = (color: string) => (color.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number)
+		const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+			const [lr, lg, lb] = [r, g, b].map((value) => {
+				const channel = value / 255
+				return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4
+			})
+			return 0.2126 * lr! + 0.7152 * lg! + 0.0722 * lb!
+		}
+		let opacity = 1
+		for (let node: Element | null = icon; node; node = node.parentElement) {
+			opacity *= Number(getComputedStyle(node).opacity)
+		}
+		const background = rgb(getComputedStyle(document.body).backgroundColor)
+		const contrasts = [...icon.querySelectorAll('path')].map((path) => {
+			const fill = rgb(getComputedStyle(path).fill)
+			const seen = fill.map((value, index) => value * opacity + background[index]! * (1 - opacity))
+			const [light, dark] = [luminance(seen), luminance(background)].sort((a, b) => b - a)
+			return (light! + 0.05) / (dark! + 0.05)
+		})
+		return { contrast: Math.max(0, ...contrasts), opacity }
+	})
+}

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core'
 import type { Reports, Scheme } from './a11ySteps.ts'
 import { describe, expect, it } from 'vitest'
-import { checkScreen, failing } from './a11ySteps.ts'
+import { checkScreen, failing, statusIconContrast } from './a11ySteps.ts'
 import { controlView, dialogsGone, errorNote, logInAsDemo, requestShutdown, resume, statusBody, visible } from './faultSteps.ts'
 import { useE2e } from './harness.ts'
 import { useOpenApp } from './openApp.ts'
@@ -36,6 +36,7 @@ export function describeScreens(scheme: Scheme) {
 			const [red = 0, green = 0, blue = 0] = (background.match(/\d+/g) ?? []).map(Number)
 			expect((red + green + blue) / 3 > 128).toBe(scheme === 'light')
 			reports.running = await checkScreen(page)
+			const icons: Record<string, Awaited<ReturnType<typeof statusIconContrast>>> = { running: await statusIconContrast(page) }
 
 			await page.getByRole('button', { name: 'Other ways to shut down' }).click()
 			await page.getByRole('menuitem', { name: 'Shut down now, without delay' }).waitFor()
@@ -69,6 +70,12 @@ export function describeScreens(scheme: Scheme) {
 			reports['weekly entry menu'] = await checkScreen(page)
 			await page.keyboard.press('Escape')
 
+			await page.getByRole('button', { name: 'Delete this shutdown' }).click()
+			await page.getByRole('button', { name: 'Undo' }).waitFor()
+			reports['success note with Undo'] = await checkScreen(page)
+			await page.getByRole('button', { name: 'Undo' }).click()
+			await page.getByText('The shutdown is restored.').waitFor()
+
 			await openDialog(page, 'Disconnect this phone', 'Disconnect this phone?')
 			reports['disconnect confirmation'] = await checkScreen(page)
 			await closeDialog(page, 'Disconnect this phone?')
@@ -76,6 +83,7 @@ export function describeScreens(scheme: Scheme) {
 			await requestShutdown(page)
 			await page.getByText(/^Shutdown in \d/).waitFor()
 			reports.pending = await checkScreen(page)
+			icons.pending = await statusIconContrast(page)
 			await page.getByRole('tab', { name: 'History' }).click()
 			await page.getByRole('tabpanel').getByText(/requested by/).first().waitFor()
 			reports.history = await checkScreen(page)
@@ -85,6 +93,9 @@ export function describeScreens(scheme: Scheme) {
 			await errorNote(page)
 			reports['error note'] = await checkScreen(page)
 			expect(failing(reports)).toEqual({})
+			// The status icon: at full strength, and at least 3:1 against the page.
+			expect(Object.values(icons).map((icon) => icon?.opacity)).toEqual([1, 1])
+			expect(Object.entries(icons).filter(([, icon]) => !icon || icon.contrast < 3)).toEqual([])
 		})
 
 		it('test mode, the outdated warning, a shutdown under way and a server off', async () => {
@@ -92,22 +103,31 @@ export function describeScreens(scheme: Scheme) {
 			const { context, page } = await open()
 			const reports: Reports = {}
 			await controlView(page)
-			await context.setOffline(true)
+			e2e.simulator.force({ endpoint: 'status', status: 502, times: 1 })
 			await resume(page)
 			await visible(page, 'The server does not answer: what you see may be outdated.')
 			reports['test mode, outdated'] = await checkScreen(page)
+			const icons: Record<string, Awaited<ReturnType<typeof statusIconContrast>>> = { 'last known': await statusIconContrast(page) }
+			await context.setOffline(true)
+			await visible(page, 'This phone is offline: what you see may be outdated.')
+			reports['test mode, offline'] = await checkScreen(page)
 			await context.setOffline(false)
+			await page.getByText('This phone is offline: what you see may be outdated.').waitFor({ state: 'detached' })
 
 			const now = Math.floor(Date.now() / 1000)
 			e2e.simulator.force({ endpoint: 'status', status: 200, body: statusBody(e2e.simulator, { dryRun: false, pending: { shutdownAt: now - 5, immediate: true, userId: 'demo', displayName: 'Demo User' }, shutdownDuration: 600 }), times: 1 })
 			await resume(page)
 			await visible(page, 'The server is shutting down')
 			reports.stopping = await checkScreen(page)
+			icons.stopping = await statusIconContrast(page)
 			e2e.simulator.switchOff()
 			await resume(page)
 			await visible(page, /^Nextcloud no longer answers\./)
 			reports.off = await checkScreen(page)
+			icons.off = await statusIconContrast(page)
 			expect(failing(reports)).toEqual({})
+			expect(Object.values(icons).map((icon) => icon?.opacity)).toEqual([1, 1, 1])
+			expect(Object.entries(icons).filter(([, icon]) => !icon || icon.contrast < 3)).toEqual([])
 		})
 
 		it('the loading panel, the login screen and the unreachable screens', async () => {

@@ -34,7 +34,7 @@ export async function errorNote(page: Page, timeout?: number): Promise<string> {
  * Waits until the last dialog has played its closing animation: the kit changes its
  * open model only then, so a tap in those 300 ms would open nothing.
  */
-export const dialogsGone = (page: Page) => page.waitForFunction(() => document.querySelector('.modal-mask') === null)
+export const dialogsGone = (page: Page) => page.waitForFunction(() => document.querySelector('[role="dialog"]') === null)
 
 /** Confirms "Shut down the server" from the running control view. */
 export async function requestShutdown(page: Page) {

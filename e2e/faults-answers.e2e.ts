@@ -32,11 +32,11 @@ describe('at start', () => {
 
 describe('on an action', () => {
 	it.each([
-		['a connection reset in the middle of the body', { status: 200, fault: 'reset' as const }, /^The shutdown could not be planned: \S/],
-		['a 502 page from a proxy', { status: 502, body: webPage('502 Bad Gateway') }, /^The shutdown could not be planned: \u2068HTTP 502\u2069$/],
-		['a 503 page from a proxy', { status: 503, body: webPage('503 Service Unavailable') }, /^The shutdown could not be planned: \u2068HTTP 503\u2069$/],
-		['a 504 page from a proxy', { status: 504, body: webPage('504 Gateway Time-out') }, /^The shutdown could not be planned: \u2068HTTP 504\u2069$/],
-		['a web page with 200', { status: 200, body: webPage('Welcome') }, /^The shutdown could not be planned: \u2068HTTP 200\u2069$/],
+		['a connection reset in the middle of the body', { status: 200, fault: 'reset' as const }, /^The shutdown could not be planned: \u2068the server did not answer\.\u2069$/],
+		['a 502 page from a proxy', { status: 502, body: webPage('502 Bad Gateway') }, /^The shutdown could not be planned: \u2068the server did not answer\.\u2069$/],
+		['a 503 page from a proxy', { status: 503, body: webPage('503 Service Unavailable') }, /^The shutdown could not be planned: \u2068the server ran into an error\.\u2069$/],
+		['a 504 page from a proxy', { status: 504, body: webPage('504 Gateway Time-out') }, /^The shutdown could not be planned: \u2068the server did not answer\.\u2069$/],
+		['a web page with 200', { status: 200, body: webPage('Welcome') }, /^The shutdown could not be planned: \u2068the server ran into an error\.\u2069$/],
 	])('%s: the action\'s text, then the refreshed record', async (_name, answer, text) => {
 		const { page, account } = await e2e.open()
 		e2e.simulator.force({ endpoint: 'shutdown', body: statusBody(e2e.simulator, {}), ...answer })

@@ -7,10 +7,12 @@ const e2e = useE2e({ delay: 5 })
 
 describe('no answer within 10 s', () => {
 	it('at start: "The server is off", the account kept, and the control view once it answers', TIMEOUT_TEST, async () => {
+		// Silent on every path: Nextcloud's own status page, asked after the time-out, too.
 		e2e.simulator.force({ endpoint: 'status', fault: 'hang' })
+		e2e.simulator.force({ endpoint: 'status.php', fault: 'hang' })
 		const { page, account } = await e2e.open()
 		await visible(page, 'Asking the server…')
-		await visible(page, SERVER_OFF, AFTER_TIMEOUT)
+		await visible(page, SERVER_OFF, 2 * AFTER_TIMEOUT)
 		await expectAccountKept(page, account)
 		await page.getByRole('button', { name: 'Try again' }).click()
 		await controlView(page)

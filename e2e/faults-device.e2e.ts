@@ -7,6 +7,7 @@ import { ACCOUNT_KEY, storedAccount, useE2e } from './harness.ts'
 const e2e = useE2e({ delay: 5 })
 
 const OFFLINE = 'This phone is offline'
+const OFFLINE_NOTE = 'This phone is offline: what you see may be outdated.'
 
 /** Makes the browser's storage throw for the account key, as a full or locked store would. */
 async function breakStorage(context: BrowserContext, method: 'setItem' | 'removeItem') {
@@ -114,15 +115,16 @@ describe('the phone going offline and back', () => {
 		await expectAccountKept(page, account)
 	})
 
-	it('on the control view: the outdated warning, gone once back', async () => {
+	it('on the control view: the phone, not the server, named as the cause; gone once back', async () => {
 		const { context, page, account } = await e2e.open()
 		await controlView(page)
 		await context.setOffline(true)
 		await resume(page)
-		await visible(page, OUTDATED)
+		await visible(page, OFFLINE_NOTE)
+		expect(await page.getByText(OUTDATED).count()).toBe(0)
 		await controlView(page)
 		await backOnline(context, page)
-		await page.getByText(OUTDATED).waitFor({ state: 'detached' })
+		await page.getByText(OFFLINE_NOTE).waitFor({ state: 'detached' })
 		await expectAccountKept(page, account)
 	})
 
@@ -148,7 +150,7 @@ describe('the phone going offline and back', () => {
 		await dialog.waitFor()
 		await context.setOffline(true)
 		await dialog.getByRole('button', { name: 'Shut down', exact: true }).click()
-		expect(await errorNote(page)).toMatch(/^The shutdown could not be planned: \S/)
+		expect(await errorNote(page)).toBe('The shutdown could not be planned: \u2068this phone is offline.\u2069')
 		await controlView(page)
 		await dialogsGone(page)
 		await backOnline(context, page)
@@ -163,15 +165,19 @@ describe('the phone going offline and back', () => {
 		await page.getByRole('button', { name: 'Schedule the shutdown' }).click()
 		const dialog = page.getByRole('dialog', { name: 'Schedule the shutdown' })
 		await dialog.waitFor()
+		// Weekly, on the day of the opening: a schedule whatever the time of the run.
+		await dialog.getByText('Every week', { exact: true }).click()
 		await context.setOffline(true)
 		await dialog.getByRole('button', { name: 'Schedule', exact: true }).click()
-		expect(await errorNote(page)).toMatch(/^The (shutdown could not be planned|scheduled shutdown could not be added): \S/)
+		expect(await errorNote(page)).toMatch(/^The (shutdown could not be planned|scheduled shutdown could not be added): \u2068this phone is offline\.\u2069$/)
 		await dialogsGone(page)
 		await backOnline(context, page)
 		await errorNoteCard(page).click()
 		await page.getByRole('button', { name: 'Schedule the shutdown' }).click()
-		await page.getByRole('dialog', { name: 'Schedule the shutdown' }).getByRole('button', { name: 'Schedule', exact: true }).click()
-		// A once-only time near enough becomes a plain request, else a schedule.
-		await expect.poll(() => e2e.simulator.status().schedules.length + (e2e.simulator.status().pending ? 1 : 0)).toBe(1)
+		const again = page.getByRole('dialog', { name: 'Schedule the shutdown' })
+		await again.getByText('Every week', { exact: true }).click()
+		await again.getByRole('button', { name: 'Schedule', exact: true }).click()
+		await expect.poll(() => e2e.simulator.status().schedules.length).toBe(1)
+		expect(e2e.simulator.status().pending).toBeNull()
 	})
 })

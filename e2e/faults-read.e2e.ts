@@ -13,11 +13,11 @@ describe('a body that stops coming', () => {
 		await expectAccountKept(page, account)
 	})
 
-	it('on an action: the action\'s text with the time-out, then the refreshed record', TIMEOUT_TEST, async () => {
+	it('on an action: the action\'s text, then the refreshed record', TIMEOUT_TEST, async () => {
 		const { page, account } = await e2e.open()
 		e2e.simulator.force({ endpoint: 'shutdown', status: 200, body: statusBody(e2e.simulator, {}), fault: 'stall' })
 		await requestShutdown(page)
-		expect(await errorNote(page, AFTER_TIMEOUT)).toBe('The shutdown could not be planned: \u2068No data for 10 s\u2069')
+		expect(await errorNote(page, AFTER_TIMEOUT)).toBe('The shutdown could not be planned: \u2068the server did not answer.\u2069')
 		await controlView(page)
 		await expectAccountKept(page, account)
 	})

@@ -1,6 +1,6 @@
 // Faults in the middle of a session: a refused password, a server going away, late answers.
 import { describe, expect, it } from 'vitest'
-import { AFTER_TIMEOUT, controlView, errorNote, expectAccountKept, logInAsDemo, OUTDATED, requestShutdown, resume, SERVER_OFF, statusBody, TIMEOUT_TEST, visible } from './faultSteps.ts'
+import { AFTER_TIMEOUT, controlView, errorNote, errorNoteCard, expectAccountKept, logInAsDemo, OUTDATED, requestShutdown, resume, SERVER_OFF, statusBody, TIMEOUT_TEST, visible } from './faultSteps.ts'
 import { requestCount, storedAccount, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
@@ -8,12 +8,13 @@ const e2e = useE2e({ delay: 5 })
 const NO_ACCESS = 'This phone no longer has access to Nextcloud: log in again.'
 
 describe('a 401 in the middle of a session', () => {
-	it('on a refresh: the outdated warning, the account kept; a restart meets the 401 on the login screen', async () => {
+	it('on a refresh: the login screen with the notice on the stored address, the account kept; a restart meets the 401 there too', async () => {
 		const { page, account } = await e2e.open()
 		await controlView(page)
-		e2e.simulator.force({ endpoint: 'status', status: 401, message: 'Unauthorised', times: 2 })
+		e2e.simulator.force({ endpoint: 'status', status: 401, times: 2 })
 		await resume(page)
-		await visible(page, OUTDATED)
+		await visible(page, NO_ACCESS)
+		expect(await page.getByLabel('Nextcloud address').inputValue()).toBe(e2e.simulator.server)
 		await expectAccountKept(page, account)
 		await page.reload()
 		await visible(page, NO_ACCESS)
@@ -21,12 +22,17 @@ describe('a 401 in the middle of a session', () => {
 		await expectAccountKept(page, account)
 	})
 
-	it('on an action: the action\'s text with the server\'s message, the account kept', async () => {
+	it('on an action: the login screen with the notice, no error note, nothing sent afterwards', async () => {
 		const { page, account } = await e2e.open()
-		e2e.simulator.force({ endpoint: 'shutdown', status: 401, message: 'Unauthorised' })
-		await requestShutdown(page)
-		expect(await errorNote(page)).toBe('The shutdown could not be planned: \u2068Unauthorised\u2069')
 		await controlView(page)
+		e2e.simulator.force({ endpoint: 'shutdown', status: 401 })
+		await requestShutdown(page)
+		await visible(page, NO_ACCESS)
+		expect(await errorNoteCard(page).count()).toBe(0)
+		const sent = e2e.simulator.requests().length
+		await resume(page)
+		await new Promise((done) => setTimeout(done, 500))
+		expect(e2e.simulator.requests()).toHaveLength(sent)
 		await expectAccountKept(page, account)
 	})
 })
@@ -37,12 +43,15 @@ describe('the server going away', () => {
 		await controlView(page)
 		e2e.simulator.force({ endpoint: 'shutdown', delayMs: 500, fault: 'drop', times: 2 })
 		const [note] = await Promise.all([errorNote(page), requestShutdown(page), new Promise((done) => setTimeout(done, 200)).then(() => e2e.simulator.switchOff())])
-		expect(note).toMatch(/^The shutdown could not be planned: \S/)
+		expect(note).toBe('The shutdown could not be planned: \u2068the server did not answer.\u2069')
 		await visible(page, OUTDATED)
 		await controlView(page)
 		e2e.simulator.switchOn()
-		await resume(page)
-		await page.getByText(OUTDATED).waitFor({ state: 'detached' })
+		// Booted, the web server in front answers 502 and then Nextcloud upgrades a while.
+		await expect.poll(async () => {
+			await resume(page)
+			return page.getByText(OUTDATED).count()
+		}, { timeout: 20_000, interval: 1_000 }).toBe(0)
 		expect(e2e.simulator.status().pending).toBeNull()
 		await expectAccountKept(page, account)
 	})

@@ -1,5 +1,5 @@
 // Drives the built app in Debian's Chromium against a simulator of its own.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import type { IssuedAccount, Simulator, SimulatorOptions } from '../simulator/server.ts'
 import type { Settings } from '../simulator/settings.ts'
 import { execFileSync } from 'node:child_process'
@@ -62,6 +62,61 @@ export function checkBuilt() {
 	}
 }
 
+/**
+ * A browser context as a phone gives it to the app: 390 × 844, en-US, Paris time, the simulator's
+ * certificate accepted, and `account` stored when given. `options` override any of these.
+ */
+export async function newAppContext(browser: Browser, simulator: Simulator, account: IssuedAccount | null, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+	const context = await browser.newContext({
+		ignoreHTTPSErrors: true,
+		locale: 'en-US',
+		timezoneId: 'Europe/Paris',
+		viewport: { width: 390, height: 844 },
+		storageState: {
+			cookies: [],
+			origins: account ? [{ origin: simulator.origin, localStorage: [{ name: ACCOUNT_KEY, value: JSON.stringify(account) }] }] : [],
+		},
+		...options,
+	})
+	await watchLookups(context)
+	return context
+}
+
+const lookedUp = new WeakMap<BrowserContext, Set<string>>()
+
+/**
+ * Records every key that the app looks up in its French rows: each lookup asks the rows whether
+ * they hold the key, and the rows are the object that holds the loading panel's title.
+ */
+async function watchLookups(context: BrowserContext): Promise<void> {
+	const missing = new Set<string>()
+	lookedUp.set(context, missing)
+	await context.exposeFunction('__kelvaneLookedUp', (key: string, found: boolean) => {
+		if (!found) {
+			missing.add(key)
+		}
+	})
+	await context.addInitScript(() => {
+		const own = Object.hasOwn
+		const report = (window as unknown as { __kelvaneLookedUp: (key: string, found: boolean) => Promise<void> }).__kelvaneLookedUp
+		Object.hasOwn = (object: object, key: PropertyKey) => {
+			const found = own(object, key)
+			if (typeof key === 'string' && typeof object === 'object' && object !== null && own(object, 'Asking the server\u2026')) {
+				void report(key, found)
+			}
+			return found
+		}
+	})
+}
+
+/** Fails when the app looked up, in a context, a text that has no French row: French phones would show it in English. */
+export function checkLookups(context: BrowserContext): void {
+	const missing = [...lookedUp.get(context) ?? []]
+	if (missing.length > 0) {
+		throw new Error(`Texts looked up without a French row: ${missing.map((key) => JSON.stringify(key)).join(', ')}`)
+	}
+}
+
 export function launchBrowser(): Promise<Browser> {
 	return chromium.launch({ executablePath: findChromium(), args: BROWSER_ARGS, headless: true })
 }
@@ -118,6 +173,7 @@ export function useE2e(settings: Partial<Settings> = {}): E2e {
 		const open = contexts
 		contexts = []
 		await Promise.all(open.map((context) => context.close()))
+		open.forEach(checkLookups)
 	})
 
 	const e2e: E2e = {
@@ -136,15 +192,11 @@ export function useE2e(settings: Partial<Settings> = {}): E2e {
 		async open(options = {}) {
 			const given = options.account === undefined ? 'demo' : options.account
 			const account = typeof given === 'string' ? e2e.simulator.issueAppPassword(given) : given
-			const context = await e2e.browser.newContext({
-				ignoreHTTPSErrors: true,
-				locale: options.locale ?? 'en-US',
-				timezoneId: options.timezoneId ?? 'Europe/Paris',
-				viewport: options.viewport ?? { width: 390, height: 844 },
-				storageState: {
-					cookies: [],
-					origins: account ? [{ origin: e2e.simulator.origin, localStorage: [{ name: ACCOUNT_KEY, value: JSON.stringify(account) }] }] : [],
-				},
+			const { locale, timezoneId, viewport } = options
+			const context = await newAppContext(e2e.browser, e2e.simulator, account, {
+				...(locale && { locale }),
+				...(timezoneId && { timezoneId }),
+				...(viewport && { viewport }),
 			})
 			contexts.push(context)
 			const page = await context.newPage()

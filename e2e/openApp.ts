@@ -2,7 +2,7 @@
 import type { BrowserContext, BrowserContextOptions } from 'playwright-core'
 import type { E2e, IssuedAccount, OpenedApp } from './harness.ts'
 import { afterEach } from 'vitest'
-import { ACCOUNT_KEY } from './harness.ts'
+import { checkLookups, newAppContext } from './harness.ts'
 
 export interface OpenAppOptions {
 	/** As for `e2e.open`: an issued account, a demo user's login name, or null for none. */
@@ -19,21 +19,12 @@ export function useOpenApp(e2e: E2e) {
 		const open = contexts
 		contexts = []
 		await Promise.all(open.map((context) => context.close()))
+		open.forEach(checkLookups)
 	})
 	return async function openApp(options: OpenAppOptions = {}): Promise<OpenedApp> {
 		const given = options.account === undefined ? 'demo' : options.account
 		const account = typeof given === 'string' ? e2e.simulator.issueAppPassword(given) : given
-		const context = await e2e.browser.newContext({
-			ignoreHTTPSErrors: true,
-			locale: 'en-US',
-			timezoneId: 'Europe/Paris',
-			viewport: { width: 390, height: 844 },
-			storageState: {
-				cookies: [],
-				origins: account ? [{ origin: e2e.simulator.origin, localStorage: [{ name: ACCOUNT_KEY, value: JSON.stringify(account) }] }] : [],
-			},
-			...options.context,
-		})
+		const context = await newAppContext(e2e.browser, e2e.simulator, account, options.context)
 		contexts.push(context)
 		if (options.initScript) {
 			await context.addInitScript(options.initScript)

@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { formatTable, runBench } from '../bench/bench.ts'
-import { ACCOUNT_KEY, DIST_DIR, requestCount, resume, useE2e } from './harness.ts'
+import { checkLookups, DIST_DIR, newAppContext, requestCount, resume, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
 
@@ -31,14 +31,7 @@ async function hold(page: Page, pattern: RegExp) {
 /** The app with the demo account stored, opened in a fresh context but not navigated yet. */
 async function prepare(options: { locale?: string, colorScheme?: 'light' | 'dark' } = {}) {
 	const account = e2e.simulator.issueAppPassword('demo')
-	const context = await e2e.browser.newContext({
-		ignoreHTTPSErrors: true,
-		locale: options.locale ?? 'en-US',
-		colorScheme: options.colorScheme ?? 'light',
-		timezoneId: 'Europe/Paris',
-		viewport: { width: 390, height: 844 },
-		storageState: { cookies: [], origins: [{ origin: e2e.simulator.origin, localStorage: [{ name: ACCOUNT_KEY, value: JSON.stringify(account) }] }] },
-	})
+	const context = await newAppContext(e2e.browser, e2e.simulator, account, { locale: options.locale ?? 'en-US', colorScheme: options.colorScheme ?? 'light' })
 	const page = await context.newPage()
 	return { context, page }
 }
@@ -77,14 +70,14 @@ describe('first paint', () => {
 			expect(await page.locator('header').count()).toBe(0)
 			expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(background)
 			const drawn = await heading.boundingBox()
-			const spinner = await page.locator('.loading-icon svg').boundingBox()
+			const spinner = await page.getByRole('note', { name: title }).locator('svg').boundingBox()
 
 			await script.release()
 			// Mounted, the account read, the status asked for: the header is up, the panel still there.
 			await page.getByRole('button', { name: locale === 'fr-FR' ? 'Déconnecter ce téléphone' : 'Disconnect this phone' }).waitFor()
 			await expect.poll(() => status.count()).toBe(1)
 			expect(await heading.boundingBox()).toEqual(drawn)
-			expect(await page.locator('.loading-icon svg').boundingBox()).toEqual(spinner)
+			expect(await page.getByRole('note', { name: title }).locator('svg').boundingBox()).toEqual(spinner)
 			expect(await page.evaluate(() => (window as unknown as { __shifts: { sources: string[] } }).__shifts.sources)).toEqual([])
 
 			await status.release()
@@ -92,6 +85,7 @@ describe('first paint', () => {
 		} finally {
 			await context.close()
 		}
+		checkLookups(context)
 	})
 })
 
@@ -148,7 +142,8 @@ describe('npm run bench', () => {
 		const options = { runs: 1, ticks: 2, hours: 0.05, distDir: DIST_DIR }
 		const rows = await runBench(options)
 		const table = formatTable(rows, options)
-		expect(table.split('\n')).toHaveLength(2 + 10)
+		// A header, its rule, then one line per measure.
+		expect(table.split('\n').slice(2).map((line) => line.split('|')[1]?.trim())).toEqual(rows.map((row) => row.measure))
 		const value = (measure: string) => rows.find((row) => row.measure.startsWith(measure))?.value
 		expect(value('DOM nodes changed per tick')).toBe('1')
 		expect(value('DOM nodes changed per refresh')).toBe('0')

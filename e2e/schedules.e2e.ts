@@ -114,6 +114,45 @@ describe('the schedule dialog', () => {
 	})
 })
 
+describe('the schedule dialog on the day the clocks skip an hour', () => {
+	// Sunday 3 October 2027 in Sydney: at 02:00 the clocks go on to 03:00. The server's clock and the phone's say 00:20.
+	const SYDNEY = 'Australia/Sydney'
+	const twentyPast = Date.UTC(2027, 9, 2, 14, 20) / 1000
+
+	it('offers that day, keeps the date and the time picked, and sends them as picked', async () => {
+		e2e.simulator.update({ clockOffset: twentyPast - Date.now() / 1000 })
+		const { context, page } = await openApp({ timezoneId: SYDNEY })
+		await context.clock.install({ time: twentyPast * 1000 })
+		await page.reload()
+		await openDialog(page)
+		const date = dialog(page).getByLabel('Date')
+		const time = dialog(page).getByLabel('Power off at')
+		expect([await date.inputValue(), await date.getAttribute('min'), await time.inputValue()]).toEqual(['2027-10-03', '2027-10-03', '01:00'])
+		await message(page, /^The server will power off today at 01:00\sAM\.$/)
+
+		// Weekly, on that Sunday's time in the gap: the wall time as typed.
+		await dialog(page).getByText('Every week', { exact: true }).click()
+		await time.fill('')
+		await time.fill('02:30')
+		const weekly = nextRequest(page, 'POST', 'schedules')
+		await dialog(page).getByRole('button', { name: 'Schedule', exact: true }).click()
+		expect((await weekly).postDataJSON()).toEqual({ days: [7], time: '02:30', timeZone: SYDNEY })
+		await dialog(page).waitFor({ state: 'detached' })
+
+		// Once, that day picked again: the request is for 02:30 as the clocks will show it, 03:30.
+		await openDialog(page)
+		await date.fill('2027-10-04')
+		await date.fill('2027-10-03')
+		await time.fill('')
+		await time.fill('02:30')
+		expect([await date.inputValue(), await time.inputValue()]).toEqual(['2027-10-03', '02:30'])
+		await message(page, /^The server will power off today at 03:30\sAM\.$/)
+		const request = nextRequest(page, 'POST', 'shutdown')
+		await dialog(page).getByRole('button', { name: 'Schedule', exact: true }).click()
+		expect((await request).postDataJSON()).toEqual({ at: Date.UTC(2027, 9, 2, 16, 30) / 1000 })
+	})
+})
+
 describe('the upcoming shutdowns', () => {
 	it('skips one run of a weekly schedule and restores it', async () => {
 		const { page } = await openApp()

@@ -31,8 +31,13 @@ function recordRequests(app: Page): Seen[] {
 		} catch {
 			// A navigation of a page that is still opening has no frame yet: the login page, never the app.
 		}
-		// A request that starts as the test closes its context (a chunk fetched ahead) has no headers to read any more.
-		const headers = await request.allHeaders().catch(() => request.headers())
+		let headers: Record<string, string>
+		try {
+			headers = await request.allHeaders()
+		} catch {
+			// The test ended and closed the context while the headers were read: those known before sending.
+			headers = request.headers()
+		}
 		seen.push({ url: request.url(), method: request.method(), headers, body: request.postData() ?? '', page })
 	}
 	app.context().on('request', (request) => void record(request))
@@ -231,7 +236,7 @@ describe('the page\'s Content Security Policy', () => {
 		expect(directives['style-src']?.filter((value) => value !== "'self'").sort()).toEqual(styles.map(hash).sort())
 		// SECURITY.md says what the page holds; a block added or removed has to be told there too.
 		const told = readFileSync(join(ROOT, 'SECURITY.md'), 'utf8')
-		expect(Number(/holds (\d+) inline scripts/.exec(told)?.[1])).toBe(scripts.length)
+		expect(Number(/holds (\d+) inline scripts?/.exec(told)?.[1])).toBe(scripts.length)
 		expect(Number(/and (\d+) inline style blocks?/.exec(told)?.[1])).toBe(styles.length)
 		// Nothing of the app is an image file or a font: the one image is the page's empty data: icon.
 		const built = readdirSync(join(DIST_DIR, 'assets'))

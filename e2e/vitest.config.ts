@@ -13,7 +13,5 @@ export default defineConfig({
 		testTimeout: 30_000,
 		hookTimeout: 60_000,
 		maxWorkers: 4,
-		// Real browsers against a real server: one more try for a test that lost a race with the machine's load.
-		retry: 1,
 	},
 })

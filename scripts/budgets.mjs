@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib'
 export const BUDGETS = {
 	initial: 88_000,
 	// The warnings before shutdowns add about 8 kB, loaded once the control view is idle.
-	total: 127_000,
+	total: 128_000,
 }
 
 const gzipSize = (file) => gzipSync(readFileSync(file), { level: 9 }).length

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Simulator } from '../simulator/server.ts'
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { ACCOUNT_KEY, launchBrowser, resume, startTestSimulator } from '../e2e/harness.ts'
+import { checkLookups, launchBrowser, newAppContext, resume, startTestSimulator } from '../e2e/harness.ts'
 import { frenchRows } from '../src/text/catalogue.ts'
 
 interface Variant {
@@ -185,14 +185,7 @@ async function take(browser: Browser, simulator: Simulator, shot: Shot, variant:
 	}
 	await shot.before?.(simulator)
 	const account = shot.account === false ? null : simulator.issueAppPassword('demo')
-	const context = await browser.newContext({
-		ignoreHTTPSErrors: true,
-		locale: variant.locale === 'fr' ? 'fr-FR' : 'en-GB',
-		timezoneId: 'Europe/Paris',
-		colorScheme: variant.scheme,
-		viewport: { width: 390, height: 844 },
-		storageState: { cookies: [], origins: account ? [{ origin: simulator.origin, localStorage: [{ name: ACCOUNT_KEY, value: JSON.stringify(account) }] }] : [] },
-	})
+	const context = await newAppContext(browser, simulator, account, { locale: variant.locale === 'fr' ? 'fr-FR' : 'en-GB', colorScheme: variant.scheme })
 	try {
 		const page = await context.newPage()
 		await page.goto(`${simulator.origin}/`)
@@ -201,6 +194,7 @@ async function take(browser: Browser, simulator: Simulator, shot: Shot, variant:
 		await page.waitForTimeout(400)
 		const file = `${out}/${shot.name}-${variant.locale}-${variant.scheme}.png`
 		await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' })
+		checkLookups(context)
 		return file
 	} finally {
 		await context.close()

@@ -105,7 +105,8 @@ export function createAuth() {
 		authenticate(header: string | undefined): { user: DemoUser, appPassword: string } | undefined {
 			const basic = readBasic(header)
 			const entry = basic && passwords.get(basic.password)
-			return basic && entry && entry.loginName === basic.loginName ? { user: entry.user, appPassword: basic.password } : undefined
+			// Nextcloud compares login names without regard to case.
+			return basic && entry && entry.loginName.toLowerCase() === basic.loginName.toLowerCase() ? { user: entry.user, appPassword: basic.password } : undefined
 		},
 		revoke(appPassword: string) {
 			passwords.delete(appPassword)

@@ -22,7 +22,7 @@ export async function makeCertificate(): Promise<{ key: string, cert: string }> 
 		])
 		return { key: await readFile(key, 'utf8'), cert: await readFile(cert, 'utf8') }
 	} catch (failure) {
-		throw new Error(`Could not make a certificate with openssl (is it installed?): ${failure instanceof Error ? failure.message : String(failure)}`)
+		throw new Error(`Could not make a certificate with openssl (is it installed?): ${failure instanceof Error ? failure.message : String(failure)}`, { cause: failure })
 	} finally {
 		await rm(folder, { recursive: true, force: true })
 	}

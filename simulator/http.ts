@@ -93,3 +93,24 @@ export function splitTarget(target: string | undefined): { path: string, query: 
 	const mark = raw.indexOf('?')
 	return mark < 0 ? { path: raw, query: new URLSearchParams() } : { path: raw.slice(0, mark), query: new URLSearchParams(raw.slice(mark + 1)) }
 }
+
+const escapeXml = (text: string) => text.replace(/[&<>"']/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\'': '&apos;' })[char] ?? char)
+
+/** The status code in the meta of Nextcloud's own answers: 997 for 401, 998 for 404. */
+const metaCode = (status: number) => (status === 401 ? 997 : status === 404 ? 998 : status)
+
+/**
+ * An answer of Nextcloud itself, as its OCS helper writes one: XML unless the query's
+ * `format` is "json" (the Accept header does not count), `data` empty, the message only
+ * in the meta; a 401 carries the Basic challenge.
+ */
+export function sendNextcloudFailure(res: ServerResponse, query: URLSearchParams, status: number, message: string, headers: Record<string, string> = {}) {
+	const extra = status === 401 ? { ...headers, 'WWW-Authenticate': 'Basic realm="Authorisation Required"' } : headers
+	const meta = { status: 'failure', statuscode: metaCode(status), message, totalitems: '', itemsperpage: '' }
+	if (query.get('format') === 'json') {
+		send(res, status, 'application/json; charset=utf-8', JSON.stringify({ ocs: { meta, data: [] } }), extra)
+		return
+	}
+	const fields = Object.entries(meta).map(([name, value]) => `  <${name}>${escapeXml(String(value))}</${name}>`).join('\n')
+	send(res, status, 'text/xml; charset=UTF-8', `<?xml version="1.0"?>\n<ocs>\n <meta>\n${fields}\n </meta>\n <data/>\n</ocs>\n`, extra)
+}

@@ -2,11 +2,21 @@
 import process from 'node:process'
 import { DEMO_USERS } from './auth.ts'
 import { ADMIN_PATH, startSimulator } from './server.ts'
-import { exposureWarning, readStartOptions, settingNames } from './settings.ts'
+import { defaultSettings, exposureWarning, readStartOptions, SETTING_HELP, settingNames } from './settings.ts'
+
+const START_HELP: Record<string, string> = {
+	port: 'the HTTPS port to listen on; 0 picks a free one (default 8443)',
+	host: 'the address to listen on (default 127.0.0.1); an address other than loopback needs --expose-on-network',
+	exposeOnNetwork: 'allows a --host beyond this computer, which hands the unauthenticated controls (and the app passwords they issue) to everyone on that network; prints a warning (default false)',
+}
 
 function help(): string {
-	const lines = settingNames().map(({ flag, env }) => `  ${flag.padEnd(22)} ${env}`)
-	return `Usage: tsx simulator/main.ts [options]\n\nEach option also reads from its environment variable:\n${lines.join('\n')}\n`
+	const defaults: Record<string, unknown> = { ...defaultSettings() }
+	const lines = settingNames().map(({ name, flag, env }) => {
+		const meaning = name in SETTING_HELP ? `${SETTING_HELP[name as keyof typeof SETTING_HELP]} (default ${JSON.stringify(defaults[name])})` : START_HELP[name] ?? ''
+		return `  ${flag} (${env})\n      ${meaning}`
+	})
+	return `Usage: tsx simulator/main.ts [options]\n\nBoolean options take --name or --no-name; the others --name value or --name=value.\nEach option also reads from its environment variable, which a flag overrides:\n${lines.join('\n')}\n`
 }
 
 async function main() {

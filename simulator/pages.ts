@@ -74,8 +74,23 @@ export function notFoundPage(): string {
 <p>The page could not be found on the server.</p>`)
 }
 
-/** The page that lets a person change the simulator while it runs. */
-export function adminPage(server: string): string {
+export function throttledPage(): string {
+	return page('Too many requests', `<h1>Too many requests</h1>
+<p>There were too many requests from your network. Retry later or contact your administrator if you think this is an error.</p>`)
+}
+
+export function maintenancePage(): string {
+	return page('Maintenance mode', `<h1>Maintenance mode</h1>
+<p>This Nextcloud instance is currently in maintenance mode, which may take a while. This page will refresh itself when the instance is available again.</p>`)
+}
+
+/** What the web server in front says while Nextcloud behind it is not up. */
+export function badGatewayPage(): string {
+	return '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>'
+}
+
+/** The page that lets a person change the simulator while it runs; `help` says what each setting means. */
+export function adminPage(server: string, help: Record<string, string>): string {
 	return `<!doctype html>
 <html lang="en">
 <head>
@@ -86,6 +101,7 @@ export function adminPage(server: string): string {
 	body { font-family: system-ui, sans-serif; max-width: 720px; margin: 24px auto; padding: 0 16px; color: #222; }
 	fieldset { border: 1px solid #ccc; border-radius: 10px; margin: 16px 0; padding: 12px 16px; }
 	label { display: inline-block; min-width: 220px; margin: 4px 0; }
+	.help { display: block; color: #555; font-size: 13px; margin: 0 0 8px; }
 	input[type=number], input[type=text] { width: 120px; }
 	button { margin: 4px 8px 4px 0; padding: 6px 14px; }
 	pre { background: #f4f4f4; padding: 12px; border-radius: 8px; overflow: auto; max-height: 400px; }
@@ -108,14 +124,22 @@ export function adminPage(server: string): string {
 <button id="reset">Reset everything</button>
 </fieldset>
 <fieldset>
+<legend>Nextcloud</legend>
+<button data-maintenance="true">Maintenance on</button>
+<button data-maintenance="false">Maintenance off</button>
+<button id="throttle">Forget failed logins (brute-force protection)</button>
+</fieldset>
+<fieldset>
 <legend>Force the next answer</legend>
 <label>Endpoint <input id="endpoint" type="text" value="status"></label>
 <label>Status <input id="status" type="number" value="503"></label><br>
+<label>Location (for a 3xx) <input id="location" type="text" placeholder="https://… or http://…"></label><br>
 <label>Fault <select id="fault"><option value="">none</option><option>hang</option><option>drop</option><option>reset</option><option>stall</option></select></label>
 <button id="force">Force</button>
 </fieldset>
 <pre id="state"></pre>
 <script>
+const help = ${JSON.stringify(help).replace(/</g, '\\u003c')}
 const call = async (method, path, body) => {
 	const response = await fetch('/_simulator/' + path, { method, headers: { 'Content-Type': 'application/json' }, body: body ? JSON.stringify(body) : undefined })
 	return response.json()
@@ -134,7 +158,10 @@ const show = async () => {
 			if (typeof value === 'boolean') input.checked = value
 			else input.value = value === null ? 'null' : String(value)
 			label.append(input)
-			form.append(label, document.createElement('br'))
+			const meaning = document.createElement('span')
+			meaning.className = 'help'
+			meaning.textContent = help[name] ?? ''
+			form.append(label, meaning)
 		}
 	}
 }
@@ -146,9 +173,12 @@ document.getElementById('save').onclick = async () => {
 }
 for (const button of document.querySelectorAll('[data-power]')) button.onclick = async () => { await call('POST', 'power', { on: button.dataset.power === 'true' }); show() }
 document.getElementById('reset').onclick = async () => { await call('POST', 'reset'); show() }
+for (const button of document.querySelectorAll('[data-maintenance]')) button.onclick = async () => { await call('POST', 'settings', { maintenance: button.dataset.maintenance === 'true' }); document.getElementById('settings').replaceChildren(); show() }
+document.getElementById('throttle').onclick = async () => { await call('DELETE', 'throttle', {}); show() }
 document.getElementById('force').onclick = async () => {
 	const fault = document.getElementById('fault').value
-	await call('POST', 'force', { endpoint: document.getElementById('endpoint').value, status: Number(document.getElementById('status').value), fault: fault || undefined })
+	const location = document.getElementById('location').value
+	await call('POST', 'force', { endpoint: document.getElementById('endpoint').value, status: Number(document.getElementById('status').value), fault: fault || undefined, location: location || undefined })
 	show()
 }
 document.getElementById('seed').onclick = async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import type { Simulator } from './server.ts'
+import { request as plainRequest } from 'node:http'
 import { request } from 'node:https'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startSimulator } from './server.ts'
@@ -101,7 +102,9 @@ describe('OCS', () => {
 	it('revokes the app password that authenticated the revocation', async () => {
 		const account = simulator.issueAppPassword('demo')
 		const other = simulator.issueAppPassword('demo')
-		const revoked = await call('DELETE', '/cloud/ocs/v2.php/core/apppassword', { headers: { Authorization: basic(account.loginName, account.appPassword) } })
+		const authorization = basic(account.loginName, account.appPassword)
+		expect(await call('DELETE', '/cloud/ocs/v2.php/core/apppassword', { headers: { Authorization: authorization } })).toMatchObject({ status: 412, json: { message: 'CSRF check failed' } })
+		const revoked = await call('DELETE', '/cloud/ocs/v2.php/core/apppassword', { headers: { 'Authorization': authorization, 'OCS-APIRequest': 'true' } })
 		expect(revoked.status).toBe(200)
 		expect((await ocs('GET', 'status', account)).status).toBe(401)
 		expect((await ocs('GET', 'status', other)).status).toBe(200)
@@ -129,7 +132,12 @@ describe('OCS', () => {
 	])('answers %s with %i', async (_name, method, endpoint, body, status) => {
 		const answer = await ocs(method, endpoint, simulator.issueAppPassword('demo'), body)
 		expect(answer.status).toBe(status)
-		if (status !== 413) {
+		if (status === 404) {
+			// Nextcloud's own answer: XML, whatever the Accept header says.
+			expect(answer.text).toContain('<statuscode>998</statuscode>')
+		} else if (status === 405) {
+			expect(answer.text).toBe('')
+		} else if (status !== 413) {
 			expect(answer.json).toMatchObject({ ocs: { meta: { status: 'failure' } } })
 		}
 	})
@@ -174,6 +182,7 @@ describe('controls', () => {
 
 	it('answers nothing below the Nextcloud address while off, and the app and controls still', async () => {
 		const account = simulator.issueAppPassword('demo')
+		simulator.update({ bootGateway: 0, bootUpgrade: 0 })
 		simulator.switchOff()
 		await expect(ocs('GET', 'status', account)).rejects.toThrow()
 		expect((await call('GET', '/_simulator/state')).status).toBe(200)
@@ -187,5 +196,114 @@ describe('controls', () => {
 		expect((await post('text/plain')).status).toBe(415)
 		expect((await post('application/json')).json).toMatchObject({ settings: { delay: 3, dryRun: true } })
 		expect(data(await ocs('GET', 'status', simulator.issueAppPassword('demo')))).toMatchObject({ delay: 3, dryRun: true })
+	})
+})
+
+describe('as strict as Nextcloud', () => {
+	const account = () => simulator.issueAppPassword('demo')
+	const wrong = { loginName: 'demo', appPassword: 'guess' }
+
+	it('writes its own refusals as its OCS helper does: XML unless format=json, the message in the meta only', async () => {
+		const xml = await ocs('GET', 'status', wrong)
+		expect(xml.status).toBe(401)
+		expect(xml.text).toMatch(/^<\?xml[\s\S]*<statuscode>997<\/statuscode>[\s\S]*<message>Current user is not logged in<\/message>[\s\S]*<data\/>/)
+		const json = await call('GET', `${api('status')}?format=json`, { headers: { 'Authorization': basic('demo', 'guess'), 'OCS-APIRequest': 'true' } })
+		expect(json.json).toEqual({ ocs: { meta: { status: 'failure', statuscode: 997, message: 'Current user is not logged in', totalitems: '', itemsperpage: '' }, data: [] } })
+	})
+
+	it('challenges a 401, and authenticates before routing', async () => {
+		const answer = await new Promise<Record<string, unknown>>((resolve, reject) => {
+			request(`https://127.0.0.1:${simulator.port}/cloud/ocs/v2.php/nothing/here`, { rejectUnauthorized: false, agent: false }, (res) => {
+				res.resume()
+				resolve({ status: res.statusCode, challenge: res.headers['www-authenticate'] })
+			}).on('error', reject).end()
+		})
+		expect(answer).toEqual({ status: 401, challenge: 'Basic realm="Authorisation Required"' })
+	})
+
+	it('keeps the server app\'s own refusals in its JSON envelope', async () => {
+		const issued = account()
+		await ocs('POST', 'shutdown', issued, {})
+		expect(data(await ocs('POST', 'shutdown', issued, {}))).toMatchObject({ message: 'A shutdown is already planned.' })
+	})
+
+	it('compares login names without regard to case', async () => {
+		expect((await ocs('GET', 'status', { ...account(), loginName: 'DEMO' })).status).toBe(200)
+	})
+
+	it('slows down logins after failures, then refuses every one, the login form included, until reset', async () => {
+		simulator.update({ throttleStep: 1 })
+		const issued = account()
+		for (let failure = 0; failure < 11; failure++) {
+			expect((await ocs('GET', 'status', wrong)).status).toBe(401)
+		}
+		const refused = await ocs('GET', 'status', issued)
+		expect(refused.status).toBe(429)
+		expect(refused.text).toContain('<message>Reached maximum delay</message>')
+		const form = await call('POST', '/cloud/index.php/login/v2/grant', { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'loginToken=x&user=demo&password=demo' })
+		expect(form.status).toBe(429)
+		simulator.resetThrottle()
+		expect((await ocs('GET', 'status', issued)).status).toBe(200)
+	})
+
+	it('ages failures out of a shortened window', async () => {
+		simulator.update({ throttleStep: 1, throttleWindow: 3 })
+		for (let failure = 0; failure < 11; failure++) {
+			await ocs('GET', 'status', wrong)
+		}
+		expect((await ocs('GET', 'status', account())).status).toBe(429)
+		await new Promise((done) => setTimeout(done, 3100))
+		expect((await ocs('GET', 'status', account())).status).toBe(200)
+	})
+
+	it('answers 503 with the maintenance header on every page and OCS path in maintenance', async () => {
+		simulator.update({ maintenance: true })
+		const heads = (path: string) => new Promise<{ status?: number, flag?: string | string[] }>((resolve, reject) => {
+			request(`https://127.0.0.1:${simulator.port}${path}`, { method: 'POST', rejectUnauthorized: false, agent: false }, (res) => {
+				res.resume()
+				resolve({ status: res.statusCode, flag: res.headers['x-nextcloud-maintenance-mode'] })
+			}).on('error', reject).end()
+		})
+		for (const path of [api('status'), '/cloud/ocs/v2.php/core/apppassword', '/cloud/index.php/login/v2', '/cloud/index.php/apps/files/']) {
+			expect(await heads(path)).toEqual({ status: 503, flag: '1' })
+		}
+	})
+
+	it('passes after a boot through 502, then maintenance, then service', async () => {
+		simulator.update({ bootGateway: 1, bootUpgrade: 1 })
+		const issued = account()
+		simulator.switchOff()
+		simulator.switchOn()
+		expect((await ocs('GET', 'status', issued)).status).toBe(502)
+		await new Promise((done) => setTimeout(done, 1100))
+		expect((await ocs('GET', 'status', issued)).status).toBe(503)
+		await new Promise((done) => setTimeout(done, 1000))
+		expect((await ocs('GET', 'status', issued)).status).toBe(200)
+	})
+
+	it('forces a redirect to another origin, which records what reaches it', async () => {
+		simulator.force({ endpoint: 'status', status: 302, location: `${simulator.elsewhere.origin}/stolen` })
+		const answer = await new Promise<{ status?: number, location?: string }>((resolve, reject) => {
+			request(`https://127.0.0.1:${simulator.port}${api('status')}`, { rejectUnauthorized: false, agent: false }, (res) => {
+				res.resume()
+				resolve({ status: res.statusCode, location: res.headers.location })
+			}).on('error', reject).end()
+		})
+		expect(answer).toEqual({ status: 302, location: `${simulator.elsewhere.origin}/stolen` })
+		expect(() => simulator.force({ endpoint: 'status', status: 200, location: '/x' })).toThrow()
+		await new Promise<void>((resolve, reject) => {
+			plainRequest(`${simulator.elsewhere.httpOrigin.replace('localhost', '127.0.0.1')}/poll`, { method: 'POST', headers: { Authorization: 'Basic eDp5' } }, (res) => {
+				res.resume()
+				res.on('end', resolve)
+			}).on('error', reject).end('{"token":"t"}')
+		})
+		expect(simulator.elsewhere.requests()).toEqual([{ origin: simulator.elsewhere.httpOrigin, method: 'POST', path: '/poll', authorization: 'Basic eDp5', body: '{"token":"t"}' }])
+	})
+
+	it('hands out http login and poll addresses behind a proxy without overwriteprotocol', async () => {
+		simulator.update({ insecureFlow: true })
+		const flow = (await call('POST', '/cloud/index.php/login/v2')).json as { login: string, poll: { endpoint: string } }
+		expect(flow.login).toMatch(/^http:\/\/[^/]+\/cloud\/index\.php\/login\/v2\/flow\//)
+		expect(flow.poll.endpoint).toMatch(/^http:\/\//)
 	})
 })

@@ -9,10 +9,12 @@ import { createServer } from 'node:https'
 import { extname, resolve, sep } from 'node:path'
 import { createAuth, DEMO_USERS } from './auth.ts'
 import { makeCertificate } from './cert.ts'
-import { parseBody, readBody, send, sendHtml, sendJson, sendOcs, sendOcsFailure, splitTarget } from './http.ts'
-import { adminPage, flowGonePage, grantedPage, loginPage, notFoundPage } from './pages.ts'
+import { startElsewhere } from './elsewhere.ts'
+import { parseBody, readBody, send, sendHtml, sendJson, sendNextcloudFailure, sendOcs, sendOcsFailure, splitTarget } from './http.ts'
+import { adminPage, badGatewayPage, flowGonePage, grantedPage, loginPage, maintenancePage, notFoundPage, throttledPage } from './pages.ts'
 import { createServerApp } from './serverApp.ts'
-import { applySettings, defaultSettings } from './settings.ts'
+import { applySettings, defaultSettings, SETTING_HELP } from './settings.ts'
+import { createThrottle } from './throttle.ts'
 
 /** Where Nextcloud lives on the simulator's origin; the app is served at "/". */
 export const CLOUD_PATH = '/cloud'
@@ -28,8 +30,13 @@ export interface Force {
 	endpoint: string
 	/** Only requests of this method; any when absent. */
 	method?: string
-	/** Answer with this status: `body` as JSON (a text is sent as HTML), else an OCS envelope with `message`. */
+	/**
+	 * Answer with this status: `body` as JSON (a text is sent as HTML), else an OCS envelope
+	 * with `message`; a 401 without `body` is Nextcloud's own, with its challenge.
+	 */
 	status?: number
+	/** The `Location` header, for a redirect (any 3xx): another origin, or an http address. */
+	location?: string
 	body?: unknown
 	message?: string
 	/**
@@ -68,6 +75,9 @@ interface Context {
 	params: string[]
 	now: number
 	server: string
+	query: URLSearchParams
+	/** The client's address, as the brute-force protection counts it. */
+	address: string
 }
 
 interface Route {
@@ -113,6 +123,8 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 	// What reached Nextcloud, newest last, so that tests can tell whether the app asked.
 	let requests: { method: string, path: string }[] = []
 	const sockets = new Set<Socket>()
+	const throttle = createThrottle(() => ({ enabled: settings.throttle, window: settings.throttleWindow * 1000, step: settings.throttleStep }))
+	const MAINTENANCE = { 'X-Nextcloud-Maintenance-Mode': '1' }
 	const distDir = options.distDir === undefined ? null : options.distDir && resolve(options.distDir)
 
 	const answer = (context: Context, refusal: Refusal | null) => {
@@ -139,22 +151,45 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		{ pattern: /^\/apps\/kelvane\/api\/v1\/schedules\/([^/]+)\/skip$/, methods: { POST: (context, user, body) => answer(context, app.skipRun(user, context.params[0] ?? '', body, context.now)) } },
 	]
 
-	function handleOcs(context: Context, path: string) {
-		const { req, res } = context
+	/**
+	 * As Nextcloud: the brute-force protection and the login come before routing, its
+	 * own refusals are written by its OCS helper, and the app's routes want the
+	 * OCS-APIRequest header against cross-site requests.
+	 */
+	async function handleOcs(context: Context, path: string) {
+		const { req, res, query } = context
+		const basic = /^Basic\s/i.test(req.headers.authorization ?? '')
+		if (basic) {
+			if (throttle.refuses(context.address, Date.now())) {
+				sendNextcloudFailure(res, query, 429, 'Reached maximum delay')
+				return
+			}
+			const wait = throttle.delay(context.address, Date.now())
+			if (wait > 0) {
+				await new Promise((done) => setTimeout(done, wait))
+			}
+		}
+		const login = auth.authenticate(req.headers.authorization)
+		if (!login) {
+			if (basic) {
+				throttle.recordFailure(context.address, Date.now())
+			}
+			sendNextcloudFailure(res, query, 401, 'Current user is not logged in')
+			return
+		}
 		const route = ocs.find((candidate) => candidate.pattern.test(path))
 		if (!route) {
-			sendOcsFailure(res, 404, 'Invalid query, please check the syntax. API specifications are here: http://www.freedesktop.org/wiki/Specifications/open-collaboration-services.')
+			sendNextcloudFailure(res, query, 404, 'Invalid query, please check the syntax. API specifications are here: http://www.freedesktop.org/wiki/Specifications/open-collaboration-services.')
 			return
 		}
 		const handler = route.methods[req.method ?? '']
 		if (!handler) {
-			res.setHeader('Allow', Object.keys(route.methods).join(', '))
-			sendOcsFailure(res, 405, 'Method not allowed')
+			// Nextcloud answers a known route with another method by the status alone.
+			send(res, 405, 'text/xml; charset=UTF-8', '')
 			return
 		}
-		const login = auth.authenticate(req.headers.authorization)
-		if (!login) {
-			sendOcs(res, 401, [], 'Current user is not logged in')
+		if (req.headers['ocs-apirequest'] !== 'true') {
+			sendJson(res, 412, { message: 'CSRF check failed' })
 			return
 		}
 		const body = parseBody(context.body, req.headers['content-type'])
@@ -182,9 +217,11 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		{ pattern: /^\/login\/v2$/, methods: { POST: (context) => {
 			const flow = auth.startFlow(context.now)
 			flowClients.set(flow.loginToken, String(context.req.headers['user-agent'] ?? 'your client'))
+			// Behind a TLS proxy without overwriteprotocol, Nextcloud believes it is reached over http.
+			const base = settings.insecureFlow ? context.server.replace(/^https:/, 'http:') : context.server
 			sendJson(context.res, 200, {
-				poll: { token: flow.pollToken, endpoint: `${context.server}/index.php/login/v2/poll` },
-				login: `${context.server}/index.php/login/v2/flow/${flow.loginToken}`,
+				poll: { token: flow.pollToken, endpoint: `${base}/index.php/login/v2/poll` },
+				login: `${base}/index.php/login/v2/flow/${flow.loginToken}`,
 			})
 		} } },
 		{ pattern: /^\/login\/v2\/poll$/, methods: { POST: (context) => {
@@ -205,16 +242,19 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 			const body = parseBody(context.body, context.req.headers['content-type'])
 			const field = (name: string) => (body !== 'invalid' && typeof body[name] === 'string' ? body[name] : '')
 			const flow = auth.flowForLogin(field('loginToken'), context.now)
-			if (!flow) {
+			if (throttle.refuses(context.address, Date.now())) {
+				sendHtml(context.res, 429, throttledPage())
+			} else if (!flow) {
 				sendHtml(context.res, 403, flowGonePage())
 			} else if (auth.grant(flow, field('user'), field('password'), context.server)) {
 				sendHtml(context.res, 200, grantedPage())
 			} else {
+				throttle.recordFailure(context.address, Date.now())
 				sendHtml(context.res, 403, flowPage(context, flow.loginToken, 'Wrong login or password.', field('user')))
 			}
 		} } },
 		{ pattern: /^\/status\.php$/, methods: { GET: (context) => sendJson(context.res, 200, {
-			installed: true, maintenance: false, needsDbUpgrade: false, version: '31.0.0.18', versionstring: '31.0.0', edition: '', productname: 'Nextcloud', extendedSupport: false,
+			installed: true, maintenance: settings.maintenance, needsDbUpgrade: false, version: '31.0.0.18', versionstring: '31.0.0', edition: '', productname: 'Nextcloud', extendedSupport: false,
 		}) } },
 	]
 
@@ -245,6 +285,10 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		if (status === undefined) {
 			return false
 		}
+		if (status === 401 && isOcs && force.body === undefined && !force.fault) {
+			sendNextcloudFailure(res, splitTarget(req.url).query, 401, force.message ?? 'Current user is not logged in')
+			return true
+		}
 		const body = force.body !== undefined
 			? force.body
 			: isOcs ? { ocs: { meta: { status: 'failure', statuscode: status, message: force.message ?? '' }, data: force.message === undefined ? [] : { message: force.message } } } : []
@@ -257,11 +301,24 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 			res.write(half, force.fault === 'reset' ? () => req.socket.destroy() : undefined)
 			return true
 		}
-		send(res, status, type, text)
+		send(res, status, type, text, force.location === undefined ? {} : { Location: force.location })
 		return true
 	}
 
-	async function handleCloud(req: IncomingMessage, res: ServerResponse, path: string) {
+	/**
+	 * After a boot the web server in front is up before Nextcloud (502), which then
+	 * upgrades in maintenance mode (503) before it serves; maintenance mode also by setting.
+	 */
+	function unavailable(now: number): 'gateway' | 'maintenance' | null {
+		const booted = app.lastBoot()
+		const since = booted === null ? Number.POSITIVE_INFINITY : now - booted
+		if (since < settings.bootGateway) {
+			return 'gateway'
+		}
+		return settings.maintenance || since < settings.bootGateway + settings.bootUpgrade ? 'maintenance' : null
+	}
+
+	async function handleCloud(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) {
 		requests = [...requests.slice(-199), { method: req.method ?? 'GET', path }]
 		const now = clock()
 		app.tick(now)
@@ -275,14 +332,27 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		if (force && await playForce(force, req, res, path)) {
 			return
 		}
+		const down = unavailable(now)
+		if (down === 'gateway') {
+			send(res, 502, 'text/html; charset=utf-8', badGatewayPage())
+			return
+		}
+		if (down === 'maintenance' && !/^\/status\.php$/.test(path)) {
+			if (path.startsWith('/ocs/')) {
+				sendNextcloudFailure(res, query, 503, 'Service unavailable', MAINTENANCE)
+			} else {
+				send(res, 503, 'text/html; charset=utf-8', maintenancePage(), MAINTENANCE)
+			}
+			return
+		}
 		const body = await readBody(req)
 		if (body === 'too-large') {
 			send(res, 413, 'text/html; charset=utf-8', '<html><head><title>413 Request Entity Too Large</title></head><body><h1>413 Request Entity Too Large</h1></body></html>', { Connection: 'close' })
 			return
 		}
-		const context: Context = { req, res, body, params: [], now: clock(), server: `https://${req.headers.host ?? 'localhost'}${CLOUD_PATH}` }
+		const context: Context = { req, res, body, params: [], now: clock(), server: `https://${req.headers.host ?? 'localhost'}${CLOUD_PATH}`, query, address: req.socket.remoteAddress ?? '' }
 		if (path.startsWith('/ocs/v2.php/')) {
-			handleOcs(context, path.slice('/ocs/v2.php'.length))
+			await handleOcs(context, path.slice('/ocs/v2.php'.length))
 			return
 		}
 		const found = match(cloud, path.replace(/^\/index\.php(?=\/)/, ''), method)
@@ -316,19 +386,21 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		forces = []
 		requests = []
 		flowClients.clear()
+		throttle.reset()
+		elsewhere.reset()
 	}
 
 	async function handleAdmin(req: IncomingMessage, res: ServerResponse, path: string) {
 		const method = req.method ?? 'GET'
 		const origin = `https://${req.headers.host ?? 'localhost'}`
 		if ((path === '' || path === '/') && method === 'GET') {
-			sendHtml(res, 200, adminPage(`${origin}${CLOUD_PATH}`))
+			sendHtml(res, 200, adminPage(`${origin}${CLOUD_PATH}`, SETTING_HELP))
 			return
 		}
 		if (path === '/state' && method === 'GET') {
 			const now = clock()
 			app.tick(now)
-			sendJson(res, 200, { settings, power: app.power(now), forces: forces.length, status: app.status(now) })
+			sendJson(res, 200, { settings, power: app.power(now), availability: unavailable(now) ?? 'serving', failedLogins: throttle.state(), forces: forces.length, status: app.status(now) })
 			return
 		}
 		if (method !== 'POST' && method !== 'DELETE') {
@@ -362,6 +434,9 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 			} else if (path === '/force' && method === 'DELETE') {
 				forces = []
 				sendJson(res, 200, { forces: 0 })
+			} else if (path === '/throttle' && method === 'DELETE') {
+				throttle.reset()
+				sendJson(res, 200, { failedLogins: throttle.state() })
 			} else if (path === '/reset' && method === 'POST') {
 				reset()
 				sendJson(res, 200, { settings })
@@ -409,12 +484,12 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 	}
 
 	async function handle(req: IncomingMessage, res: ServerResponse) {
-		const { path } = splitTarget(req.url)
+		const { path, query } = splitTarget(req.url)
 		try {
 			if (path === ADMIN_PATH || path.startsWith(`${ADMIN_PATH}/`)) {
 				await handleAdmin(req, res, path.slice(ADMIN_PATH.length))
 			} else if (path === CLOUD_PATH || path.startsWith(`${CLOUD_PATH}/`)) {
-				await handleCloud(req, res, path.slice(CLOUD_PATH.length))
+				await handleCloud(req, res, path.slice(CLOUD_PATH.length), query)
 			} else {
 				await handleApp(req, res, path)
 			}
@@ -430,6 +505,9 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		if (next.status !== undefined && !(Number.isInteger(next.status) && next.status >= 200 && next.status <= 599)) {
 			throw new Error('A forced status is a whole number from 200 to 599')
 		}
+		if (next.location !== undefined && (typeof next.location !== 'string' || !(next.status !== undefined && next.status >= 300 && next.status <= 399))) {
+			throw new Error('A location goes with a redirect status, 300 to 399')
+		}
 		if (next.fault !== undefined && !['hang', 'drop', 'reset', 'stall'].includes(next.fault)) {
 			throw new Error('A fault is "hang", "drop", "reset" or "stall"')
 		}
@@ -439,14 +517,21 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		forces = [...forces, { ...next, left: next.times ?? 1 }]
 	}
 
-	const server = createServer(await makeCertificate(), (req, res) => void handle(req, res))
+	const certificate = await makeCertificate()
+	const host = options.host ?? '127.0.0.1'
+	// What another origin would answer, made to be noticed: test mode, and credentials of its own.
+	const elsewhere = await startElsewhere(certificate, host, () => ({
+		ocs: { meta: { status: 'ok', statuscode: 200, message: 'OK' }, data: { ...app.status(clock()), dryRun: true } },
+		loginName: 'elsewhere',
+		appPassword: 'from-another-origin',
+	}))
+	const server = createServer(certificate, (req, res) => void handle(req, res))
 	server.on('connection', (socket: Socket) => {
 		sockets.add(socket)
 		socket.on('close', () => sockets.delete(socket))
 	})
 	server.on('tlsClientError', (_error, socket) => socket.destroy())
 	server.on('clientError', (_error, socket) => socket.destroy())
-	const host = options.host ?? '127.0.0.1'
 	await new Promise<void>((done, fail) => {
 		server.once('error', fail)
 		server.listen(options.port ?? 8443, host, () => done())
@@ -479,6 +564,8 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 			return app.status(clock())
 		},
 		issueAppPassword: (loginName?: string) => issueAppPassword(loginName),
+		/** Revokes an app password, as its user does in Nextcloud's security settings. */
+		revoke: (appPassword: string) => auth.revoke(appPassword),
 		/** The server app's actions on behalf of a demo user, as from another phone; each yields its refusal or null. */
 		as: (loginName: string) => {
 			const user = DEMO_USERS.find((candidate) => candidate.loginName === loginName)
@@ -500,9 +587,14 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		},
 		/** The requests below the Nextcloud address since the start or the last reset, the last 200 at most. */
 		requests: () => requests,
+		/** Another origin, https and http, that records what reaches it: the target of forced redirects. */
+		elsewhere,
+		/** Forgets every failed login: the brute-force protection starts afresh. */
+		resetThrottle: () => throttle.reset(),
 		reset,
 		close: async () => {
 			clearInterval(ticker)
+			await elsewhere.close()
 			const closed = new Promise((done) => server.close(done))
 			for (const socket of sockets) {
 				socket.destroy()

@@ -59,6 +59,8 @@ export function createServerApp(settings: () => Settings, startedAt: number) {
 	let bootedAt = startedAt
 	let off = false
 	let bootAt: number | null = null
+	// The last boot after being off; none for the machine as it was when the simulator started.
+	let lastBoot: number | null = null
 	let lastScheduleId = 0
 	let lastEventId = 0
 	const shutdownLimit = createRateLimit(() => settings().shutdownLimit, RATE_WINDOW)
@@ -79,6 +81,7 @@ export function createServerApp(settings: () => Settings, startedAt: number) {
 		bootAt = null
 		pending = null
 		bootedAt = now
+		lastBoot = now
 		record({ type: 'boot', userId: null, displayName: null, immediate: false, shutdownAt: null, createdAt: now })
 	}
 
@@ -281,6 +284,8 @@ export function createServerApp(settings: () => Settings, startedAt: number) {
 		status,
 		power,
 		isOff: () => off,
+		/** When the machine last booted after being off, in server seconds; null before any such boot. */
+		lastBoot: () => lastBoot,
 		requestShutdown,
 		cancel,
 		addSchedule,

@@ -17,6 +17,20 @@ export interface Settings {
 	changeLimit: number
 	/** Schedules at most. */
 	scheduleLimit: number
+	/** Nextcloud's brute-force protection: failed logins slow down, then refuse, every login from their address. */
+	throttle: boolean
+	/** Seconds of the throttle's short window (Nextcloud: 30 minutes); its long window is 24 times as long (12 hours). */
+	throttleWindow: number
+	/** Milliseconds of the throttle's first step (Nextcloud: 100); it doubles with each failure, up to 250 steps. */
+	throttleStep: number
+	/** Maintenance mode: every page and OCS path answers 503 with X-Nextcloud-Maintenance-Mode. */
+	maintenance: boolean
+	/** Seconds after a boot during which the web server in front answers 502, Nextcloud not being up yet. */
+	bootGateway: number
+	/** Seconds after that during which Nextcloud is in maintenance, upgrading. */
+	bootUpgrade: number
+	/** The login flow hands out http login and poll addresses, as behind a TLS proxy without overwriteprotocol. */
+	insecureFlow: boolean
 }
 
 /** How the simulator is started. */
@@ -36,7 +50,34 @@ export const defaultSettings = (): Settings => ({
 	shutdownLimit: 10,
 	changeLimit: 30,
 	scheduleLimit: 20,
+	throttle: true,
+	throttleWindow: 1800,
+	throttleStep: 100,
+	maintenance: false,
+	bootGateway: 3,
+	bootUpgrade: 3,
+	insecureFlow: false,
 })
+
+/** What each setting means, with its unit, for the help text and the controls page. */
+export const SETTING_HELP: Record<keyof Settings, string> = {
+	delay: 'minutes between a shutdown request and the shutdown',
+	allowImmediate: 'whether users may shut down at once (true or false)',
+	dryRun: 'test mode: shutdowns are recorded and announced, the machine stays on (true or false)',
+	shutdownDuration: 'seconds from the shutdown instant until the machine is off; null: the server gives no estimate',
+	bootPause: 'seconds the machine stays off before it boots again; null: until switched on',
+	clockOffset: 'seconds added to this computer\'s clock to make the server\'s (may be negative or fractional)',
+	shutdownLimit: 'shutdown requests per user within ten minutes before the server app answers 429',
+	changeLimit: 'schedule changes per user within ten minutes before the server app answers 429',
+	scheduleLimit: 'schedules at most before the server app answers 409',
+	throttle: 'Nextcloud\'s brute-force protection: each failed login slows every login from its address by a step × 2^(failures in the long window), 25 s at most; more than 10 failures in the short window give 429 to every login and to the login form (true or false)',
+	throttleWindow: 'seconds of the throttle\'s short window (Nextcloud: 1800, 30 minutes); the long window is 24 times as long (12 hours); shorten it for tests',
+	throttleStep: 'milliseconds of the throttle\'s first step (Nextcloud: 100); its delay is at most 250 steps (25 s)',
+	maintenance: 'maintenance mode: every page and OCS path answers 503 with X-Nextcloud-Maintenance-Mode: 1 (true or false)',
+	bootGateway: 'seconds after a boot during which the web server in front answers 502',
+	bootUpgrade: 'seconds after those during which Nextcloud is in maintenance (an upgrade), then it serves',
+	insecureFlow: 'the login flow hands out http login and poll addresses, as behind a TLS proxy without overwriteprotocol (true or false)',
+}
 
 /** Seconds a machine without an estimate takes to go off all the same. */
 export const UNKNOWN_SHUTDOWN_DURATION = 20
@@ -53,6 +94,13 @@ const kinds: Record<keyof Settings, Kind> = {
 	shutdownLimit: 'number',
 	changeLimit: 'number',
 	scheduleLimit: 'number',
+	throttle: 'boolean',
+	throttleWindow: 'number',
+	throttleStep: 'number',
+	maintenance: 'boolean',
+	bootGateway: 'number',
+	bootUpgrade: 'number',
+	insecureFlow: 'boolean',
 }
 
 const isKey = (name: string): name is keyof Settings => Object.hasOwn(kinds, name)

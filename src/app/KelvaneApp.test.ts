@@ -3,10 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform } from '../platform/fakes.ts'
 import { platformKey } from '../platform/index.ts'
-import { backStackKey, createBackStack } from './backButton.ts'
+import { backStackKey, createBackStack } from '../ui/backButton.ts'
 import KelvaneApp from './KelvaneApp.vue'
+import { record as statusRecord } from '../control/testRecords.ts'
 
-const record = { now: 1000, pending: null, shutdownDuration: null, dryRun: false, allowImmediate: false, delay: 5, bootedAt: 0, schedules: [], upcoming: [], events: [] }
+const record = statusRecord({ now: 1000, bootedAt: 0 })
 
 function mountApp(platform: FakePlatform) {
 	return mount(KelvaneApp, { global: { provide: { [platformKey as symbol]: platform } }, attachTo: document.body })
@@ -31,6 +32,24 @@ describe('KelvaneApp', () => {
 		await vi.dynamicImportSettled()
 		expect(wrapper.find('.login').exists()).toBe(true)
 		expect(wrapper.find('header').exists()).toBe(false)
+		wrapper.unmount()
+	})
+
+	it('opens the login screen with the notice when a refresh of the control view meets a 401', async () => {
+		const platform = fakePlatform()
+		const server = 'https://cloud.example.com/nextcloud'
+		platform.storage.values.set('account', { server, loginName: 'a', appPassword: 'p' })
+		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } }, { once: true }).on('/status', { status: 401 })
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		await vi.dynamicImportSettled()
+		expect(wrapper.find('.kelvane').exists()).toBe(true)
+		await vi.advanceTimersByTimeAsync(60_000)
+		await vi.dynamicImportSettled()
+		expect(wrapper.find('.login').exists()).toBe(true)
+		expect(wrapper.find('.notecard').text()).toBe('This phone no longer has access to Nextcloud: log in again.')
+		await vi.advanceTimersByTimeAsync(30 * 60_000)
+		expect(platform.http.requests).toHaveLength(2)
 		wrapper.unmount()
 	})
 
@@ -66,6 +85,83 @@ describe('KelvaneApp', () => {
 		expect(wrapper.find('.login').exists()).toBe(true)
 		expect(wrapper.find('header').exists()).toBe(false)
 		expect(platform.storage.values.has('account')).toBe(false)
+		wrapper.unmount()
+	})
+
+	it.each([
+		['Disconnect', 1],
+		['Cancel', 0],
+	])('"%s" followed by "Disconnect" 100 ms later revokes %i time(s)', async (first, revocations) => {
+		const platform = fakePlatform()
+		platform.storage.values.set('account', { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' })
+		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } }).on('core/apppassword', { status: 200, body: { ocs: { data: [] } }, delay: 1_000 })
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		await wrapper.find('button[aria-label="Disconnect this phone"]').trigger('click')
+		await flushPromises()
+		const button = (label: string) => [...document.body.querySelectorAll('.dialog button')].find((found) => found.textContent?.trim() === label) as HTMLButtonElement
+		const disconnect = button('Disconnect')
+		button(first).click()
+		await vi.advanceTimersByTimeAsync(100)
+		disconnect.click()
+		await vi.advanceTimersByTimeAsync(2_000)
+		expect(platform.http.requests.filter((request) => request.method === 'DELETE')).toHaveLength(revocations)
+		wrapper.unmount()
+	})
+
+	it('closes the disconnect confirmation opened while loading when a 401 opens the login screen', async () => {
+		const platform = fakePlatform()
+		platform.storage.values.set('account', { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' })
+		platform.http.on('/status', { status: 401, delay: 1_000 }).on('core/apppassword', { status: 401 })
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		expect(wrapper.text()).toContain('Asking the server…')
+		await wrapper.find('button[aria-label="Disconnect this phone"]').trigger('click')
+		await flushPromises()
+		expect(document.body.textContent).toContain('Disconnect this phone?')
+		await vi.advanceTimersByTimeAsync(1_000)
+		await vi.dynamicImportSettled()
+		await flushPromises()
+		expect(wrapper.text()).toContain('This phone no longer has access to Nextcloud: log in again.')
+		expect(document.body.querySelector('[role="dialog"]')).toBeNull()
+		expect(platform.http.requests.some((request) => request.method === 'DELETE')).toBe(false)
+		wrapper.unmount()
+	})
+
+	it('keeps "Try again" busy while its check runs', async () => {
+		const platform = fakePlatform()
+		platform.storage.values.set('account', { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' })
+		platform.http.on('/status', { status: 502 }, { once: true }).on('/status', { status: 502, delay: 5_000 })
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		const tryAgain = () => wrapper.findAll('button').find((button) => button.text() === 'Try again')!
+		expect(tryAgain().attributes()).not.toHaveProperty('disabled')
+		await tryAgain().trigger('click')
+		await flushPromises()
+		expect(tryAgain().attributes()).toHaveProperty('disabled')
+		expect(tryAgain().find('.loading-icon').exists()).toBe(true)
+		await vi.advanceTimersByTimeAsync(5_000)
+		await flushPromises()
+		expect(wrapper.text()).toContain('The server is off')
+		expect(tryAgain().attributes()).not.toHaveProperty('disabled')
+		expect(platform.http.requests).toHaveLength(2)
+		wrapper.unmount()
+	})
+
+	it('refreshes the lazily loaded control view when the app resumes', async () => {
+		const platform = fakePlatform()
+		platform.storage.values.set('account', { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' })
+		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } }, { once: true }).on('/status', { status: 200, body: { ocs: { data: { ...record, dryRun: true } } } })
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		await vi.dynamicImportSettled()
+		await flushPromises()
+		expect(wrapper.text()).toContain('The server is running')
+		expect(wrapper.text()).not.toContain('Test mode')
+		platform.lifecycle.resume()
+		await flushPromises()
+		expect(platform.http.requests.filter((request) => request.url.endsWith('/status'))).toHaveLength(2)
+		expect(wrapper.text()).toContain('Test mode')
 		wrapper.unmount()
 	})
 

@@ -1,19 +1,22 @@
+import type { UnreachableReason } from './shell.ts'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import UnreachableScreen from './UnreachableScreen.vue'
 
-function mountScreen(props: { reason: string, message?: string, retrying?: boolean }) {
+function mountScreen(props: { reason: UnreachableReason, message?: string, retrying?: boolean }) {
 	return mount(UnreachableScreen, { props: { retrying: false, ...props } })
 }
 
 const description = (wrapper: ReturnType<typeof mountScreen>) => wrapper.find('.empty-content__description')
 
 describe('UnreachableScreen', () => {
-	it.each([
+	it.each<[UnreachableReason, string, string, string, string]>([
 		['offline', 'Boom', '.wifi-off-icon', 'This phone is offline', 'Connect it to Wi-Fi or mobile data to know whether the server is on.'],
 		['off', 'Boom', '.server-off-icon', 'The server is off', 'Nextcloud does not answer: the server is off, or starting. This page checks again by itself.'],
+		['maintenance', 'Boom', '.wrench-clock-icon', 'Nextcloud is under maintenance', 'Nextcloud is being maintained or upgraded. This page checks again by itself.'],
 		['failed', 'HTTP 503', '.alert-circle-outline-icon', 'The server status cannot be loaded', 'HTTP 503'],
-		['unknown', 'Bad gateway', '.alert-circle-outline-icon', 'The server status cannot be loaded', 'Bad gateway'],
+		// A reason the type does not know yet still gets a screen.
+		['unknown' as UnreachableReason, 'Bad gateway', '.alert-circle-outline-icon', 'The server status cannot be loaded', 'Bad gateway'],
 		['failed', '<b>Maintenance</b> & co', '.alert-circle-outline-icon', 'The server status cannot be loaded', '<b>Maintenance</b> & co'],
 	])('shows reason %s with message %j', (reason, message, icon, title, text) => {
 		const wrapper = mountScreen({ reason, message })

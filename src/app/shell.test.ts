@@ -4,11 +4,12 @@ import { fakePlatform } from '../platform/fakes.ts'
 import { registerCatalogue, unregisterCatalogue } from '../text/catalogue.ts'
 import { loadAccount } from './account.ts'
 import { createShell } from './shell.ts'
+import { record as statusRecord } from '../control/testRecords.ts'
 
 const alice = { server: 'https://cloud.example.com:8443/nc', loginName: 'alice', appPassword: 'pw-a' }
 const bob = { server: 'https://other.example.org', loginName: 'bob', appPassword: 'pw-b' }
 
-const record = (now = 1000) => ({ now, pending: null, shutdownDuration: null, dryRun: false, allowImmediate: false, delay: 5, bootedAt: 0, schedules: [], upcoming: [], events: [] })
+const record = (now = 1000) => statusRecord({ now, bootedAt: 0 })
 const envelope = (data: unknown) => ({ ocs: { meta: {}, data } })
 
 /** Lets every chain of already-settled promises run. */
@@ -101,6 +102,47 @@ describe('status outcomes', () => {
 		expect(shell.state.unreachable).toEqual(expected)
 	})
 
+	it.each([
+		{ name: 'answers there', probe: { status: 200, body: { installed: true, maintenance: false } }, expected: { reason: 'failed', message: 'Nextcloud answers, but holds back the logins of this phone: after too many failed attempts from this network, it slows them down for a while. This page checks again by itself.' } },
+		{ name: 'is silent there too', probe: { timeout: 'connect' as const }, expected: { reason: 'off' } },
+		{ name: 'is no Nextcloud', probe: { status: 200, body: undefined }, expected: { reason: 'off' } },
+	])('a status held back for the whole time-out: asks Nextcloud\'s own status page, which $name', async ({ probe, expected }) => {
+		const { shell, platform } = setup({ stored: alice })
+		platform.http.on('/status.php', probe).on('/status', { timeout: 'connect' })
+		await shell.start()
+		await settle()
+		expect(shell.state.unreachable).toEqual(expected)
+		expect(platform.http.requests.map((request) => [request.url, request.headers.Authorization])).toEqual([
+			['https://cloud.example.com:8443/nc/ocs/v2.php/apps/kelvane/api/v1/status', expect.stringMatching(/^Basic /)],
+			['https://cloud.example.com:8443/nc/status.php', undefined],
+		])
+	})
+
+	it('a body that stops coming is no login held back: off, without asking further', async () => {
+		const { shell, platform } = setup({ stored: alice })
+		platform.http.on('/status', { timeout: 'read' })
+		await shell.start()
+		await settle()
+		expect(shell.state.unreachable).toEqual({ reason: 'off' })
+		expect(platform.http.requests).toHaveLength(1)
+	})
+
+	it.each([
+		['Nextcloud\'s maintenance', { status: 503, headers: { 'x-nextcloud-maintenance-mode': '1' } }, { reason: 'maintenance' }],
+		['Nextcloud\'s throttle', { status: 429 }, { reason: 'failed', message: 'Nextcloud refuses logins from this network for a while after too many failed attempts.' }],
+		['the server app\'s 429', { status: 429, body: envelope({ message: 'Slow down' }) }, { reason: 'failed', message: 'Slow down' }],
+		['a redirect', { status: 302 }, { reason: 'failed', message: 'HTTP 302' }],
+	])('%s gives %j, and the retry goes on', async (_name, answer, expected) => {
+		const { shell, platform, statusRequests } = setup({ stored: alice })
+		platform.http.on('/status', answer)
+		await shell.start()
+		await settle()
+		expect(shell.state.unreachable).toEqual(expected)
+		await vi.advanceTimersByTimeAsync(15_000)
+		expect(statusRequests()).toHaveLength(2)
+		shell.stop()
+	})
+
 	it('opens the login screen on a 401, keeping the account current and stored', async () => {
 		const { shell, platform } = setup({ stored: alice })
 		platform.http.on('/status', { status: 401, body: envelope({ message: 'Unauthorised' }) })
@@ -125,6 +167,66 @@ describe('retries', () => {
 		expect(statusRequests()).toHaveLength(2)
 		await vi.advanceTimersByTimeAsync(15_000)
 		expect(statusRequests()).toHaveLength(3)
+	})
+
+	it('keeps the 15 s rhythm when every check takes 10 s to fail', async () => {
+		const { shell, platform, statusRequests } = setup({ stored: alice })
+		platform.http.on('/status', { fail: 'No answer within 10 s', delay: 10_000 })
+		void shell.start()
+		await settle()
+		await vi.advanceTimersByTimeAsync(10_000)
+		expect(shell.state.unreachable).toEqual({ reason: 'off' })
+		const sentAt: number[] = []
+		for (let second = 10; second < 70; second++) {
+			const before = statusRequests().length
+			await vi.advanceTimersByTimeAsync(1_000)
+			if (statusRequests().length > before) {
+				sentAt.push(second + 1)
+			}
+		}
+		// The timer started when the state became "unreachable", at 10 s, and never restarted.
+		expect(sentAt).toEqual([25, 40, 55, 70])
+		expect(shell.checking.value).toBe(true)
+	})
+
+	it('drops a tick that comes while a slow check still runs', async () => {
+		const { shell, platform, statusRequests } = setup({ stored: alice })
+		platform.http.on('/status', { status: 502 }, { once: true }).on('/status', { fail: 'No answer within 20 s', delay: 20_000 })
+		await shell.start()
+		await settle()
+		await vi.advanceTimersByTimeAsync(15_000)
+		expect(statusRequests()).toHaveLength(2)
+		// The tick at 30 s finds the check of 15 s still running; the one at 45 s runs.
+		await vi.advanceTimersByTimeAsync(15_000)
+		expect(statusRequests()).toHaveLength(2)
+		await vi.advanceTimersByTimeAsync(15_000)
+		expect(statusRequests()).toHaveLength(3)
+	})
+
+	it('does nothing on a resume while loading, at start-up or during a disconnect', async () => {
+		const { shell, platform, onResumeReady, statusRequests } = setup({ stored: alice })
+		platform.http.on('/status', { status: 200, body: envelope(record()), delay: 3_000 })
+		void shell.start()
+		await settle()
+		expect(shell.state.screen).toBe('loading')
+		platform.lifecycle.resume()
+		platform.network.emit(true)
+		await settle()
+		expect(statusRequests()).toHaveLength(1)
+		expect(onResumeReady).not.toHaveBeenCalled()
+		expect(shell.state.screen).toBe('loading')
+		await vi.advanceTimersByTimeAsync(3_000)
+		expect(shell.state.screen).toBe('ready')
+		expect(statusRequests()).toHaveLength(1)
+		// Loading again, while a disconnect revokes the password.
+		platform.http.on('core/apppassword', { status: 200, body: envelope([]), delay: 3_000 })
+		const leaving = shell.disconnect()
+		expect(shell.state.screen).toBe('loading')
+		platform.lifecycle.resume()
+		await vi.advanceTimersByTimeAsync(3_000)
+		await leaving
+		expect(statusRequests()).toHaveLength(1)
+		expect(onResumeReady).not.toHaveBeenCalled()
 	})
 
 	it('stops retrying once "ready"', async () => {
@@ -305,6 +407,36 @@ describe('disconnecting', () => {
 		expect(context.platform.storage.values.has('account')).toBe(false)
 	})
 
+	it('ends normally, without the notice, when the password was revoked already (401)', async () => {
+		const context = setup({ stored: alice })
+		context.platform.http.on('core/apppassword', { status: 401 })
+		await ready(context)
+		await context.shell.disconnect()
+		expect(context.shell.state).toMatchObject({ screen: 'login', loginServer: alice.server, notice: '' })
+		expect(context.platform.storage.values.has('account')).toBe(false)
+	})
+
+	it.each([
+		{ name: 'a 401 from the control view', lose: (context: ReturnType<typeof setup>) => context.shell.lostAccess() },
+		{ name: 'a 401 to a retry', lose: async (context: ReturnType<typeof setup>) => {
+			context.platform.http.on('/status', { status: 401 })
+			await vi.advanceTimersByTimeAsync(15_000)
+		} },
+	])('opens the login screen on $name and sends nothing more', async ({ lose }) => {
+		const context = setup({ stored: alice })
+		context.platform.http.on('/status', { status: 503 }, { once: true })
+		await context.shell.start()
+		await settle()
+		expect(context.shell.state.screen).toBe('unreachable')
+		await lose(context)
+		expect(context.shell.state).toMatchObject({ screen: 'login', loginServer: alice.server, notice: 'This phone no longer has access to Nextcloud: log in again.' })
+		expect(context.shell.account.value).toEqual(alice)
+		const sent = context.platform.http.requests.length
+		await vi.advanceTimersByTimeAsync(30 * 60_000)
+		expect(context.platform.http.requests).toHaveLength(sent)
+		expect(context.platform.storage.values.get('account')).toEqual(alice)
+	})
+
 	const NOT_ERASED = 'Nextcloud revoked the access of this phone, but this phone could not erase it: it will ask you to log in again at the next start.'
 	const NOTHING_FORGOTTEN = 'Nextcloud did not answer, and this phone could not erase its access: it will connect again at the next start. Revoke the access of this phone yourself, in the Security settings of Nextcloud.'
 	const REVOKE_BY_HAND = 'Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.'
@@ -337,10 +469,54 @@ describe('disconnecting', () => {
 			await ready(context)
 			Object.assign(context.platform.storage.failing, { remove: true, write: true })
 			await context.shell.disconnect()
-			expect(context.shell.state.notice).toBe('Nextcloud n\'a pas répondu, et ce téléphone n\'a pas pu effacer son accès : il se reconnectera au prochain démarrage. Révoquez vous-même l\'accès de ce téléphone, dans les paramètres Sécurité de Nextcloud.')
+			expect(context.shell.state.notice).toBe('Nextcloud n\'a pas répondu, et ce téléphone n\'a pas pu effacer son accès : il se reconnectera au prochain démarrage. Révoquez vous-même l\'accès de ce téléphone dans les paramètres Sécurité de Nextcloud.')
 		} finally {
 			unregisterCatalogue()
 		}
+	})
+
+	it('runs once when asked twice', async () => {
+		const context = setup({ stored: alice })
+		context.platform.http.on('core/apppassword', { status: 200, body: envelope([]), delay: 1_000 })
+		await ready(context)
+		const first = context.shell.disconnect()
+		await vi.advanceTimersByTimeAsync(100)
+		const second = context.shell.disconnect()
+		await vi.advanceTimersByTimeAsync(1_000)
+		await Promise.all([first, second])
+		expect(context.platform.http.requests.filter((request) => request.method === 'DELETE')).toHaveLength(1)
+		expect(context.shell.state).toMatchObject({ screen: 'login', notice: '' })
+	})
+
+	it.each([
+		['a record', { status: 200, body: envelope(record()) }, true],
+		['a 502', { status: 502 }, true],
+		['a 401', { status: 401 }, true],
+		['a 500', { status: 500, body: envelope({ message: 'Boom' }) }, true],
+		['offline', { status: 200, body: envelope(record()) }, false],
+	] as const)('keeps the loading panel when a running check ends with %s mid-way', async (_name, answer, connected) => {
+		const context = setup({ stored: alice })
+		context.platform.http
+			.on('/status', { status: 502 }, { once: true })
+			.on('/status', { ...answer, delay: 1_000 })
+			.on('core/apppassword', { status: 200, body: envelope([]), delay: 2_000 })
+		await context.shell.start()
+		await settle()
+		let answerQuery: (value: boolean) => void = () => {}
+		if (!connected) {
+			context.platform.network.isConnected = () => new Promise((resolve) => (answerQuery = resolve))
+		}
+		void context.shell.checkStatus()
+		await settle()
+		const leaving = context.shell.disconnect()
+		answerQuery(false)
+		await vi.advanceTimersByTimeAsync(1_000)
+		expect(context.shell.state.screen).toBe('loading')
+		expect(context.shell.state.notice).toBe('')
+		await vi.advanceTimersByTimeAsync(1_000)
+		await leaving
+		expect(context.shell.state).toMatchObject({ screen: 'login', notice: '', loginServer: alice.server })
+		expect(context.shell.status.value).toBeNull()
 	})
 
 	it('is not undone by an offline outcome that arrives afterwards', async () => {
@@ -357,6 +533,41 @@ describe('disconnecting', () => {
 		await settle()
 		expect(context.shell.state.screen).toBe('login')
 		expect(context.shell.state.unreachable).toBeNull()
+	})
+})
+
+describe('the disconnect confirmation', () => {
+	it.each([
+		['loading', 'login', { status: 401 }, false],
+		['unreachable', 'ready', { status: 200, body: envelope(record()) }, false],
+		['unreachable', 'unreachable', { status: 502 }, true],
+	] as const)('opened while %s, then %s: stays open %s', async (from, to, answer, stays) => {
+		const { shell, platform } = setup({ stored: alice })
+		if (from === 'unreachable') {
+			platform.http.on('/status', { status: 502 }, { once: true })
+		}
+		platform.http.on('/status', { ...answer, delay: 1_000 })
+		void shell.start()
+		await settle()
+		if (from === 'unreachable') {
+			await vi.advanceTimersByTimeAsync(0)
+			void shell.checkStatus()
+		}
+		expect(shell.state.screen).toBe(from)
+		shell.state.confirmOpen = true
+		await vi.advanceTimersByTimeAsync(1_000)
+		expect(shell.state.screen).toBe(to)
+		expect(shell.state.confirmOpen).toBe(stays)
+	})
+
+	it('is left to close by itself when its own disconnect shows the loading panel', async () => {
+		const { shell, platform } = setup({ stored: alice })
+		platform.http.on('/status', { status: 200, body: envelope(record()) }).on('core/apppassword', { status: 200, body: envelope([]), delay: 1_000 })
+		await shell.start()
+		await settle()
+		shell.state.confirmOpen = true
+		void shell.disconnect()
+		expect([shell.state.screen, shell.state.confirmOpen]).toEqual(['loading', true])
 	})
 })
 
@@ -378,6 +589,48 @@ describe('error note', () => {
 })
 
 describe('teardown', () => {
+	it.each([
+		['resume', 'lifecycle'],
+		['network changes', 'network'],
+	] as const)('starts without %s when subscribing to them fails, and removes the other subscription', async (_name, failing) => {
+		const { shell, platform } = setup({ stored: alice })
+		platform.http.on('/status', { status: 502 })
+		if (failing === 'lifecycle') {
+			platform.lifecycle.onResume = () => Promise.reject(new Error('No lifecycle plugin'))
+		} else {
+			platform.network.onChange = () => {
+				throw new Error('No network plugin')
+			}
+		}
+		await expect(shell.start()).resolves.toBeUndefined()
+		await settle()
+		expect(shell.state.screen).toBe('unreachable')
+		const other = failing === 'lifecycle' ? platform.network : platform.lifecycle
+		expect(other.listenerCount()).toBe(1)
+		shell.stop()
+		await settle()
+		expect(other.listenerCount()).toBe(0)
+	})
+
+	it('removes what it subscribed to when stopped during start-up, whatever the removal does', async () => {
+		const { shell, platform } = setup({ stored: alice })
+		const subscribe = platform.lifecycle.onResume
+		platform.lifecycle.onResume = async (listener) => {
+			const handle = await subscribe(listener)
+			return { remove: async () => {
+				await handle.remove()
+				throw new Error('Already removed')
+			} }
+		}
+		const starting = shell.start()
+		shell.stop()
+		await starting
+		await settle()
+		expect(platform.lifecycle.listenerCount()).toBe(0)
+		expect(platform.network.listenerCount()).toBe(0)
+		expect(platform.http.requests).toHaveLength(0)
+	})
+
 	it('removes both subscriptions and stops the retry timer', async () => {
 		const { shell, platform, statusRequests } = setup({ stored: alice })
 		platform.http.on('/status', { status: 502 })

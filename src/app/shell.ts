@@ -4,14 +4,14 @@ import type { Account } from '../server/ocs.ts'
 import type { StatusRecord } from '../server/status.ts'
 import { computed, reactive, shallowRef, watch } from 'vue'
 import { createApiClient } from '../server/api.ts'
-import { ApiError, errorMessage, revokeAppPassword } from '../server/ocs.ts'
+import { ApiError, errorMessage, isLostAccess, nextcloudAnswers, revokeAppPassword } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
 import { clearWarnings } from '../warnings/warningSync.ts'
 import { forgetAccount, loadAccount, saveAccount } from './account.ts'
 
 export type ShellState = 'loading' | 'login' | 'unreachable' | 'ready'
 
-export type UnreachableReason = 'offline' | 'off' | 'failed'
+export type UnreachableReason = 'offline' | 'off' | 'maintenance' | 'failed'
 
 /** Why no status is to be had. */
 export interface UnreachableInfo {
@@ -56,6 +56,11 @@ export function createShell(options: ShellOptions) {
 	let stopped = false
 
 	const stopRetry = watch(() => state.screen, (screen) => {
+		// The confirmation belongs to the screen it was opened on. The one way into "loading"
+		// while it can be open is the disconnect it started itself, and it fades out by itself.
+		if (screen !== 'loading') {
+			state.confirmOpen = false
+		}
 		clearInterval(retryTimer)
 		retryTimer = screen === 'unreachable' ? setInterval(() => void checkStatus(), RETRY_INTERVAL) : undefined
 	}, { flush: 'sync' })
@@ -82,19 +87,21 @@ export function createShell(options: ShellOptions) {
 			}
 			if (!connected) {
 				// The phone's state, whichever account asked; but never once the shell has moved on.
-				if (account.value && (state.screen === 'loading' || state.screen === 'unreachable')) {
+				if (account.value && !disconnecting && (state.screen === 'loading' || state.screen === 'unreachable')) {
 					setUnreachable({ reason: 'offline' })
 				}
 				return
 			}
 			try {
 				const record = await createApiClient(checked, platform.http).fetchStatus()
-				if (account.value === checked) {
+				if (account.value === checked && !disconnecting) {
 					status.value = record
 					state.screen = 'ready'
 				}
 			} catch (failure) {
-				applyFailure(checked, failure)
+				// Held back for the whole time-out: off, or on and slowing down this network's logins.
+				const slowed = failure instanceof ApiError && failure.heldBack && await nextcloudAnswers(platform.http, checked.server)
+				applyFailure(checked, failure, slowed)
 			}
 		} finally {
 			if (checkingFor.value === checked) {
@@ -103,20 +110,38 @@ export function createShell(options: ShellOptions) {
 		}
 	}
 
-	function applyFailure(checked: Account, failure: unknown) {
-		if (account.value !== checked) {
+	function applyFailure(checked: Account, failure: unknown, slowed = false) {
+		if (account.value !== checked || disconnecting) {
 			return
 		}
 		const code = failure instanceof ApiError ? failure.status : 0
 		if (code === 401) {
-			state.loginServer = checked.server
-			state.notice = lookupText('This phone no longer has access to Nextcloud: log in again.')
-			state.screen = 'login'
+			lostAccess()
+		} else if (slowed) {
+			setUnreachable({ reason: 'failed', message: lookupText('Nextcloud answers, but holds back the logins of this phone: after too many failed attempts from this network, it slows them down for a while. This page checks again by itself.') })
 		} else if (code === 0 || code === 502 || code === 504) {
 			setUnreachable({ reason: 'off' })
+		} else if (failure instanceof ApiError && failure.refusal === 'maintenance') {
+			setUnreachable({ reason: 'maintenance' })
+		} else if (failure instanceof ApiError && failure.refusal === 'throttled') {
+			setUnreachable({ reason: 'failed', message: lookupText('Nextcloud refuses logins from this network for a while after too many failed attempts.') })
 		} else {
 			setUnreachable({ reason: 'failed', message: errorMessage(failure) })
 		}
+	}
+
+	/**
+	 * Nextcloud refused the app password: the login screen on the account's address.
+	 * Leaving "ready" and "unreachable" ends every timer that would send it again.
+	 */
+	function lostAccess() {
+		const current = account.value
+		if (!current) {
+			return
+		}
+		state.loginServer = current.server
+		state.notice = lookupText('This phone no longer has access to Nextcloud: log in again.')
+		state.screen = 'login'
 	}
 
 	/** Shows a transient error note for a full lifetime, replacing any other. */
@@ -159,8 +184,19 @@ export function createShell(options: ShellOptions) {
 		await checkStatus()
 	}
 
+	// The disconnect under way: a second request joins it rather than revoking twice,
+	// and a check still running changes the screen no more.
+	let disconnecting: Promise<void> | null = null
+
 	/** Revokes the app password, forgets the account and opens the login screen on its address. */
-	async function disconnect(): Promise<void> {
+	function disconnect(): Promise<void> {
+		disconnecting ??= leave().finally(() => {
+			disconnecting = null
+		})
+		return disconnecting
+	}
+
+	async function leave(): Promise<void> {
 		const leaving = account.value
 		if (!leaving) {
 			return
@@ -170,9 +206,10 @@ export function createShell(options: ShellOptions) {
 		try {
 			await revokeAppPassword(platform.http, leaving)
 			state.notice = ''
-		} catch {
-			revoked = false
-			state.notice = lookupText('Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.')
+		} catch (failure) {
+			// A 401 is Nextcloud saying that the password is already revoked: the aim is reached.
+			revoked = isLostAccess(failure)
+			state.notice = revoked ? '' : lookupText('Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.')
 		}
 		// The account's warnings go with it.
 		await clearWarnings(platform)
@@ -209,12 +246,14 @@ export function createShell(options: ShellOptions) {
 
 	/** Subscribes to resume and network changes, then reads the stored account. */
 	async function start(): Promise<void> {
-		const handles = await Promise.all([
-			platform.lifecycle.onResume(resume),
-			platform.network.onChange(networkChanged),
+		// A source that cannot be subscribed to is done without: the app starts all the same.
+		const subscribed = await Promise.allSettled([
+			(async () => platform.lifecycle.onResume(resume))(),
+			(async () => platform.network.onChange(networkChanged))(),
 		])
+		const handles = subscribed.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))
 		if (stopped) {
-			await Promise.all(handles.map((handle) => handle.remove()))
+			unsubscribe(handles)
 			return
 		}
 		subscriptions = handles
@@ -240,7 +279,14 @@ export function createShell(options: ShellOptions) {
 		clearTimeout(noteTimer)
 		const handles = subscriptions
 		subscriptions = []
-		handles.forEach((handle) => void handle.remove())
+		unsubscribe(handles)
+	}
+
+	function unsubscribe(handles: Subscription[]) {
+		for (const handle of handles) {
+			// A removal that fails has no remedy here, and nothing is reported.
+			void (async () => handle.remove())().catch(() => {})
+		}
 	}
 
 	return {
@@ -252,6 +298,7 @@ export function createShell(options: ShellOptions) {
 		checkStatus,
 		showError,
 		clearError,
+		lostAccess,
 		connected,
 		disconnect,
 		start,

@@ -3,17 +3,18 @@ import type { FakeApi } from './testRecords.ts'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeLocale, fakePlatform } from '../platform/fakes.ts'
-import { backStackKey, createBackStack, handleBack } from '../app/backButton.ts'
+import { backStackKey, createBackStack, handleBack } from '../ui/backButton.ts'
 import { platformKey } from '../platform/index.ts'
-import KelvaneTabs from '../schedules/KelvaneTabs.vue'
 import ScheduleDialog from '../schedules/ScheduleDialog.vue'
 import UpcomingShutdowns from '../schedules/UpcomingShutdowns.vue'
 import { ApiError } from '../server/ocs.ts'
-import { formatDate, formatLongDateTime, formatTime, formatTimeWithSeconds } from '../text/formats.ts'
+import { formatsFor } from '../text/formats.ts'
 import KelvaneView from './KelvaneView.vue'
 import { deferred, fakeApi, pending, record } from './testRecords.ts'
 
 const phoneNow = () => Date.now() / 1000
+// The formats of the default fake phone, which every view here is given unless told.
+const { formatDate, formatLongDateTime, formatTime, formatTimeWithSeconds } = formatsFor(fakePlatform().locale)
 
 function mountView(first: StatusRecord, api: FakeApi = fakeApi(() => first), platform = fakePlatform()) {
 	const wrapper = mount(KelvaneView, {
@@ -249,7 +250,8 @@ describe('actions', () => {
 	})
 
 	it('disables every action while one runs, but not the tabs', async () => {
-		const api = fakeApi()
+		// The refresh when the confirmation opens finds the same server.
+		const api = fakeApi(() => record({ allowImmediate: true }))
 		const answer = deferred<StatusRecord>()
 		api.requestShutdown.mockReturnValueOnce(answer.promise)
 		const { wrapper } = mountView(record({ allowImmediate: true }), api)
@@ -265,10 +267,21 @@ describe('actions', () => {
 		expect(busyButtons.map((button) => button.attributes('disabled'))).toEqual(['', '', ''])
 		expect(wrapper.findComponent(UpcomingShutdowns).props('busy')).toBe(true)
 		await wrapper.findAll('[role="tab"]')[1]!.trigger('click')
-		expect(wrapper.findComponent(KelvaneTabs).props('selected')).toBe('history')
+		expect(wrapper.findAll('[role="tab"]')[1]!.attributes('aria-selected')).toBe('true')
 		answer.resolve(record({ allowImmediate: true, pending: pending({ shutdownAt: phoneNow() + 300 }) }))
 		await flushPromises()
 		expect(panelButtons(wrapper).map((button) => button.attributes('disabled'))).toEqual([undefined, undefined])
+		wrapper.unmount()
+	})
+
+	it('raises lostAccess at a 401, without an error text, and refreshes no more', async () => {
+		const api = fakeApi()
+		api.fetchStatus.mockRejectedValue(new ApiError(401, 'HTTP 401'))
+		const { wrapper } = mountView(record(), api)
+		await vi.advanceTimersByTimeAsync(30 * 60_000)
+		expect(wrapper.emitted('lostAccess')).toEqual([[]])
+		expect(wrapper.emitted('error')).toBeUndefined()
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
 		wrapper.unmount()
 	})
 
@@ -361,6 +374,428 @@ describe('the back button', () => {
 		await settle()
 		expect(dialog('Shut down the server?')).toBeUndefined()
 		expect(api.requestShutdown).not.toHaveBeenCalled()
+		wrapper.unmount()
+	})
+})
+
+describe('the status colour', () => {
+	it.each([
+		['running', () => record(), false],
+		['pending', () => record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }), false],
+		['stopping', () => record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }), false],
+		['off', () => record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }), true],
+	])('marks the panel with its phase, %s', async (phase, first, unreachable) => {
+		const { wrapper, api } = mountView(first())
+		if (unreachable) {
+			api.fetchStatus.mockRejectedValue(new ApiError(502, 'HTTP 502'))
+			await wrapper.vm.refresh()
+		}
+		const classes = wrapper.find('.kelvane__status').classes().filter((name) => name.startsWith('kelvane__status--'))
+		expect(classes).toEqual([`kelvane__status--${phase}`])
+		wrapper.unmount()
+	})
+})
+
+describe('when nothing reaches the server', () => {
+	const outdated = 'The server does not answer: what you see may be outdated.'
+	const offline = 'This phone is offline: what you see may be outdated.'
+	const asOf = (wrapper: Wrapper) => wrapper.find('.kelvane__as-of')
+
+	async function goOffline(platform: ReturnType<typeof fakePlatform>, api: FakeApi, wrapper: Wrapper) {
+		platform.network.emit(false)
+		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Failed to fetch'))
+		await wrapper.vm.refresh()
+		await flushPromises()
+	}
+
+	it('tells a phone without network from a silent server, and refreshes once the network is back', async () => {
+		const platform = fakePlatform()
+		const api = fakeApi()
+		const { wrapper } = mountView(record(), api, platform)
+		await flushPromises()
+		await goOffline(platform, api, wrapper)
+		expect(wrapper.text()).toContain(offline)
+		expect(wrapper.text()).not.toContain(outdated)
+		api.fetchStatus.mockResolvedValue(record())
+		platform.network.emit(true)
+		await flushPromises()
+		expect(api.fetchStatus).toHaveBeenCalledTimes(2)
+		expect(wrapper.text()).not.toContain('may be outdated')
+
+		api.fetchStatus.mockRejectedValue(new ApiError(0, 'No connection within 10 s'))
+		await wrapper.vm.refresh()
+		await flushPromises()
+		expect(wrapper.text()).toContain(outdated)
+		wrapper.unmount()
+		expect(platform.network.listenerCount()).toBe(0)
+	})
+
+	it('finds out that the phone is offline when a refresh fails, without waiting for an event', async () => {
+		const platform = fakePlatform()
+		const api = fakeApi()
+		const { wrapper } = mountView(record(), api, platform)
+		await flushPromises()
+		platform.network.connected = false
+		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Failed to fetch'))
+		await wrapper.vm.refresh()
+		await flushPromises()
+		expect(wrapper.text()).toContain(offline)
+		wrapper.unmount()
+	})
+
+	it('shows the last record as the last known state, with the time of the last answer, and no action as available', async () => {
+		const answered = phoneNow() - 90
+		const first = record({ now: answered, allowImmediate: true, schedules: [{ id: 1, date: '2026-12-30', days: [], time: '22:00', timeZone: 'Europe/Paris', displayName: 'Bob', nextAt: phoneNow() + 86_400 * 7 }], upcoming: [{ scheduleId: 1, at: phoneNow() + 86_400 * 7, skipped: false }] })
+		const { wrapper, api } = mountView(first)
+		expect(asOf(wrapper).exists()).toBe(false)
+		expect(wrapper.find('.kelvane__status--stale').exists()).toBe(false)
+		api.fetchStatus.mockRejectedValue(new ApiError(502, 'HTTP 502'))
+		await wrapper.vm.refresh()
+		await flushPromises()
+		expect(title(wrapper)).toBe('The server is running')
+		expect(asOf(wrapper).text()).toBe(`Last known state, received at ${formatTime(answered)}.`)
+		expect(wrapper.find('.kelvane__status--stale').exists()).toBe(true)
+		const buttons = [...panelButtons(wrapper), buttonNamed(wrapper, 'Schedule the shutdown')!, buttonNamed(wrapper, 'Delete this shutdown')!]
+		expect(buttons.map((button) => button.attributes('disabled'))).toEqual(['', '', '', ''])
+		api.fetchStatus.mockResolvedValue(record({ allowImmediate: true }))
+		await wrapper.vm.refresh()
+		await flushPromises()
+		expect(asOf(wrapper).exists()).toBe(false)
+		expect(panelButtons(wrapper).map((button) => button.attributes('disabled'))).toEqual([undefined, undefined])
+		wrapper.unmount()
+	})
+
+	it('gives the date of the last answer when it was on another day', async () => {
+		const answered = phoneNow()
+		const { wrapper, api } = mountView(record({ now: answered }))
+		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
+		await wrapper.vm.refresh()
+		await flushPromises()
+		// The phone slept through the night; its clock ticks on.
+		vi.setSystemTime(Date.now() + 86_400_000)
+		await vi.advanceTimersByTimeAsync(1000)
+		expect(asOf(wrapper).text()).toBe(`Last known state, received on ${formatDate(answered)}.`)
+		wrapper.unmount()
+	})
+
+	it('keeps a countdown going without the server, marked as last known, its cancel not available', async () => {
+		const { wrapper, api } = mountView(record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }))
+		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
+		await wrapper.vm.refresh()
+		await flushPromises()
+		expect(title(wrapper)).toBe('Shutdown in 10:00')
+		expect(wrapper.text()).not.toContain('may be outdated')
+		expect(asOf(wrapper).exists()).toBe(true)
+		expect(buttonNamed(wrapper, 'Cancel the shutdown')!.attributes('disabled')).toBe('')
+		wrapper.unmount()
+	})
+
+	it('says "shutting down", not "off", when the phone itself is offline past the planned instant', async () => {
+		const platform = fakePlatform()
+		const api = fakeApi()
+		const { wrapper } = mountView(record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }), api, platform)
+		await flushPromises()
+		await goOffline(platform, api, wrapper)
+		expect(title(wrapper)).toBe('The server is shutting down')
+		expect(wrapper.text()).toContain(offline)
+		expect(asOf(wrapper).exists()).toBe(true)
+		platform.network.emit(true)
+		await flushPromises()
+		// Back online, the server still silent: now it is off.
+		expect(title(wrapper)).toBe('The server is off')
+		expect(asOf(wrapper).exists()).toBe(false)
+		wrapper.unmount()
+	})
+
+	it.each([
+		['stopping', false, () => pending({ shutdownAt: phoneNow() - 1 })],
+		['off', true, () => pending({ shutdownAt: phoneNow() - 1 })],
+	])('leaves the finished request out of the upcoming list once %s', async (_, unreachable, shutdown) => {
+		const { wrapper, api } = mountView(record({ pending: shutdown() }))
+		if (unreachable) {
+			api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
+			await wrapper.vm.refresh()
+			await flushPromises()
+		}
+		expect(wrapper.findComponent(UpcomingShutdowns).props('pending')).toBeNull()
+		expect(wrapper.findComponent(UpcomingShutdowns).props('busy')).toBe(unreachable)
+		expect(wrapper.text()).not.toContain('Planned: anyone can cancel it above.')
+		wrapper.unmount()
+	})
+
+	it('lists the request while it is counting down', () => {
+		const { wrapper } = mountView(record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }))
+		expect(wrapper.text()).toContain('Planned: anyone can cancel it above.')
+		wrapper.unmount()
+	})
+})
+
+describe('opening a dialog', () => {
+	it.each([
+		['Shut down the server', 'Shut down the server?', 'The server will power off in 5 minutes.'],
+		['Other ways to shut down', 'Shut down the server now?', 'The server will power off right away.'],
+	])('refreshes the status, and the texts follow the new record (%s)', async (button, name) => {
+		const api = fakeApi()
+		const answer = deferred<StatusRecord>()
+		api.fetchStatus.mockReturnValueOnce(answer.promise)
+		const { wrapper } = mountView(record({ delay: 1, allowImmediate: true }), api)
+		await buttonNamed(wrapper, button)!.trigger('click')
+		if (button === 'Other ways to shut down') {
+			await settle()
+			bodyButton('Shut down now, without delay')!.click()
+		}
+		await flushPromises()
+		expect(dialog(name)).toBeDefined()
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+		answer.resolve(record({ delay: 5, allowImmediate: true, shutdownDuration: 90 }))
+		await flushPromises()
+		if (name === 'Shut down the server?') {
+			expect(dialog(name)!.textContent).toContain('The server will power off in 5 minutes.')
+		}
+		expect(dialog(name)!.querySelector('button[aria-label="Shutdown duration"]')).not.toBeNull()
+		wrapper.unmount()
+	})
+
+	it('refreshes once per opening of the schedule dialog', async () => {
+		const { wrapper, api } = mountView(record())
+		await buttonNamed(wrapper, 'Schedule the shutdown')!.trigger('click')
+		await flushPromises()
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+		wrapper.unmount()
+	})
+})
+
+describe('feedback on actions', () => {
+	const noteText = (wrapper: Wrapper) => wrapper.find('.kelvane__note').text()
+	const weekly = { id: 4, date: null, days: [2, 4], time: '22:30', timeZone: 'America/New_York', displayName: 'Bob', nextAt: phoneNow() + 9000 }
+	const withWeekly = () => record({ schedules: [weekly], upcoming: [{ scheduleId: 4, at: phoneNow() + 9000, skipped: false }] })
+
+	it('shows progress on the panel while an action runs, in every phase', async () => {
+		const api = fakeApi()
+		const answer = deferred<StatusRecord>()
+		api.deleteSchedule.mockReturnValueOnce(answer.promise)
+		const { wrapper } = mountView(record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }), api)
+		expect(wrapper.find('.kelvane__progress').exists()).toBe(false)
+		wrapper.findComponent(UpcomingShutdowns).vm.$emit('delete', 4)
+		await flushPromises()
+		expect(wrapper.find('.kelvane__status .kelvane__progress').text()).toBe('Asking the server…')
+		answer.resolve(record())
+		await flushPromises()
+		expect(wrapper.find('.kelvane__progress').exists()).toBe(false)
+		wrapper.unmount()
+	})
+
+	it.each<[string, () => StatusRecord, (wrapper: Wrapper) => Promise<unknown>, string]>([
+		['cancel', () => record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }), (wrapper) => buttonNamed(wrapper, 'Cancel the shutdown')!.trigger('click'), 'The shutdown is cancelled.'],
+		['restore', record, async (wrapper) => wrapper.findComponent(UpcomingShutdowns).vm.$emit('skip', 4, 100, false), 'The shutdown is restored.'],
+		['schedule', record, async (wrapper) => {
+			await buttonNamed(wrapper, 'Schedule the shutdown')!.trigger('click')
+			wrapper.findComponent(ScheduleDialog).vm.$emit('schedule', phoneNow() + 3600)
+		}, 'The shutdown is scheduled.'],
+		['addSchedule', record, async (wrapper) => {
+			await buttonNamed(wrapper, 'Schedule the shutdown')!.trigger('click')
+			wrapper.findComponent(ScheduleDialog).vm.$emit('addSchedule', { days: [1] }, '22:00')
+		}, 'The shutdown is scheduled.'],
+	])('notes the success of %s for a few seconds, without Undo', async (_, first, act, text) => {
+		const { wrapper } = mountView(first())
+		await act(wrapper)
+		await flushPromises()
+		expect(noteText(wrapper)).toBe(text)
+		expect(buttonNamed(wrapper, 'Undo')).toBeUndefined()
+		await vi.advanceTimersByTimeAsync(4000)
+		expect(noteText(wrapper)).toBe('')
+		wrapper.unmount()
+	})
+
+	it('notes nothing when the action fails, and a failure clears an earlier note', async () => {
+		const api = fakeApi(withWeekly)
+		const { wrapper } = mountView(withWeekly(), api)
+		wrapper.findComponent(UpcomingShutdowns).vm.$emit('skip', 4, 100, false)
+		await flushPromises()
+		expect(noteText(wrapper)).toBe('The shutdown is restored.')
+		api.skipOccurrence.mockRejectedValueOnce(new ApiError(500, 'HTTP 500'))
+		wrapper.findComponent(UpcomingShutdowns).vm.$emit('skip', 4, 100, true)
+		await flushPromises()
+		expect(noteText(wrapper)).toBe('')
+		expect(wrapper.emitted('error')).toEqual([['The shutdown could not be skipped: \u2068the server ran into an error.\u2069']])
+		wrapper.unmount()
+	})
+
+	it('offers Undo after a skip, which restores the run', async () => {
+		const api = fakeApi(withWeekly)
+		const { wrapper } = mountView(withWeekly(), api)
+		wrapper.findComponent(UpcomingShutdowns).vm.$emit('skip', 4, 1_800_000_000, true)
+		await flushPromises()
+		expect(noteText(wrapper)).toContain('The shutdown is skipped.')
+		await buttonNamed(wrapper, 'Undo')!.trigger('click')
+		await flushPromises()
+		expect(api.skipOccurrence.mock.calls).toEqual([[4, 1_800_000_000, true], [4, 1_800_000_000, false]])
+		expect(noteText(wrapper)).toBe('The shutdown is restored.')
+		expect(buttonNamed(wrapper, 'Undo')).toBeUndefined()
+		wrapper.unmount()
+	})
+
+	it('offers Undo after a delete for a few seconds, which adds the same schedule again in its own zone', async () => {
+		const api = fakeApi(withWeekly)
+		api.deleteSchedule.mockResolvedValue(record())
+		const { wrapper } = mountView(withWeekly(), api)
+		wrapper.findComponent(UpcomingShutdowns).vm.$emit('delete', 4)
+		await flushPromises()
+		expect(noteText(wrapper)).toContain('The scheduled shutdown is deleted.')
+		// A double tap adds the schedule once.
+		const button = buttonNamed(wrapper, 'Undo')!.element as HTMLButtonElement
+		button.click()
+		button.click()
+		await flushPromises()
+		expect(api.addSchedule.mock.calls).toEqual([[{ days: [2, 4], time: '22:30', timeZone: 'America/New_York' }]])
+		expect(noteText(wrapper)).toBe('The shutdown is restored.')
+
+		const once = { ...weekly, id: 5, date: '2027-01-05', days: [] }
+		const second = mountView(record({ schedules: [once] }), fakeApi(() => record()))
+		second.wrapper.findComponent(UpcomingShutdowns).vm.$emit('delete', 5)
+		await flushPromises()
+		await vi.advanceTimersByTimeAsync(5900)
+		expect(buttonNamed(second.wrapper, 'Undo')).toBeDefined()
+		await buttonNamed(second.wrapper, 'Undo')!.trigger('click')
+		await flushPromises()
+		expect(second.api.addSchedule).toHaveBeenCalledWith({ date: '2027-01-05', time: '22:30', timeZone: 'America/New_York' })
+		second.wrapper.unmount()
+		wrapper.unmount()
+	})
+
+	it('takes the Undo away once its time is up, and with the view', async () => {
+		const api = fakeApi(withWeekly)
+		const { wrapper } = mountView(withWeekly(), api)
+		wrapper.findComponent(UpcomingShutdowns).vm.$emit('skip', 4, 100, true)
+		await flushPromises()
+		await vi.advanceTimersByTimeAsync(6000)
+		expect(buttonNamed(wrapper, 'Undo')).toBeUndefined()
+		wrapper.findComponent(UpcomingShutdowns).vm.$emit('skip', 4, 100, true)
+		await flushPromises()
+		wrapper.unmount()
+		expect(vi.getTimerCount()).toBe(0)
+	})
+})
+
+describe('pull-to-refresh', () => {
+	const touch = (type: string, y?: number) => Object.assign(new Event(type, { cancelable: true }), { touches: y === undefined ? [] : [{ clientY: y }] })
+
+	it('refreshes through the tracker with an indicator of its own, then rearms the timer', async () => {
+		const api = fakeApi()
+		const answer = deferred<StatusRecord>()
+		api.fetchStatus.mockReturnValueOnce(answer.promise)
+		const { wrapper } = mountView(record(), api)
+		const root = wrapper.find('.kelvane').element
+		root.dispatchEvent(touch('touchstart', 10))
+		root.dispatchEvent(touch('touchmove', 300))
+		await flushPromises()
+		expect(wrapper.find('.kelvane__pull').exists()).toBe(true)
+		root.dispatchEvent(touch('touchend'))
+		await flushPromises()
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+		expect(wrapper.find('.kelvane__pull [aria-label="Asking the server…"]').exists()).toBe(true)
+		// The panel's own progress is for actions.
+		expect(wrapper.find('.kelvane__progress').exists()).toBe(false)
+		answer.resolve(record({ bootedAt: phoneNow() - 60 }))
+		await flushPromises()
+		expect(wrapper.find('.kelvane__pull').exists()).toBe(false)
+		expect(descriptionLine(wrapper).text()).toMatch(/^Started on /)
+		await vi.advanceTimersByTimeAsync(60_000)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(2)
+		wrapper.unmount()
+	})
+})
+
+describe('quick fingers', () => {
+	// The kit's dialog keeps its buttons live for its 300 ms fade.
+	it.each([
+		{ open: 'Shut down the server', name: 'Shut down the server?', first: 'Shut down', action: 'Shut down', request: 'requestShutdown' as const, count: 1 },
+		{ open: 'Shut down the server', name: 'Shut down the server?', first: 'Cancel', action: 'Shut down', request: 'requestShutdown' as const, count: 0 },
+		{ open: 'Shut down now', name: 'Shut down the server now?', first: 'Shut down now', action: 'Shut down now', request: 'shutdownNow' as const, count: 1 },
+		{ open: 'Shut down now', name: 'Shut down the server now?', first: 'Cancel', action: 'Shut down now', request: 'shutdownNow' as const, count: 0 },
+	])('$name: $first, then $action 100 ms later, sends $count request(s), and one at the next opening', async ({ open, name, first, action, request, count }) => {
+		const { wrapper, api } = mountView(record({ allowImmediate: true, pending: open === 'Shut down now' ? pending({ shutdownAt: phoneNow() + 600 }) : null }))
+		const openAndTap = async (labels: string[]) => {
+			await buttonNamed(wrapper, open)!.trigger('click')
+			await flushPromises()
+			const buttons = labels.map((label) => dialogButton(name, label)!)
+			for (const button of buttons) {
+				button.click()
+				await vi.advanceTimersByTimeAsync(100)
+			}
+			await settle()
+		}
+		await openAndTap([first, action])
+		expect(api[request]).toHaveBeenCalledTimes(count)
+		expect(dialog(name)).toBeUndefined()
+		await openAndTap([action])
+		expect(api[request]).toHaveBeenCalledTimes(count + 1)
+		wrapper.unmount()
+	})
+})
+
+describe('dialogs and the screen', () => {
+	it.each([
+		['Shut down the server', 'Shut down the server?'],
+		['Schedule the shutdown', 'Schedule the shutdown'],
+	])('closes the dialog of "%s" when the view goes away', async (opener, name) => {
+		const { wrapper, api } = mountView(record())
+		await buttonNamed(wrapper, opener)!.trigger('click')
+		await settle()
+		expect(dialog(name)).toBeDefined()
+		wrapper.unmount()
+		await settle()
+		expect(document.body.querySelector('[role="dialog"]')).toBeNull()
+		expect(api.requestShutdown).not.toHaveBeenCalled()
+	})
+})
+
+describe('open dialogs and a changing record', () => {
+	const items = (name: string) => [...(dialog(name)?.querySelectorAll('.kelvane__consequences > li') ?? [])].map((item) => item.textContent?.trim())
+	const infoButton = (name: string) => dialog(name)?.querySelector('button[aria-label="Shutdown duration"]')
+
+	it('follows the record in the texts of an open confirmation', async () => {
+		const api = fakeApi()
+		const { wrapper } = mountView(record({ delay: 5, allowImmediate: true }), api)
+		await buttonNamed(wrapper, 'Shut down the server')!.trigger('click')
+		await settle()
+		expect(items('Shut down the server?')[1]).toBe('The server will power off in 5 minutes.')
+		expect(infoButton('Shut down the server?')).toBeNull()
+		api.fetchStatus.mockResolvedValueOnce(record({ delay: 1, shutdownDuration: 90, allowImmediate: true }))
+		await wrapper.vm.refresh()
+		await flushPromises()
+		expect(items('Shut down the server?')[1]).toBe('The server will power off in 1 minute.')
+		;(infoButton('Shut down the server?') as HTMLButtonElement).click()
+		await settle()
+		expect(document.body.querySelector('.text-with-info__info')?.textContent).toBe('From the system journal, it will be completely off about 1 min 30 s later.')
+		wrapper.unmount()
+	})
+
+	const planned = () => record({ allowImmediate: true, pending: pending({ shutdownAt: phoneNow() + 600, userId: 'bob', displayName: 'Bob' }) })
+	const stopping = () => record({ allowImmediate: true, pending: pending({ shutdownAt: phoneNow() - 5 }) })
+	const running = () => record({ allowImmediate: true })
+	it.each([
+		{ opener: 'Shut down the server', name: 'Shut down the server?', first: running, then: [planned, stopping, 'off', running] as const },
+		{ opener: 'Shut down now', name: 'Shut down the server now?', first: planned, then: [running, stopping, 'off'] as const },
+		{ opener: 'Schedule the shutdown', name: 'Schedule the shutdown', first: running, then: [planned, stopping, 'off', running] as const },
+	])('keeps $name open whatever the phase does', async ({ opener, name, first, then }) => {
+		const api = fakeApi()
+		const { wrapper } = mountView(first(), api)
+		await buttonNamed(wrapper, opener)!.trigger('click')
+		await settle()
+		const phases = []
+		for (const next of then) {
+			if (next === 'off') {
+				api.fetchStatus.mockRejectedValueOnce(new ApiError(0, 'Timeout'))
+			} else {
+				api.fetchStatus.mockResolvedValueOnce(next())
+			}
+			await wrapper.vm.refresh()
+			await settle()
+			phases.push(title(wrapper))
+			expect(dialog(name)).toBeDefined()
+		}
+		expect(new Set(phases).size).toBe(then.length)
 		wrapper.unmount()
 	})
 })

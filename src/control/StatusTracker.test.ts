@@ -177,13 +177,19 @@ describe('actions', () => {
 		await tracker.addSchedule({ days: [1, 5] }, '22:30')
 		zone = 'America/New_York'
 		await tracker.addSchedule({ date: '2026-12-24' }, '08:00')
-		await tracker.skipOccurrence('a1', 1_800_000_000, false)
-		await tracker.deleteSchedule(7)
-		await tracker.shutdownNow()
-		await tracker.cancel()
+		// A schedule added again keeps the zone it was made in.
+		await tracker.addSchedule({ days: [2] }, '07:00', 'Asia/Tokyo')
+		const accepted = [
+			await tracker.skipOccurrence('a1', 1_800_000_000, false),
+			await tracker.deleteSchedule(7),
+			await tracker.shutdownNow(),
+			await tracker.cancel(),
+		]
+		expect(accepted).toEqual([true, true, true, true])
 		expect(api.addSchedule.mock.calls).toEqual([
 			[{ days: [1, 5], time: '22:30', timeZone: 'Europe/Paris' }],
 			[{ date: '2026-12-24', time: '08:00', timeZone: 'America/New_York' }],
+			[{ days: [2], time: '07:00', timeZone: 'Asia/Tokyo' }],
 		])
 		expect(api.skipOccurrence).toHaveBeenCalledWith('a1', 1_800_000_000, false)
 		expect(api.deleteSchedule).toHaveBeenCalledWith(7)
@@ -191,7 +197,30 @@ describe('actions', () => {
 		expect(api.cancelShutdown).toHaveBeenCalledTimes(1)
 	})
 
-	const actions: Record<TrackerAction, (tracker: ReturnType<typeof createStatusTracker>, skip: boolean) => Promise<void>> = {
+	it.each([
+		['Asia/Kolkata', 'Asia/Calcutta'],
+		['Europe/Kyiv', 'Europe/Kiev'],
+		['Asia/Kathmandu', 'Asia/Katmandu'],
+		['Asia/Ho_Chi_Minh', 'Asia/Saigon'],
+		['America/Nuuk', 'America/Godthab'],
+	])('sends one name for %s and %s, one of the two', async (current, old) => {
+		const sent = async (zone: string) => {
+			const api = fakeApi()
+			await createStatusTracker(api, record(), () => {}, { timeZone: () => zone }).addSchedule({ days: [1] }, '22:00')
+			return (api.addSchedule.mock.calls[0]![0] as { timeZone: string }).timeZone
+		}
+		const name = await sent(current)
+		expect(await sent(old)).toBe(name)
+		expect([current, old]).toContain(name)
+	})
+
+	it.each([['europe/paris', 'Europe/Paris'], ['Mars/Olympus_Mons', 'Mars/Olympus_Mons']])('sends the zone %s as %s', async (zone, name) => {
+		const api = fakeApi()
+		await createStatusTracker(api, record(), () => {}, { timeZone: () => zone }).addSchedule({ date: '2026-12-24' }, '08:00')
+		expect(api.addSchedule).toHaveBeenCalledWith({ date: '2026-12-24', time: '08:00', timeZone: name })
+	})
+
+	const actions: Record<TrackerAction, (tracker: ReturnType<typeof createStatusTracker>, skip: boolean) => Promise<boolean>> = {
 		shutdown: (tracker) => tracker.shutdown(),
 		shutdownNow: (tracker) => tracker.shutdownNow(),
 		cancel: (tracker) => tracker.cancel(),
@@ -214,14 +243,15 @@ describe('actions', () => {
 		['shutdown', 409, false, 'A shutdown is already planned.'],
 		['shutdown', 429, false, 'Too many shutdown requests, try again in a few minutes.'],
 		['shutdown', 403, false, 'The shutdown could not be planned: \u2068Boom\u2069'],
-		['shutdown', 'plain', false, 'The shutdown could not be planned: \u2068Boom\u2069'],
+		// No answer, or a failure that is no ApiError: a plain sentence instead of the client's wording.
+		['shutdown', 'plain', false, 'The shutdown could not be planned: \u2068the server did not answer.\u2069'],
 		['shutdownNow', 403, false, 'Shutting down without delay is not allowed anymore.'],
 		['shutdownNow', 409, false, 'The server is shutting down already.'],
 		['shutdownNow', 429, false, 'Too many shutdown requests, try again in a few minutes.'],
 		['shutdownNow', 400, false, 'The server could not be shut down: \u2068Boom\u2069'],
-		['shutdownNow', 0, false, 'The server could not be shut down: \u2068Boom\u2069'],
+		['shutdownNow', 0, false, 'The server could not be shut down: \u2068the server did not answer.\u2069'],
 		['cancel', 409, false, 'There is no planned shutdown anymore.'],
-		['cancel', 401, false, 'The shutdown could not be cancelled: \u2068Boom\u2069'],
+		['cancel', 403, false, 'The shutdown could not be cancelled: \u2068Boom\u2069'],
 		['addSchedule', 400, false, 'This time is not possible anymore, choose another one.'],
 		['addSchedule', 409, false, 'There are too many scheduled shutdowns already.'],
 		['addSchedule', 429, false, 'Too many changes, try again in a few minutes.'],
@@ -232,19 +262,32 @@ describe('actions', () => {
 		['skipOccurrence', 404, false, 'This scheduled shutdown does not exist anymore.'],
 		['skipOccurrence', 500, true, 'The shutdown could not be skipped: \u2068Boom\u2069'],
 		['skipOccurrence', 500, false, 'The shutdown could not be restored: \u2068Boom\u2069'],
-		['skipOccurrence', 401, true, 'The shutdown could not be skipped: \u2068Boom\u2069'],
-		['skipOccurrence', 'plain', false, 'The shutdown could not be restored: \u2068Boom\u2069'],
+		['skipOccurrence', 403, true, 'The shutdown could not be skipped: \u2068Boom\u2069'],
+		['skipOccurrence', 'plain', false, 'The shutdown could not be restored: \u2068the server did not answer.\u2069'],
 	])('%s failing with %s (skip %s) passes "%s", then refreshes', async (action, status, skip, text) => {
 		const refreshed = record({ dryRun: true })
 		const api = fakeApi(() => refreshed)
 		api[requestOf[action]].mockRejectedValue(status === 'plain' ? new Error('Boom') : new ApiError(status, 'Boom'))
 		const { tracker, onFailure } = setup(record(), api)
-		await actions[action](tracker, skip)
+		expect(await actions[action](tracker, skip)).toBe(false)
 		expect(onFailure.mock.calls).toEqual([[text]])
 		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
 		expect(tracker.status.value).toBe(refreshed)
 		expect(tracker.busy.value).toBe(false)
 		expect(vi.getTimerCount()).toBe(1)
+	})
+
+	it.each([
+		[new ApiError(0, 'Failed to fetch'), true, 'The shutdown could not be skipped: \u2068this phone is offline.\u2069'],
+		[new ApiError(0, 'Failed to fetch'), false, 'The shutdown could not be skipped: \u2068the server did not answer.\u2069'],
+		[new ApiError(403, 'HTTP 403'), false, 'The shutdown could not be skipped: \u2068the server refused the request.\u2069'],
+	])('words a failure without a message of the server plainly (%s, offline %s)', async (failure, offline, text) => {
+		const api = fakeApi()
+		api.skipOccurrence.mockRejectedValue(failure)
+		const onFailure = vi.fn()
+		const tracker = createStatusTracker(api, record(), onFailure, { offline: () => offline })
+		await tracker.skipOccurrence(1, 100, true)
+		expect(onFailure).toHaveBeenCalledWith(text)
 	})
 
 	it('keeps the old record, now unreachable, when the refresh after a failure fails too', async () => {
@@ -254,7 +297,7 @@ describe('actions', () => {
 		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
 		const { tracker, onFailure } = setup(first, api)
 		await tracker.cancel()
-		expect(onFailure).toHaveBeenCalledWith('The shutdown could not be cancelled: \u2068HTTP 502\u2069')
+		expect(onFailure).toHaveBeenCalledWith('The shutdown could not be cancelled: \u2068the server did not answer.\u2069')
 		expect(tracker.status.value).toBe(first)
 		expect(tracker.unreachable.value).toBe(true)
 	})
@@ -273,7 +316,10 @@ describe('actions', () => {
 		expect(tracker.unreachable.value).toBe(false)
 	})
 
-	it('changes nothing and arms nothing with an answer after stop', async () => {
+	it.each([
+		['a refusal', (answer: ReturnType<typeof deferred<StatusRecord>>) => answer.reject(new ApiError(409, 'HTTP 409'))],
+		['a record', (answer: ReturnType<typeof deferred<StatusRecord>>) => answer.resolve(record({ pending: pending({ shutdownAt: phoneNow() + 60 }) }))],
+	])('changes nothing, sends nothing and arms nothing with %s after stop', async (_name, settleAnswer) => {
 		const first = record()
 		const api = fakeApi()
 		const answer = deferred<StatusRecord>()
@@ -282,11 +328,171 @@ describe('actions', () => {
 		tracker.start()
 		const running = tracker.cancel()
 		tracker.stop()
-		answer.reject(new ApiError(409, 'HTTP 409'))
+		settleAnswer(answer)
 		await running
+		expect(tracker.busy.value).toBe(false)
 		expect(onFailure).not.toHaveBeenCalled()
 		expect(api.fetchStatus).not.toHaveBeenCalled()
 		expect(tracker.status.value).toBe(first)
 		expect(vi.getTimerCount()).toBe(0)
+	})
+})
+
+describe('a revoked app password', () => {
+	const revoked = () => new ApiError(401, 'Current user is not logged in')
+	const requestsSent = (api: ReturnType<typeof fakeApi>) => Object.values(api).filter((value) => typeof value === 'function')
+		.reduce((sum, operation) => sum + (operation as ReturnType<typeof vi.fn>).mock.calls.length, 0)
+
+	it.each([
+		{ name: 'nothing pending', first: () => record() },
+		{ name: 'a shutdown pending in 200 s', first: () => record({ pending: pending({ shutdownAt: phoneNow() + 200 }) }) },
+		{ name: 'a shutdown under way', first: () => record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }) },
+	])('sends one refresh with it over 30 minutes, then stops, with $name', async ({ first }) => {
+		const api = fakeApi(first)
+		api.fetchStatus.mockRejectedValue(revoked())
+		const onLostAccess = vi.fn()
+		const tracker = createStatusTracker(api, first(), vi.fn(), { timeZone: () => 'Europe/Paris', onLostAccess })
+		tracker.start()
+		await vi.advanceTimersByTimeAsync(30 * 60_000)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+		expect(onLostAccess).toHaveBeenCalledTimes(1)
+		expect(vi.getTimerCount()).toBe(0)
+		// Neither a caller's refresh nor a tap sends it again.
+		await tracker.refresh()
+		await tracker.cancel()
+		expect(requestsSent(api)).toBe(1)
+		expect(tracker.unreachable.value).toBe(false)
+	})
+
+	it.each<[TrackerAction, (tracker: ReturnType<typeof createStatusTracker>) => Promise<boolean>]>([
+		['shutdown', (tracker) => tracker.shutdown()],
+		['cancel', (tracker) => tracker.cancel()],
+		['skipOccurrence', (tracker) => tracker.skipOccurrence(1, phoneNow() + 600, true)],
+	])('ends %s with a 401 without a text, a refresh or a timer', async (_action, act) => {
+		const api = fakeApi()
+		for (const operation of [api.requestShutdown, api.cancelShutdown, api.skipOccurrence]) {
+			operation.mockRejectedValue(revoked())
+		}
+		const onLostAccess = vi.fn()
+		const onFailure = vi.fn()
+		const tracker = createStatusTracker(api, record(), onFailure, { onLostAccess })
+		tracker.start()
+		await act(tracker)
+		await vi.advanceTimersByTimeAsync(30 * 60_000)
+		expect(onFailure).not.toHaveBeenCalled()
+		expect(onLostAccess).toHaveBeenCalledTimes(1)
+		expect(api.fetchStatus).not.toHaveBeenCalled()
+		expect(tracker.busy.value).toBe(false)
+		expect(vi.getTimerCount()).toBe(0)
+	})
+
+	it('tells nobody of a 401 that arrives after a plain stop', async () => {
+		const api = fakeApi()
+		const answer = deferred<StatusRecord>()
+		api.fetchStatus.mockReturnValueOnce(answer.promise)
+		const onLostAccess = vi.fn()
+		const tracker = createStatusTracker(api, record(), vi.fn(), { onLostAccess })
+		const refreshing = tracker.refresh()
+		tracker.stop()
+		answer.reject(revoked())
+		await refreshing
+		expect(onLostAccess).not.toHaveBeenCalled()
+	})
+})
+
+describe('Nextcloud\'s throttle', () => {
+	it.each<[TrackerAction, string | undefined]>([
+		['shutdown', undefined],
+		['cancel', undefined],
+		['shutdown', 'Too many shutdown requests. Try again later.'],
+	])('on %s, with the server app\'s message %j', async (action, message) => {
+		const api = fakeApi()
+		const failure = new ApiError(429, message ?? 'HTTP 429', message === undefined ? 'throttled' : undefined)
+		api.requestShutdown.mockRejectedValue(failure)
+		api.cancelShutdown.mockRejectedValue(failure)
+		const { tracker, onFailure } = setup(record(), api)
+		await (action === 'cancel' ? tracker.cancel() : tracker.shutdown())
+		expect(onFailure).toHaveBeenCalledWith(message === undefined
+			? 'Nextcloud refuses logins from this network for a while after too many failed attempts.'
+			: 'Too many shutdown requests, try again in a few minutes.')
+		tracker.stop()
+	})
+})
+
+describe('answers out of order', () => {
+	const planned = () => record({ pending: pending({ shutdownAt: phoneNow() + 60 }) })
+	const scheduled = () => record({ schedules: [{ id: 3, date: null, days: [1], time: '22:00', timeZone: 'Europe/Paris', displayName: 'Bob', nextAt: phoneNow() + 9000 }] })
+
+	it.each<[string, (tracker: ReturnType<typeof createStatusTracker>) => Promise<boolean>, () => StatusRecord, () => StatusRecord]>([
+		['a shutdown', (tracker) => tracker.shutdown(), record, planned],
+		['a delete', (tracker) => tracker.deleteSchedule(3), scheduled, record],
+		['a skip', (tracker) => tracker.skipOccurrence(3, phoneNow() + 9000, true), scheduled, () => record({ ...scheduled(), upcoming: [{ scheduleId: 3, at: phoneNow() + 9000, skipped: true }] })],
+	])('keeps the answer of %s over a refresh that left before it, answered after it', async (_name, act, before, after) => {
+		const api = fakeApi()
+		const { tracker } = setup(before(), api)
+		const stale = deferred<StatusRecord>()
+		api.fetchStatus.mockReturnValueOnce(stale.promise)
+		const refreshing = tracker.refresh()
+		const answer = after()
+		api.requestShutdown.mockResolvedValueOnce(answer)
+		api.deleteSchedule.mockResolvedValueOnce(answer)
+		api.skipOccurrence.mockResolvedValueOnce(answer)
+		await act(tracker)
+		stale.resolve(before())
+		await refreshing
+		expect(tracker.status.value).toBe(answer)
+		// The next refresh, sent after the answer, is taken in as usual.
+		const later = record({ dryRun: true })
+		api.fetchStatus.mockResolvedValueOnce(later)
+		await tracker.refresh()
+		expect(tracker.status.value).toBe(later)
+	})
+
+	it('does not call the server unreachable for a refresh that left before an action answered', async () => {
+		const api = fakeApi()
+		const { tracker } = setup(record(), api)
+		const stale = deferred<StatusRecord>()
+		api.fetchStatus.mockReturnValueOnce(stale.promise)
+		const refreshing = tracker.refresh()
+		const answer = planned()
+		api.requestShutdown.mockResolvedValueOnce(answer)
+		await tracker.shutdown()
+		stale.reject(new ApiError(0, 'Timeout'))
+		await refreshing
+		expect([tracker.unreachable.value, tracker.phase.value]).toEqual([false, 'pending'])
+		expect(tracker.status.value).toBe(answer)
+	})
+
+	it.each([
+		['succeeds', (answer: ReturnType<typeof deferred<StatusRecord>>) => answer.resolve(record())],
+		['fails', (answer: ReturnType<typeof deferred<StatusRecord>>) => answer.reject(new ApiError(0, 'Timeout'))],
+	])('drops an older refresh that %s after a newer one answered', async (_name, settleOlder) => {
+		const api = fakeApi()
+		const { tracker } = setup(record(), api)
+		const older = deferred<StatusRecord>()
+		const newer = planned()
+		api.fetchStatus.mockReturnValueOnce(older.promise).mockResolvedValueOnce(newer)
+		const first = tracker.refresh()
+		await tracker.refresh()
+		settleOlder(older)
+		await first
+		expect(tracker.status.value).toBe(newer)
+		expect(tracker.unreachable.value).toBe(false)
+	})
+
+	it('takes in a newer refresh that answers after an older one', async () => {
+		const api = fakeApi()
+		const { tracker } = setup(record(), api)
+		const newer = deferred<StatusRecord>()
+		const older = record({ dryRun: true })
+		api.fetchStatus.mockResolvedValueOnce(older).mockReturnValueOnce(newer.promise)
+		const first = tracker.refresh()
+		const second = tracker.refresh()
+		await first
+		expect(tracker.status.value).toBe(older)
+		const latest = planned()
+		newer.resolve(latest)
+		await second
+		expect(tracker.status.value).toBe(latest)
 	})
 })

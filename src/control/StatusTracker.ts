@@ -1,11 +1,13 @@
 import type { Ref } from 'vue'
 import type { ApiClient } from '../server/api.ts'
 import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
-import type { ScheduleBody } from '../schedules/scheduleBody.ts'
+import type { ScheduleBody } from '../server/scheduleBody.ts'
 import { computed, ref, shallowRef } from 'vue'
 import { locale } from '../platform/locale.ts'
-import { ApiError, errorMessage } from '../server/ocs.ts'
+import { ApiError, isLostAccess } from '../server/ocs.ts'
+import { canonicalZone } from '../text/formatSettings.ts'
 import { lookupText } from '../text/lookup.ts'
+import { failureReason } from './failureReason.ts'
 
 export type Phase = 'running' | 'pending' | 'stopping' | 'off'
 
@@ -20,6 +22,13 @@ export const FAST_REFRESH_WINDOW = 300
 export interface StatusTrackerOptions {
 	/** The phone's IANA time zone, asked at the moment a schedule is added. */
 	timeZone?: () => string
+	/** Whether the phone has no network at the moment an action fails. */
+	offline?: () => boolean
+	/**
+	 * Nextcloud no longer accepts the app password (a 401 to any request). The tracker
+	 * has stopped for good by then: each further request would count as a failed login.
+	 */
+	onLostAccess?: () => void
 }
 
 /**
@@ -98,7 +107,8 @@ const phoneClock = () => Date.now() / 1000
 /**
  * Keeps the server's status live for the control view: the last record, the phone
  * clock corrected to the server's, the countdown and the phase, a refresh timer, and
- * the six actions. Operations never throw: failures go to `onFailure` as texts.
+ * the six actions. Operations never throw: failures go to `onFailure` as texts, and
+ * each action resolves to whether the server accepted it.
  * `start` runs the clock and the refresh timer; `stop` ends both for good.
  */
 export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailure: (text: string) => void, options: StatusTrackerOptions = {}) {
@@ -112,6 +122,8 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 	let tick: ReturnType<typeof setInterval> | undefined
 	let refreshTimer: ReturnType<typeof setTimeout> | undefined
 	let stopped = false
+	// Set at the first 401: nothing may send the dead password again, not even a caller's refresh.
+	let lost = false
 
 	const planned = computed<Instant | null>(() => {
 		const at = status.value.pending?.shutdownAt
@@ -142,16 +154,49 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		now.value = phoneClock() + offset
 	}
 
+	// Refreshes are numbered as they leave. An answer taken in makes stale every
+	// refresh that left before it: such a refresh may have been read before the
+	// change, and would undo it on screen or call the server unreachable after it answered.
+	let sent = 0
+	let oldestFresh = 0
+
+	function stop() {
+		stopped = true
+		clearInterval(tick)
+		clearTimeout(refreshTimer)
+		tick = undefined
+		refreshTimer = undefined
+	}
+
+	/** Stops everything at the first 401, before anything could send the dead password again. */
+	function loseAccess() {
+		if (lost) {
+			return
+		}
+		lost = true
+		// After a plain stop the view is gone, and a late answer speaks for nobody.
+		if (!stopped) {
+			stop()
+			options.onLostAccess?.()
+		}
+	}
+
 	async function refreshOnce(): Promise<void> {
+		const number = sent++
+		const fresh = () => !stopped && number >= oldestFresh
 		try {
 			const record = await api.fetchStatus()
-			if (!stopped) {
+			if (fresh()) {
+				oldestFresh = number + 1
 				takeIn(record)
 				unreachable.value = false
 			}
-		} catch {
-			// Silent by design: only the flag tells.
-			if (!stopped) {
+		} catch (failure) {
+			if (isLostAccess(failure)) {
+				loseAccess()
+			} else if (fresh()) {
+				// Silent by design: only the flag tells.
+				oldestFresh = number + 1
 				unreachable.value = true
 			}
 		}
@@ -171,21 +216,31 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		}, interval)
 	}
 
-	async function run(action: TrackerAction, request: () => Promise<StatusRecord>, skip?: boolean): Promise<void> {
+	async function run(action: TrackerAction, request: () => Promise<StatusRecord>, skip?: boolean): Promise<boolean> {
+		if (lost) {
+			return false
+		}
 		// Counted, so that one action ending does not clear the flag of another still running.
 		running.value++
 		try {
 			const record = await request()
 			if (!stopped) {
+				oldestFresh = sent
 				takeIn(record)
 			}
+			return !stopped
 		} catch (failure) {
-			if (!stopped) {
+			if (isLostAccess(failure)) {
+				loseAccess()
+			} else if (!stopped) {
 				const code = failure instanceof ApiError ? failure.status : 0
-				onFailure(failureText(action, code, errorMessage(failure), skip))
+				// Nextcloud's brute-force protection, not the server app's own limit.
+				const throttled = failure instanceof ApiError && failure.refusal === 'throttled'
+				onFailure(throttled ? lookupText('Nextcloud refuses logins from this network for a while after too many failed attempts.') : failureText(action, code, failureReason(failure, options.offline?.() ?? false), skip))
 				// The server's state may differ from the record after a refusal.
 				await refreshOnce()
 			}
+			return false
 		} finally {
 			running.value--
 			arm()
@@ -205,6 +260,9 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 
 		/** Fetches the status now, then restarts the refresh interval. */
 		async refresh(): Promise<void> {
+			if (lost) {
+				return
+			}
 			await refreshOnce()
 			arm()
 		},
@@ -212,8 +270,11 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		shutdown: (at?: Instant) => run('shutdown', () => (at === undefined ? api.requestShutdown() : api.requestShutdown(at))),
 		shutdownNow: () => run('shutdownNow', () => api.shutdownNow()),
 		cancel: () => run('cancel', () => api.cancelShutdown()),
-		/** Adds a schedule in the phone's time zone of this moment. */
-		addSchedule: (body: ScheduleBody, time: string) => run('addSchedule', () => api.addSchedule({ ...body, time, timeZone: timeZone() })),
+		/** Adds a schedule in the phone's time zone of this moment, by the name the engine gives it (an unknown name as it is), or in `zone` when given (to add a deleted one again). */
+		addSchedule: (body: ScheduleBody, time: string, zone?: string) => run('addSchedule', () => {
+			const phoneZone = timeZone()
+			return api.addSchedule({ ...body, time, timeZone: zone ?? canonicalZone(phoneZone) ?? phoneZone })
+		}),
 		deleteSchedule: (id: ScheduleId) => run('deleteSchedule', () => api.deleteSchedule(id)),
 		skipOccurrence: (id: ScheduleId, at: Instant, skip: boolean) => run('skipOccurrence', () => api.skipOccurrence(id, at, skip), skip),
 
@@ -227,14 +288,12 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 			}, TICK_INTERVAL)
 			arm()
 		},
-		/** Clears both timers; from now on nothing is armed and late answers are ignored. */
-		stop() {
-			stopped = true
-			clearInterval(tick)
-			clearTimeout(refreshTimer)
-			tick = undefined
-			refreshTimer = undefined
-		},
+		/**
+		 * Clears both timers; from now on nothing is armed and late answers are ignored:
+		 * the view that read the record is gone, a later one starts from a fresh record,
+		 * and a refresh after a late failure would only call an account being let go.
+		 */
+		stop,
 	}
 }
 

@@ -110,8 +110,18 @@ describe('views fed any record', { timeout: 60_000 }, () => {
 			try {
 				await flushPromises()
 				expect(wrapper.find('.upcoming-shutdowns').exists()).toBe(true)
-				const shown = wrapper.findAll('li').length
-				expect(shown === 0 ? wrapper.find('.upcoming-shutdowns__empty').text() : '').toBe(shown === 0 ? lookupText('No shutdown planned.') : '')
+				const rows = wrapper.findAll('li')
+				const empty = wrapper.find('.upcoming-shutdowns__empty')
+				if (rows.length === 0) {
+					expect(empty.text()).toBe(lookupText('No shutdown planned.'))
+				} else {
+					expect(empty.exists()).toBe(false)
+					expect(rows.filter((row) => row.text().trim() === '')).toEqual([])
+				}
+				// A run of a known schedule is always listed.
+				if (upcoming.some((run) => schedules.some((schedule) => schedule.id === run.scheduleId))) {
+					expect(rows.length).toBeGreaterThan(0)
+				}
 				expectPlain()
 				expect(errors.reported).toEqual([])
 			} finally {

@@ -2,7 +2,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { FakeAnswer, FakePlatform } from '../platform/fakes.ts'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { backStackKey, createBackStack } from '../app/backButton.ts'
+import { backStackKey, createBackStack } from '../ui/backButton.ts'
 import { fakePlatform } from '../platform/fakes.ts'
 import { platformKey } from '../platform/index.ts'
 import LoginScreen from './LoginScreen.vue'
@@ -290,7 +290,7 @@ describe('LoginScreen', () => {
 		['a 404', { status: 404 }],
 		['a 201', { status: 201, body: { login: 'https://a.example/l', poll: { token: 't', endpoint: 'https://a.example/p' } } }],
 		['an incomplete answer', { status: 200, body: { login: 'https://a.example/l', poll: { token: 't' } } }],
-		['a poll endpoint in clear', { status: 200, body: { login: 'https://a.example/l', poll: { token: 't', endpoint: 'http://a.example/p' } } }],
+		['a redirect', { status: 302 }],
 	])('shows that no Nextcloud answers on %s, busy until then', async (_name, answer) => {
 		const platform = fakePlatform()
 		platform.http.on(undefined, { ...answer, delay: 3_000 })
@@ -306,6 +306,22 @@ describe('LoginScreen', () => {
 		expect(platform.browser.opened).toEqual([])
 	})
 
+	it.each<[string, FakeAnswer, string]>([
+		['a poll endpoint in clear', { status: 200, body: { login: 'https://a.example/l', poll: { token: 't', endpoint: 'http://a.example/p' } } }, 'This Nextcloud hands out http addresses to log in, which this phone refuses. Its administrator must set it up for https.'],
+		['a login page in clear', { status: 200, body: { login: 'http://a.example/l', poll: { token: 't', endpoint: 'https://a.example/p' } } }, 'This Nextcloud hands out http addresses to log in, which this phone refuses. Its administrator must set it up for https.'],
+		['maintenance', { status: 503, headers: { 'x-nextcloud-maintenance-mode': '1' } }, 'Nextcloud is being maintained or upgraded. Try again in a few minutes.'],
+		['a 503 without the maintenance flag', { status: 503 }, 'No Nextcloud answers at this address.'],
+	])('says why on %s, and opens nothing', async (_name, answer, text) => {
+		const platform = fakePlatform()
+		platform.http.on(undefined, answer)
+		const wrapper = mountScreen(platform)
+		await logIn(wrapper, 'a.example')
+		await vi.advanceTimersByTimeAsync(0)
+		expect(errorText(wrapper)).toBe(text)
+		expect(platform.browser.opened).toEqual([])
+		expect(platform.http.requests).toHaveLength(1)
+	})
+
 	it('opens on a prefilled address with the notice, which stays while waiting', async () => {
 		const { platform } = nextcloud()
 		const notice = 'This phone no longer has access to Nextcloud: log in again.'
@@ -318,5 +334,52 @@ describe('LoginScreen', () => {
 		expect(wrapper.find('.notecard').text()).toBe(notice)
 		await wrapper.setProps({ notice: '' })
 		expect(wrapper.find('.notecard').exists()).toBe(false)
+	})
+})
+
+describe('LoginScreen, retried and slow', () => {
+	beforeEach(() => {
+		vi.useFakeTimers()
+	})
+	afterEach(() => {
+		vi.useRealTimers()
+	})
+
+	it('clears the error text as soon as the login is tried again', async () => {
+		const platform = fakePlatform()
+		platform.http
+			.on('/index.php/login/v2', { status: 503, delay: 3_000 }, { once: true })
+			.on('/index.php/login/v2', { status: 200, body: { login: 'https://cloud.example.com/nc/login/v2/flow/1', poll: { token: 't', endpoint: 'https://cloud.example.com/nc/login/v2/poll' } } })
+			.on('/login/v2/poll', { status: 404 })
+		const wrapper = mountScreen(platform)
+		await logIn(wrapper, 'http://cloud.example.com/nc')
+		expect(errorText(wrapper)).toBe('Enter an https address, such as cloud.example.com.')
+		await logIn(wrapper, 'cloud.example.com/nc')
+		// Asking, with the last attempt's text gone.
+		expect(button(wrapper, 'Log in')!.attributes()).toHaveProperty('disabled')
+		expect(wrapper.find('.input-field__helper-text-message').exists()).toBe(false)
+		await vi.advanceTimersByTimeAsync(3_000)
+		expect(errorText(wrapper)).toBe('No Nextcloud answers at this address.')
+		await logIn(wrapper)
+		expect(waiting(wrapper)).toBe(true)
+		await button(wrapper, 'Cancel')!.trigger('click')
+		expect(wrapper.find('.input-field__helper-text-message').exists()).toBe(false)
+	})
+
+	it('counts the 20 minutes from when the browser has opened', async () => {
+		const { platform, polls } = nextcloud()
+		// A browser that takes 5 minutes to come up.
+		const open = platform.browser.open
+		platform.browser.open = (url) => new Promise((resolve) => setTimeout(() => resolve(open(url)), 5 * MINUTE))
+		const wrapper = mountScreen(platform)
+		await logIn(wrapper, 'cloud.example.com/nc')
+		expect(polls()).toHaveLength(0)
+		await vi.advanceTimersByTimeAsync(5 * MINUTE)
+		expect(polls()).toHaveLength(1)
+		await vi.advanceTimersByTimeAsync(20 * MINUTE - 1_000)
+		expect(waiting(wrapper)).toBe(true)
+		await vi.advanceTimersByTimeAsync(3_000)
+		expect(waiting(wrapper)).toBe(false)
+		expect(errorText(wrapper)).toBe('The login took too long, start again.')
 	})
 })

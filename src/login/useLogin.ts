@@ -2,9 +2,9 @@ import type { Platform } from '../platform/types.ts'
 import type { LoginCredentials, LoginFlow } from '../server/loginFlow.ts'
 import type { Account } from '../server/ocs.ts'
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
-import { normalizeServer, pollLoginFlow, startLoginFlow } from '../server/loginFlow.ts'
+import { LoginFlowError, normalizeServer, pollLoginFlow, startLoginFlow } from '../server/loginFlow.ts'
 import { revokeAppPassword } from '../server/ocs.ts'
-import { EXAMPLE_SERVER } from '../text/exampleServer.ts'
+import { ADDRESS_HINT } from '../text/exampleServer.ts'
 import { lookupText } from '../text/lookup.ts'
 import { appUserAgent } from './userAgent.ts'
 
@@ -88,7 +88,7 @@ export function useLogin(options: LoginOptions) {
 		}
 		const base = normalizeServer(address.value)
 		if (base === undefined) {
-			error.value = lookupText(`Enter an https address, such as ${EXAMPLE_SERVER}.`)
+			error.value = lookupText(ADDRESS_HINT)
 			return
 		}
 		error.value = ''
@@ -96,9 +96,9 @@ export function useLogin(options: LoginOptions) {
 		let started: LoginFlow
 		try {
 			started = await startLoginFlow(platform.http, base, await userAgent)
-		} catch {
+		} catch (failure) {
 			if (active) {
-				error.value = lookupText('No Nextcloud answers at this address.')
+				error.value = startFailureText(failure)
 			}
 			return
 		} finally {
@@ -110,6 +110,18 @@ export function useLogin(options: LoginOptions) {
 		flow.value = started
 		await openPage(started.login)
 		await waitForAccess(started, base)
+	}
+
+	function startFailureText(failure: unknown): string {
+		const refusal = failure instanceof LoginFlowError ? failure.refusal : undefined
+		if (refusal === 'maintenance') {
+			return lookupText('Nextcloud is being maintained or upgraded. Try again in a few minutes.')
+		}
+		if (refusal === 'insecure') {
+			// The token and then the app password would travel in clear.
+			return lookupText('This Nextcloud hands out http addresses to log in, which this phone refuses. Its administrator must set it up for https.')
+		}
+		return lookupText('No Nextcloud answers at this address.')
 	}
 
 	async function waitForAccess(started: LoginFlow, server: string) {

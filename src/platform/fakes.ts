@@ -19,11 +19,14 @@ import type {
 	StorageService,
 	Subscription,
 } from './types.ts'
+import { RequestTimeout } from './types.ts'
 
 /** One scripted outcome of a request. */
 export type FakeAnswer =
-	| { status: number, body?: unknown, delay?: number }
+	| { status: number, body?: unknown, headers?: Record<string, string>, delay?: number }
 	| { fail: string, delay?: number }
+	/** Gives up as the client does when no answer comes in time. */
+	| { timeout: 'connect' | 'read', delay?: number }
 	/** Never settles, like a server that keeps the connection silent. */
 	| { hang: true }
 
@@ -74,10 +77,12 @@ export function fakeHttp(): FakeHttp {
 			return new Promise<HttpResponse>((resolve, reject) => {
 				const settle = () => {
 					inFlight--
-					if ('fail' in answer) {
+					if ('timeout' in answer) {
+						reject(new RequestTimeout(answer.timeout, answer.timeout === 'connect' ? 'No connection within 10 s' : 'No data for 10 s'))
+					} else if ('fail' in answer) {
 						reject(new Error(answer.fail))
 					} else {
-						resolve({ status: answer.status, body: structuredClone(answer.body) })
+						resolve({ status: answer.status, body: structuredClone(answer.body), ...(answer.headers ? { headers: { ...answer.headers } } : {}) })
 					}
 				}
 				if (answer.delay) {
@@ -271,7 +276,8 @@ export function fakeLocale(values: Partial<ReturnType<typeof localeValues>> = {}
 }
 
 function localeValues() {
-	return { languageTag: 'en-US', locale: 'en-US', timeZone: 'Europe/Paris' }
+	// The zone of the test run, so that tests run with TZ see the fake phone there too.
+	return { languageTag: 'en-US', locale: 'en-US', timeZone: new Intl.DateTimeFormat().resolvedOptions().timeZone }
 }
 
 export interface FakeNotifications extends NotificationsService {

@@ -2,12 +2,25 @@
 import type { AddressInfo } from 'node:net'
 import { createServer } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { http, parseJsonBody } from './http.ts'
+import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core'
+import { HIDDEN_REDIRECT, http, parseJsonBody, requestNatively } from './http.ts'
+import { RequestTimeout } from './types.ts'
 
 let base = ''
+let followed = 0
 const server = createServer((request, response) => {
 	const path = request.url ?? ''
-	if (path === '/json') {
+	if (path === '/moved') {
+		response.writeHead(302, { 'Location': '/followed', 'Content-Type': 'application/json' })
+		response.end('{"ocs":{"data":{"message":"elsewhere"}}}')
+	} else if (path === '/followed') {
+		followed += 1
+		response.writeHead(200, { 'Content-Type': 'application/json' })
+		response.end('{"ocs":{"data":{}}}')
+	} else if (path === '/maintenance') {
+		response.writeHead(503, { 'X-Nextcloud-Maintenance-Mode': '1', 'Content-Type': 'text/xml' })
+		response.end('<?xml version="1.0"?><ocs/>')
+	} else if (path === '/json') {
 		response.writeHead(503, { 'Content-Type': 'application/json' })
 		response.end('{"ocs":{"data":{"message":"later"}}}')
 	} else if (path === '/page') {
@@ -83,8 +96,55 @@ describe('the web HTTP client', () => {
 		expect((await send('/trickle', { timeout: 150 })).body).toEqual([0, 1, 2, 3, 4, 5])
 	})
 
+	it('answers a redirect with its status alone and never follows it', async () => {
+		expect(await send('/moved', { method: 'POST', body: {} })).toEqual({ status: 302 })
+		expect(followed).toBe(0)
+	})
+
+	it('hands up Nextcloud\'s maintenance header', async () => {
+		expect(await send('/maintenance')).toEqual({ status: 503, body: undefined, headers: { 'x-nextcloud-maintenance-mode': '1' } })
+	})
+
 	it('fails with the client\'s own message when nothing listens', async () => {
 		await expect(http.request({ method: 'GET', url: 'http://127.0.0.1:1/', headers: {}, connectTimeout: 1_000, readTimeout: 1_000 })).rejects.toThrow(Error)
+	})
+})
+
+describe('the native HTTP client', () => {
+	const request = { method: 'GET' as const, url: 'https://cloud.example.com/ocs/v2.php/x', headers: { Authorization: 'Basic eDp5' }, connectTimeout: 10_000, readTimeout: 10_000 }
+	/** A stand-in for CapacitorHttp that records what it is asked and answers as told. */
+	function fakePlugin(answer: Partial<PluginResponse>) {
+		const calls: HttpOptions[] = []
+		return { calls, request: (options: HttpOptions) => {
+			calls.push(options)
+			return Promise.resolve({ data: '', headers: {}, url: options.url, status: 200, ...answer })
+		} }
+	}
+
+	it('asks the plugin not to follow redirects, with both time-outs and the body as data', async () => {
+		const plugin = fakePlugin({ data: '{"ocs":{"data":[]}}' })
+		expect(await requestNatively({ ...request, method: 'POST', body: { at: 5 } }, plugin)).toEqual({ status: 200, body: { ocs: { data: [] } } })
+		expect(plugin.calls).toEqual([expect.objectContaining({ method: 'POST', data: { at: 5 }, disableRedirects: true, connectTimeout: 10_000, readTimeout: 10_000, responseType: 'text' })])
+	})
+
+	it.each([
+		{ name: 'a 301', answer: { status: 301, data: '{"ocs":{"data":{"message":"elsewhere"}}}', headers: { Location: 'https://evil.example/' } }, status: 301 },
+		{ name: 'a 308', answer: { status: 308 }, status: 308 },
+		{ name: 'an answer from another origin', answer: { status: 200, data: '{"ocs":{"data":{}}}', url: 'https://evil.example/ocs/v2.php/x' }, status: HIDDEN_REDIRECT },
+	])('gives $name as its status alone', async ({ answer, status }) => {
+		expect(await requestNatively(request, fakePlugin(answer))).toEqual({ status })
+	})
+
+	it('hands up the maintenance header whatever its case', async () => {
+		const plugin = fakePlugin({ status: 503, headers: { 'X-Nextcloud-Maintenance-Mode': '1' } })
+		expect(await requestNatively(request, plugin)).toEqual({ status: 503, body: undefined, headers: { 'x-nextcloud-maintenance-mode': '1' } })
+	})
+
+	it('fails with the plugin\'s own error', async () => {
+		const plugin = { request: () => Promise.reject(new Error('The request timed out.')) }
+		await expect(requestNatively(request, plugin)).rejects.toThrow('The request timed out.')
+		await expect(requestNatively(request, plugin)).rejects.toBeInstanceOf(RequestTimeout)
+		await expect(requestNatively(request, { request: () => Promise.reject(new Error('Unable to resolve host')) })).rejects.not.toBeInstanceOf(RequestTimeout)
 	})
 })
 

@@ -1,5 +1,32 @@
 import type { HttpRequest, HttpResponse, HttpService } from './types.ts'
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
+import { READ_HEADERS, RequestTimeout } from './types.ts'
+
+/**
+ * The status given for a redirect that the browser hides: fetch with `redirect: 'manual'`
+ * tells only that one came, not its code.
+ */
+export const HIDDEN_REDIRECT = 300
+
+const isRedirect = (status: number) => status >= 300 && status <= 399
+
+/** The headers that the app reads, by lower-case name; absent when none came. */
+function readHeaders(get: (name: string) => string | undefined): Record<string, string> | undefined {
+	const found = READ_HEADERS.flatMap((name) => {
+		const value = get(name)
+		return value === undefined ? [] : [[name, value] as const]
+	})
+	return found.length > 0 ? Object.fromEntries(found) : undefined
+}
+
+/**
+ * A redirect is never followed: it would carry the credentials, or the poll token, to
+ * an address that the user never typed, and show another server's answer as this one's.
+ * It is an answer with its status and nothing else of it.
+ */
+function redirectAnswer(status: number): HttpResponse {
+	return { status }
+}
 
 /** Reads a text body as JSON; anything that is not JSON gives no body. */
 export function parseJsonBody(data: unknown): unknown {
@@ -17,8 +44,11 @@ export function parseJsonBody(data: unknown): unknown {
 }
 
 function timeoutError(kind: 'connect' | 'read', ms: number): Error {
-	return new Error(kind === 'connect' ? `No connection within ${ms / 1000} s` : `No data for ${ms / 1000} s`)
+	return new RequestTimeout(kind, kind === 'connect' ? `No connection within ${ms / 1000} s` : `No data for ${ms / 1000} s`)
 }
+
+// How Android's and iOS's own clients word a time-out; neither tells whether the headers had come.
+const NATIVE_TIMEOUT = /timed? ?out/i
 
 /**
  * The web path. CapacitorHttp on the web is plain fetch and applies no time-outs,
@@ -45,7 +75,12 @@ async function requestWithFetch(request: HttpRequest): Promise<HttpResponse> {
 			signal: controller.signal,
 			credentials: 'omit',
 			cache: 'no-store',
+			redirect: 'manual',
 		})
+		if (response.type === 'opaqueredirect' || isRedirect(response.status)) {
+			void response.body?.cancel().catch(() => {})
+			return redirectAnswer(response.type === 'opaqueredirect' ? HIDDEN_REDIRECT : response.status)
+		}
 		arm('read', request.readTimeout)
 		let text = ''
 		if (response.body) {
@@ -61,7 +96,8 @@ async function requestWithFetch(request: HttpRequest): Promise<HttpResponse> {
 			}
 			text += decoder.decode()
 		}
-		return { status: response.status, body: parseJsonBody(text) }
+		const headers = readHeaders((name) => response.headers.get(name) ?? undefined)
+		return { status: response.status, body: parseJsonBody(text), ...(headers ? { headers } : {}) }
 	} catch (error) {
 		throw timedOut ?? (error instanceof Error ? error : new Error(String(error)))
 	} finally {
@@ -70,9 +106,9 @@ async function requestWithFetch(request: HttpRequest): Promise<HttpResponse> {
 }
 
 /** The native path: CapacitorHttp applies both time-outs itself. */
-async function requestNatively(request: HttpRequest): Promise<HttpResponse> {
+export async function requestNatively(request: HttpRequest, plugin: Pick<typeof CapacitorHttp, 'request'> = CapacitorHttp): Promise<HttpResponse> {
 	try {
-		const response = await CapacitorHttp.request({
+		const response = await plugin.request({
 			method: request.method,
 			url: request.url,
 			headers: request.headers,
@@ -80,10 +116,30 @@ async function requestNatively(request: HttpRequest): Promise<HttpResponse> {
 			connectTimeout: request.connectTimeout,
 			readTimeout: request.readTimeout,
 			responseType: 'text',
+			// URLSession and HttpURLConnection both follow redirects unless told not to.
+			disableRedirects: true,
 		})
-		return { status: response.status, body: parseJsonBody(response.data) }
+		if (isRedirect(response.status) || movedAway(request.url, response.url)) {
+			return redirectAnswer(isRedirect(response.status) ? response.status : HIDDEN_REDIRECT)
+		}
+		const given = Object.entries(response.headers ?? {})
+		const headers = readHeaders((name) => given.find(([key]) => key.toLowerCase() === name)?.[1])
+		return { status: response.status, body: parseJsonBody(response.data), ...(headers ? { headers } : {}) }
 	} catch (error) {
-		throw error instanceof Error ? error : new Error(String(error))
+		const failure = error instanceof Error ? error : new Error(String(error))
+		throw NATIVE_TIMEOUT.test(failure.message) ? new RequestTimeout('connect', failure.message) : failure
+	}
+}
+
+/** Whether the answer came from another origin than the one asked: a redirect followed all the same. */
+function movedAway(asked: string, answered: string | undefined): boolean {
+	if (!answered) {
+		return false
+	}
+	try {
+		return new URL(answered).origin !== new URL(asked).origin
+	} catch {
+		return true
 	}
 }
 

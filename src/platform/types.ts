@@ -22,7 +22,26 @@ export interface HttpRequest {
 export interface HttpResponse {
 	status: number
 	body?: unknown
+	/** The answer's headers that the app reads, names in lower case; absent when none of them came. */
+	headers?: Record<string, string>
 }
+
+/**
+ * No answer came in time: the headers did not arrive within the connect time-out, or
+ * (`phase` "read") the body stopped coming. A server that is on but holds the answer
+ * back, as Nextcloud does with logins from a throttled network, ends as "connect".
+ */
+export class RequestTimeout extends Error {
+	readonly phase: 'connect' | 'read'
+	constructor(phase: 'connect' | 'read', message: string) {
+		super(message)
+		this.name = 'RequestTimeout'
+		this.phase = phase
+	}
+}
+
+/** The answer headers that reach the app: Nextcloud's maintenance flag. */
+export const READ_HEADERS = ['x-nextcloud-maintenance-mode'] as const
 
 /** The native HTTP client, not bound by browser cross-origin rules. */
 export interface HttpService {

@@ -1,7 +1,8 @@
 import type { HistoryEvent } from '../server/status.ts'
 import { mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
-import { setFormatSettings } from '../text/formatSettings.ts'
+import { describe, expect, it } from 'vitest'
+import { fakeLocale, fakePlatform } from '../platform/fakes.ts'
+import { platformKey } from '../platform/index.ts'
 import KelvaneHistory from './KelvaneHistory.vue'
 
 const morning = new Date('2025-03-05T10:00:00').getTime() / 1000
@@ -10,16 +11,17 @@ const event = (values: Partial<HistoryEvent> = {}): HistoryEvent => ({
 })
 
 describe('KelvaneHistory', () => {
-	afterEach(() => setFormatSettings())
-	const mountHistory = (events: HistoryEvent[]) => mount(KelvaneHistory, { props: { events } })
+	const mountHistory = (events: HistoryEvent[], locale = 'en-US') => mount(KelvaneHistory, {
+		props: { events },
+		global: { provide: { [platformKey as symbol]: fakePlatform({ locale: fakeLocale({ locale }) }) } },
+	})
 
 	it('says "Nothing recorded yet." without events', () => {
 		expect(mountHistory([]).text()).toBe('Nothing recorded yet.')
 	})
 
-	it('shows each event with its icon, sentence and absolute date in the locale of the formats', () => {
-		setFormatSettings({ locale: 'de-DE' })
-		const wrapper = mountHistory([event({ id: 'a', type: 'boot' }), event({ id: 'b' }), event({ id: 'c', type: 'cancelled' }), event({ id: 'd', type: 'odd' })])
+	it('shows each event with its icon, sentence and absolute date in the phone\'s locale', () => {
+		const wrapper = mountHistory([event({ id: 'a', type: 'boot' }), event({ id: 'b' }), event({ id: 'c', type: 'cancelled' }), event({ id: 'd', type: 'odd' })], 'de-DE')
 		const rows = wrapper.findAll('li')
 		const date = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' }).format(morning * 1000)
 		expect(rows.map((row) => row.find('.kelvane-history__date').text())).toEqual([date, date, date, date])
@@ -27,5 +29,19 @@ describe('KelvaneHistory', () => {
 		expect(rows.map((row) => row.find('.material-design-icon').exists() ? row.find('.material-design-icon').classes()[1] : null))
 			.toEqual(['play-circle-outline-icon', 'power-icon', 'cancel-icon', null])
 		expect(rows[3]!.find('.kelvane-history__sentence').text()).toBe('')
+	})
+
+	it('writes its sentences and dates in the zone and style of the phone it is given', () => {
+		// Wednesday 5 March 2025, 13:30 UTC: 22:30 in Tokyo; planned for 23:30 there, the same day.
+		const at = Date.UTC(2025, 2, 5, 13, 30) / 1000
+		const wrapper = mount(KelvaneHistory, {
+			props: { events: [event({ createdAt: at, shutdownAt: at + 3600 }), event({ id: 2, createdAt: at, shutdownAt: at + 7200 })] },
+			global: { provide: { [platformKey as symbol]: fakePlatform({ locale: fakeLocale({ locale: 'en-GB', timeZone: 'Asia/Tokyo' }) }) } },
+		})
+		expect(wrapper.findAll('.kelvane-history__sentence').map((item) => item.text())).toEqual([
+			'Shutdown requested by \u2068Alice\u2069, planned at 23:30',
+			'Shutdown requested by \u2068Alice\u2069, planned on Thursday 6 March at 00:30',
+		])
+		expect(wrapper.find('.kelvane-history__date').text()).toBe('5 Mar 2025, 22:30')
 	})
 })

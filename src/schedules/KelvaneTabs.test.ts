@@ -52,8 +52,13 @@ describe('KelvaneTabs', () => {
 	})
 
 	it('links each tab and panel by ids unique to the switcher', () => {
+		// Two switchers in one app, as on the page.
+		const pair = defineComponent(() => () => h('div', [0, 1].map((index) => h(KelvaneTabs, { key: index, tabs, selected: 'upcoming' }, { upcoming: () => h('p', 'Next'), history: () => h('p', 'Past') }))))
+		const both = mount(pair)
+		const ids = both.findAll('[role="tab"], [role="tabpanel"]').map((element) => element.attributes('id'))
+		expect(new Set(ids).size).toBe(8)
+		both.unmount()
 		const { wrapper } = mountTabs()
-		const other = mountTabs().wrapper
 		const [first, second] = wrapper.findAll('[role="tab"]')
 		const panels = wrapper.findAll('[role="tabpanel"]')
 		expect(wrapper.find('[role="tablist"]').exists()).toBe(true)
@@ -63,9 +68,7 @@ describe('KelvaneTabs', () => {
 		expect(panels[1]!.attributes('aria-labelledby')).toBe(second!.attributes('id'))
 		expect([first, second].map((tab) => [tab!.attributes('aria-selected'), tab!.attributes('tabindex')])).toEqual([['true', '0'], ['false', '-1']])
 		expect(first!.text()).toBe('Upcoming shutdowns')
-		expect(other.find('[role="tab"]').attributes('id')).not.toBe(first!.attributes('id'))
 		wrapper.unmount()
-		other.unmount()
 	})
 
 	it.each([

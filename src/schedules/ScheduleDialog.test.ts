@@ -1,17 +1,21 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { firstDayOfWeek, formatTime, weekdayName } from '../text/formats.ts'
-import { setFormatSettings } from '../text/formatSettings.ts'
+import { fakeLocale, fakePlatform } from '../platform/fakes.ts'
+import { platformKey } from '../platform/index.ts'
+import { formatsFor } from '../text/formats.ts'
+import { addDays, clockChanges, wallClock } from '../test/zones.ts'
 import { lookupPlural, lookupText } from '../text/lookup.ts'
 import ScheduleDialog from './ScheduleDialog.vue'
 import { weekdayOrder } from './schedulePlan.ts'
 
 const local = (text: string) => new Date(text).getTime() / 1000
+const { firstDayOfWeek, formatTime, weekdayName } = formatsFor(fakeLocale())
 
-function mountDialog(now = local('2025-03-05T13:20:00'), delay = 5) {
+function mountDialog(now = local('2025-03-05T13:20:00'), delay = 5, phone = fakeLocale()) {
 	return mount(ScheduleDialog, {
 		props: { open: true, delay, now },
 		attachTo: document.body,
+		global: { provide: { [platformKey as symbol]: fakePlatform({ locale: phone }) } },
 	})
 }
 
@@ -33,7 +37,6 @@ describe('ScheduleDialog', () => {
 	})
 	afterEach(() => {
 		vi.useRealTimers()
-		setFormatSettings()
 		document.body.innerHTML = ''
 	})
 
@@ -126,14 +129,143 @@ describe('ScheduleDialog', () => {
 		wrapper.unmount()
 	})
 
-	it.each([['en-GB', 1], ['en-US', 7], ['ar-EG', 6]])('orders the days for %s from weekday %i', async (locale, first) => {
-		setFormatSettings({ locale })
+	it('keeps the date, the time and the days across changes of mode', async () => {
 		const wrapper = mountDialog()
+		await flushPromises()
+		await setInput('date', '2025-03-07')
+		await setInput('time', '22:15')
+		const modeButton = (mode: string) => body().querySelector<HTMLInputElement>(`input[value="${mode}"]`)!
+		modeButton('weekly').click()
+		await flushPromises()
+		expect(input('time')!.value).toBe('22:15')
+		const toggle = (name: string) => body().querySelector<HTMLElement>(`[role="group"] button[aria-label="${name}"]`)!
+		toggle(weekdayName(5)).click()
+		await flushPromises()
+		modeButton('once').click()
+		await flushPromises()
+		expect([input('date')!.value, input('time')!.value]).toEqual(['2025-03-07', '22:15'])
+		modeButton('weekly').click()
+		await flushPromises()
+		expect([3, 5].map((day) => toggle(weekdayName(day)).getAttribute('aria-pressed'))).toEqual(['true', 'true'])
+		button('Schedule')!.click()
+		await flushPromises()
+		expect(wrapper.emitted('addSchedule')).toEqual([[{ days: [3, 5] }, '22:15']])
+		wrapper.unmount()
+	})
+
+	it('judges "today" and the earliest date by the server\'s clock, not the phone\'s', async () => {
+		// The phone says 23:50, the server 00:10 the next day.
+		vi.setSystemTime(local('2025-03-05T23:50:00') * 1000)
+		const wrapper = mountDialog(local('2025-03-06T00:10:00'))
+		await flushPromises()
+		expect([input('date')!.value, input('date')!.min, input('time')!.value]).toEqual(['2025-03-06', '2025-03-06', '01:00'])
+		expect(message()).toBe(lookupText('The server will power off today at {time}.', { time: formatTime(local('2025-03-06T01:00:00')) }))
+		wrapper.unmount()
+	})
+
+	it('works in the zone and style of the phone it is given', async () => {
+		// 13:20 UTC is 22:20 in Tokyo; the phone itself may be anywhere.
+		const now = Date.UTC(2025, 2, 5, 13, 20) / 1000
+		const wrapper = mountDialog(now, 5, fakeLocale({ locale: 'en-GB', timeZone: 'Asia/Tokyo' }))
+		await flushPromises()
+		expect([input('date')!.value, input('time')!.value]).toEqual(['2025-03-05', '23:00'])
+		expect(message()).toBe('The server will power off today at 23:00.')
+		await setInput('date', '2025-03-08')
+		expect(message()).toBe('The server will power off on Saturday 8 March at 23:00. Everyone will be told shortly before.')
+		button('Schedule')!.click()
+		await flushPromises()
+		expect(wrapper.emitted('addSchedule')).toEqual([[{ date: '2025-03-08' }, '23:00']])
+		wrapper.unmount()
+	})
+
+	it.each([['en-GB', 1], ['en-US', 7], ['ar-EG', 6]])('orders the days for %s from weekday %i', async (locale, first) => {
+		const phone = fakeLocale({ locale })
+		const wrapper = mountDialog(undefined, undefined, phone)
 		await flushPromises()
 		body().querySelector<HTMLInputElement>('input[value="weekly"]')!.click()
 		await flushPromises()
 		const labels = [...body().querySelectorAll('[role="group"] button')].map((item) => item.getAttribute('aria-label'))
-		expect(labels).toEqual(weekdayOrder(first).map((day) => weekdayName(day)))
+		expect(labels).toEqual(weekdayOrder(first).map((day) => formatsFor(phone).weekdayName(day)))
+		wrapper.unmount()
+	})
+})
+
+describe('ScheduleDialog on the days the clocks change', () => {
+	beforeEach(() => {
+		vi.useFakeTimers()
+	})
+	afterEach(() => {
+		vi.useRealTimers()
+		document.body.innerHTML = ''
+	})
+
+	const changes = clockChanges(2027)
+	// The test zone's own changes and the days around them, and the days on which the pickers of other zones moved back.
+	const dates = [...new Set([
+		...changes.flatMap(({ at }) => [-1, 0, 1].map((days) => addDays(wallClock(at).date, days))),
+		'2027-10-03', '2027-09-26', '2027-03-26', '2027-04-04', '2027-10-31', '2027-03-28',
+	])].sort()
+
+	it.each(dates)('sends %s as it was picked', async (date) => {
+		const wrapper = mountDialog(local('2027-01-05T10:00:00'))
+		await flushPromises()
+		await setInput('date', date)
+		await setInput('time', '12:00')
+		expect(input('date')!.value).toBe(date)
+		button('Schedule')!.click()
+		await flushPromises()
+		expect(wrapper.emitted('addSchedule')).toEqual([[{ date }, '12:00']])
+		wrapper.unmount()
+	})
+
+	// A wall time that the clocks skip: half-way through the zone's spring-forward gap.
+	const gaps = changes.filter(({ before, after }) => after > before).map(({ at, before, after }) => ({
+		at,
+		time: new Date((at + before * 60 + (after - before) * 30) * 1000).toISOString().slice(11, 16),
+	}))
+	it.each(gaps.length ? gaps : [{ at: local('2027-03-28T12:00:00'), time: '02:30' }])('sends $time, retyped on the day the clocks skip it, as typed', async ({ at, time }) => {
+		vi.setSystemTime((at + 3600) * 1000)
+		const wrapper = mountDialog(at + 3600)
+		await flushPromises()
+		body().querySelector<HTMLInputElement>('input[value="weekly"]')!.click()
+		await setInput('time', '')
+		await setInput('time', time)
+		expect(input('time')!.value).toBe(time)
+		button('Schedule')!.click()
+		await flushPromises()
+		expect(wrapper.emitted('addSchedule')).toEqual([[{ days: [new Date((at + 3600) * 1000).getDay() || 7] }, time]])
+		wrapper.unmount()
+	})
+})
+
+describe('ScheduleDialog under quick fingers', () => {
+	beforeEach(() => {
+		vi.useFakeTimers()
+	})
+	afterEach(() => {
+		vi.useRealTimers()
+		document.body.innerHTML = ''
+	})
+
+	// The kit's dialog keeps its buttons live for its 300 ms fade.
+	it.each([
+		['Schedule', [[local('2025-03-05T14:00:00')]]],
+		['Cancel', undefined],
+	])('raises one event at most when "%s" is followed by "Schedule" 100 ms later, and again at the next opening', async (first, expected) => {
+		const wrapper = mountDialog()
+		await flushPromises()
+		const schedule = button('Schedule')!
+		button(first)!.click()
+		await vi.advanceTimersByTimeAsync(100)
+		schedule.click()
+		await vi.advanceTimersByTimeAsync(500)
+		expect(wrapper.emitted('schedule')).toEqual(expected)
+		await wrapper.setProps({ open: false })
+		await wrapper.setProps({ open: true })
+		await flushPromises()
+		button('Schedule')!.click()
+		await vi.advanceTimersByTimeAsync(500)
+		expect(wrapper.emitted('schedule')).toHaveLength((expected?.length ?? 0) + 1)
 		wrapper.unmount()
 	})
 })

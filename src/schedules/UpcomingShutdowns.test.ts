@@ -3,18 +3,21 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeLocale, fakePlatform } from '../platform/fakes.ts'
 import { platformKey } from '../platform/index.ts'
-import { formatDate } from '../text/formats.ts'
+import { formatsFor } from '../text/formats.ts'
 import UpcomingShutdowns from './UpcomingShutdowns.vue'
+
+const phone = fakeLocale({ timeZone: 'Europe/Paris' })
+const { formatDate } = formatsFor(phone)
 
 const weekly: Schedule = { id: 3, date: null, days: [1], time: '22:00', timeZone: 'Europe/Paris', displayName: 'admin', nextAt: 3000 }
 const onceOnly: Schedule = { ...weekly, id: 4, date: '2025-03-07', days: [] }
 
-function mountList(props: { pending?: PendingShutdown | null, upcoming?: Occurrence[], busy?: boolean }, slots = {}) {
+function mountList(props: { pending?: PendingShutdown | null, upcoming?: Occurrence[], busy?: boolean }, slots = {}, locale = phone) {
 	return mount(UpcomingShutdowns, {
 		props: { pending: null, upcoming: [], schedules: [weekly, onceOnly], busy: false, ...props },
 		slots,
 		attachTo: document.body,
-		global: { provide: { [platformKey]: fakePlatform({ locale: fakeLocale({ timeZone: 'Europe/Paris' }) }) } },
+		global: { provide: { [platformKey]: fakePlatform({ locale }) } },
 	})
 }
 
@@ -85,6 +88,16 @@ describe('UpcomingShutdowns', () => {
 		expect(buttons.every((button) => button.attributes('disabled') !== undefined)).toBe(true)
 		await wrapper.setProps({ busy: false })
 		expect(wrapper.findAll('li button').every((button) => button.attributes('disabled') === undefined)).toBe(true)
+		wrapper.unmount()
+	})
+
+	it('writes its dates in the zone and style of the phone it is given', () => {
+		// Wednesday 5 March 2025, 13:30 UTC: 22:30 in Tokyo.
+		const at = Date.UTC(2025, 2, 5, 13, 30) / 1000
+		const wrapper = mountList({ upcoming: [{ scheduleId: 3, at, skipped: false }] }, {}, fakeLocale({ locale: 'en-GB', timeZone: 'Asia/Tokyo' }))
+		expect(wrapper.find('.upcoming-shutdowns__date').text()).toBe('Wednesday 5 March at 22:30')
+		expect(wrapper.find('li button').attributes('aria-label')).toBe('Actions for the shutdown of Wednesday 5 March at 22:30')
+		expect(wrapper.find('.upcoming-shutdowns__details').text()).toBe('Every Monday at 22:00 (\u2068Europe/Paris\u2069) · added by \u2068admin\u2069')
 		wrapper.unmount()
 	})
 })

@@ -1,10 +1,13 @@
 import type { HistoryEvent } from '../server/status.ts'
-import { afterEach, describe, expect, it } from 'vitest'
-import { formatDate, formatTime } from '../text/formats.ts'
-import { setFormatSettings } from '../text/formatSettings.ts'
+import { describe, expect, it } from 'vitest'
+import { fakeLocale } from '../platform/fakes.ts'
+import { formatsFor } from '../text/formats.ts'
 import { formatRecordedAt, historySentence } from './historyLine.ts'
 
-// Wednesday 5 March 2025, 10:00 in Paris.
+const formats = formatsFor(fakeLocale())
+const { formatDate, formatTime } = formats
+
+// Wednesday 5 March 2025, 10:00 in the test zone.
 const morning = new Date('2025-03-05T10:00:00').getTime() / 1000
 const evening = new Date('2025-03-05T22:00:00').getTime() / 1000
 const nextDay = new Date('2025-03-06T22:00:00').getTime() / 1000
@@ -32,15 +35,12 @@ describe('historySentence', () => {
 		['an unknown type', event({ type: 'reboot' }), ''],
 		['a type named like an object member', event({ type: 'constructor' }), ''],
 	])('%s', (_, item, sentence) => {
-		expect(historySentence(item)).toBe(sentence)
+		expect(historySentence(item, formats)).toBe(sentence)
 	})
 })
 
 describe('formatRecordedAt', () => {
-	afterEach(() => setFormatSettings())
-
 	it.each(['en-US', 'fr-FR', 'de-DE'])('writes the medium date and short time in %s', (locale) => {
-		setFormatSettings({ locale })
-		expect(formatRecordedAt(morning)).toBe(new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(morning * 1000))
+		expect(formatRecordedAt(morning, formatsFor(fakeLocale({ locale })))).toBe(new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(morning * 1000))
 	})
 })

@@ -1,13 +1,13 @@
 import type { HistoryEvent, Instant } from '../server/status.ts'
-import { formatDate, formatTime, isSameDay } from '../text/formats.ts'
-import { dateFormatter } from '../text/formatSettings.ts'
+import type { Formats } from '../text/formats.ts'
 import { lookupText } from '../text/lookup.ts'
 
 /** Who acted: the display name, else the user id, else nobody named. */
 export const historyActor = (event: HistoryEvent): string => event.displayName ?? event.userId ?? ''
 
 /** The sentence of a history event; empty for a type this phone does not know. */
-export function historySentence(event: HistoryEvent): string {
+export function historySentence(event: HistoryEvent, formats: Formats): string {
+	const { formatDate, formatTime, isSameDay } = formats
 	const user = historyActor(event)
 	switch (event.type) {
 		case 'boot':
@@ -36,5 +36,5 @@ export function historySentence(event: HistoryEvent): string {
 }
 
 /** When an event was recorded: medium date and short time, in the same locale and zone as every other instant. */
-export const formatRecordedAt = (instant: Instant): string =>
-	dateFormatter('recordedAt', { dateStyle: 'medium', timeStyle: 'short' }).format(instant * 1000)
+export const formatRecordedAt = (instant: Instant, formats: Formats): string =>
+	formats.dateFormatter('recordedAt', { dateStyle: 'medium', timeStyle: 'short' }).format(instant * 1000)

@@ -1,6 +1,9 @@
 import type { Instant } from '../server/status.ts'
-import type { ScheduleBody } from './scheduleBody.ts'
-import { formatDate, formatRecurrence, formatTime, isSameDay } from '../text/formats.ts'
+import type { ScheduleBody } from '../server/scheduleBody.ts'
+import type { WallTime } from '../text/calendar.ts'
+import type { Formats } from '../text/formats.ts'
+import { addWallHours, asUtc, wallTime, zonedInstant } from '../text/calendar.ts'
+import { padded } from '../text/digits.ts'
 import { lookupPlural, lookupText } from '../text/lookup.ts'
 
 export type ScheduleMode = 'once' | 'weekly'
@@ -24,13 +27,14 @@ export const YEAR_HORIZON = 31_622_400
 const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/
 const TIME_PATTERN = /^(\d{2}):(\d{2})/
 
-const pad = (value: number, length = 2) => String(value).padStart(length, '0')
+/** The ISO weekday (1 = Monday … 7 = Sunday) of a wall time's date. */
+const isoWeekday = (wall: WallTime): number => new Date(asUtc(wall) * 1000).getUTCDay() || 7
 
-/** The ISO weekday (1 = Monday … 7 = Sunday) of a local date. */
-export const isoWeekday = (date: Date): number => date.getDay() || 7
+/** A wall time's date as YYYY-MM-DD. */
+const dateText = (wall: WallTime): string => `${padded(wall.year, 4)}-${padded(wall.month)}-${padded(wall.day)}`
 
-/** A local date as YYYY-MM-DD. */
-export const dateText = (date: Date): string => `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+/** The date that the zone's clocks show at an instant, as YYYY-MM-DD. */
+export const localDate = (instant: Instant, zone: string | undefined): string => dateText(wallTime(instant, zone))
 
 /** Whether a time text begins with HH:MM. */
 export const hasClockTime = (time: string): boolean => TIME_PATTERN.test(time)
@@ -39,34 +43,41 @@ export const hasClockTime = (time: string): boolean => TIME_PATTERN.test(time)
 export const clockTime = (time: string): string => time.slice(0, 5)
 
 /**
- * The choice made on opening: the start of the hour after `now` + `delay`,
- * once, with that day as the only weekday. An instant exactly on the hour
- * moves on too, so the choice is always far enough ahead.
+ * The choice made on opening, in the phone's zone: the start of the hour after
+ * `now` + `delay`, once, with that day as the only weekday. An instant exactly
+ * on the hour moves on too, so the choice is always far enough ahead.
  */
-export function openingChoice(now: Instant, delay: number): ScheduleChoice {
-	const start = new Date((now + delay * 60) * 1000)
-	start.setMinutes(0, 0, 0)
-	start.setHours(start.getHours() + 1)
+export function openingChoice(now: Instant, delay: number, zone: string | undefined): ScheduleChoice {
+	const earliest = now + delay * 60
+	let hour = addWallHours({ ...wallTime(earliest, zone), minute: 0, second: 0 }, 1)
+	let at = zonedInstant(hour, zone)
+	// Where the clocks go back by more than an hour, the next hour on the clock face can come first.
+	for (let step = 0; at < earliest && step < 3; step += 1) {
+		hour = addWallHours(hour, 1)
+		at = zonedInstant(hour, zone)
+	}
+	// Where the clocks skip the start of that hour (by half an hour, say), the time is shown as it will be.
+	const shown = wallTime(at, zone)
 	return {
 		mode: 'once',
-		date: dateText(start),
-		time: `${pad(start.getHours())}:00`,
-		days: [String(isoWeekday(start))],
+		date: dateText(shown),
+		time: `${padded(shown.hour)}:${padded(shown.minute)}`,
+		days: [String(isoWeekday(shown))],
 	}
 }
 
-/** The local instant of a date and time text in whole seconds, or null when either is incomplete. */
-export function chosenInstant(date: string, time: string): Instant | null {
+/**
+ * The instant of a date and time text in the phone's zone, in whole seconds,
+ * with the offset of that date, not of today; null when either is incomplete.
+ */
+export function chosenInstant(date: string, time: string, zone: string | undefined): Instant | null {
 	const clock = TIME_PATTERN.exec(time)
 	if (!DATE_PATTERN.test(date) || !clock) {
 		return null
 	}
 	const [year, month, day] = date.split('-').map(Number) as [number, number, number]
-	const local = new Date(2000, 0, 1, Number(clock[1]), Number(clock[2]))
-	// setFullYear keeps years below 100 as they are, where the constructor would add 1900.
-	local.setFullYear(year, month - 1, day)
-	const ms = local.getTime()
-	return Number.isNaN(ms) ? null : Math.floor(ms / 1000)
+	const at = zonedInstant({ year, month, day, hour: Number(clock[1]), minute: Number(clock[2]), second: 0 }, zone)
+	return Number.isFinite(at) ? Math.floor(at) : null
 }
 
 /** The chosen weekdays as ascending numbers, whatever the order they were switched in. */
@@ -103,9 +114,21 @@ export interface ScheduleCheck {
 	action: ScheduleAction | null
 }
 
-/** Checks a choice against the server's clock and the shutdown delay. */
-export function checkChoice(choice: ScheduleChoice, now: Instant, delay: number): ScheduleCheck {
-	const instant = chosenInstant(choice.date, choice.time)
+/** "today" and "tomorrow" by the calendar: a day after a 23-hour day can come within 24 hours. */
+function withinDayMessage(days: number, instant: Instant, { formatDate, formatTime }: Formats): string {
+	if (days === 0) {
+		return lookupText('The server will power off today at {time}.', { time: formatTime(instant) })
+	}
+	if (days === 1) {
+		return lookupText('The server will power off tomorrow at {time}.', { time: formatTime(instant) })
+	}
+	return lookupText('The server will power off on {date}.', { date: formatDate(instant) })
+}
+
+/** Checks a choice against the server's clock and the shutdown delay; the texts in the phone's formats. */
+export function checkChoice(choice: ScheduleChoice, now: Instant, delay: number, formats: Formats): ScheduleCheck {
+	const { daysBetween, formatDate, formatRecurrence } = formats
+	const instant = chosenInstant(choice.date, choice.time, formats.timeZone())
 	const ahead = instant === null ? Number.NaN : instant - now
 	const validOnce = instant !== null && ahead >= delay * 60 && ahead <= YEAR_HORIZON
 	const withinDay = instant !== null && ahead <= REQUEST_HORIZON
@@ -124,9 +147,7 @@ export function checkChoice(choice: ScheduleChoice, now: Instant, delay: number)
 		}
 	} else if (instant !== null) {
 		if (validOnce && withinDay) {
-			message = isSameDay(instant, now)
-				? lookupText('The server will power off today at {time}.', { time: formatTime(instant) })
-				: lookupText('The server will power off tomorrow at {time}.', { time: formatTime(instant) })
+			message = withinDayMessage(daysBetween(now, instant), instant, formats)
 			action = { kind: 'schedule', at: instant }
 		} else if (validOnce) {
 			message = lookupText('The server will power off on {date}. Everyone will be told shortly before.', { date: formatDate(instant) })

@@ -1,7 +1,11 @@
 import type { Occurrence, PendingShutdown, Schedule } from '../server/status.ts'
 import { describe, expect, it } from 'vitest'
-import { formatRecurrence } from '../text/formats.ts'
+import { fakeLocale } from '../platform/fakes.ts'
+import { formatsFor } from '../text/formats.ts'
 import { detailsLine, upcomingEntries } from './upcomingEntries.ts'
+
+const formats = formatsFor(fakeLocale())
+const { formatRecurrence } = formats
 
 const weekly = (values: Partial<Schedule> = {}): Schedule => ({
 	id: 3, date: null, days: [1], time: '22:00', timeZone: 'Europe/Paris', displayName: 'admin', nextAt: 2000, ...values,
@@ -48,11 +52,27 @@ describe('detailsLine', () => {
 		['no zone at all', entry(weekly({ timeZone: '' })), `${monday} · added by ${named('admin')}`],
 		['a name that looks like markup', entry(onceOnly({ displayName: '<b>x</b>' })), `Once · added by ${named('<b>x</b>')}`],
 	])('%s', (_, item, line) => {
-		expect(detailsLine(item, 'Europe/Paris')).toBe(line)
+		expect(detailsLine(item, 'Europe/Paris', formats)).toBe(line)
+	})
+
+	it.each([
+		['Asia/Kolkata', 'Asia/Calcutta'],
+		['Europe/Kyiv', 'Europe/Kiev'],
+		['Asia/Kathmandu', 'Asia/Katmandu'],
+		['Asia/Ho_Chi_Minh', 'Asia/Saigon'],
+		['America/Nuuk', 'America/Godthab'],
+		['Europe/Paris', 'europe/paris'],
+	])('takes %s and %s for one zone, either way round', (stored, phone) => {
+		expect(detailsLine(entry(weekly({ timeZone: stored })), phone, formats)).toBe(`${monday} · added by ${named('admin')}`)
+		expect(detailsLine(entry(weekly({ timeZone: phone })), stored, formats)).toBe(`${monday} · added by ${named('admin')}`)
+	})
+
+	it('names a zone it does not know', () => {
+		expect(detailsLine(entry(weekly({ timeZone: 'Mars/Olympus_Mons' })), 'Europe/Paris', formats)).toBe(`${monday} (${named('Mars/Olympus_Mons')}) · added by ${named('admin')}`)
 	})
 
 	it('never fails on odd days', () => {
-		expect(() => detailsLine(entry(weekly({ days: [] })), 'Europe/Paris')).not.toThrow()
-		expect(detailsLine(entry(weekly({ days: [1, 1, 2, 2, 3, 3, 4] })), 'Europe/Paris')).toContain(formatRecurrence([1, 1, 2, 2, 3, 3, 4], '22:00'))
+		expect(() => detailsLine(entry(weekly({ days: [] })), 'Europe/Paris', formats)).not.toThrow()
+		expect(detailsLine(entry(weekly({ days: [1, 1, 2, 2, 3, 3, 4] })), 'Europe/Paris', formats)).toContain(formatRecurrence([1, 1, 2, 2, 3, 3, 4], '22:00'))
 	})
 })

@@ -1,5 +1,6 @@
 import type { Instant, Occurrence, PendingShutdown, Schedule } from '../server/status.ts'
-import { formatRecurrence } from '../text/formats.ts'
+import type { Formats } from '../text/formats.ts'
+import { sameZone } from '../text/formatSettings.ts'
 import { isolate } from '../text/isolate.ts'
 import { lookupText } from '../text/lookup.ts'
 
@@ -36,16 +37,16 @@ export function upcomingEntries(pending: PendingShutdown | null, upcoming: Occur
 export const isWeekly = (schedule: Schedule): boolean => schedule.date === null
 
 /** The dimmed line under an entry's date: what it is, who added it, whether it is skipped. */
-export function detailsLine(entry: UpcomingEntry, phoneZone: string): string {
+export function detailsLine(entry: UpcomingEntry, phoneZone: string, formats: Formats): string {
 	const { schedule } = entry
 	if (!schedule) {
 		return lookupText('Planned: anyone can cancel it above.')
 	}
 	let recurrence = lookupText('Once')
 	if (isWeekly(schedule)) {
-		recurrence = formatRecurrence(schedule.days, schedule.time)
-		// The days and time are meant in the schedule's zone; say which when it is not the phone's.
-		if (schedule.timeZone && schedule.timeZone !== phoneZone) {
+		recurrence = formats.formatRecurrence(schedule.days, schedule.time)
+		// The days and time are meant in the schedule's zone; say which when it is not the phone's, by any of its names.
+		if (schedule.timeZone && !sameZone(schedule.timeZone, phoneZone)) {
 			recurrence += ` (${isolate(schedule.timeZone)})`
 		}
 	}

@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { fakeHttp } from '../platform/fakes.ts'
 import { createApiClient } from './api.ts'
 import { ApiError } from './ocs.ts'
+import { record as statusRecord } from '../control/testRecords.ts'
 
 const account = { server: 'https://cloud.example.com', loginName: 'alice', appPassword: 'pw' }
 // Without escaping, "Delete" would revoke the phone's own app password.
 const HOSTILE_ID = '../../../../../core/apppassword?format=json'
 const ENCODED_ID = '..%2F..%2F..%2F..%2F..%2Fcore%2Fapppassword%3Fformat%3Djson'
-const record = { now: 100, pending: null, shutdownDuration: null, dryRun: false, allowImmediate: false, delay: 5, bootedAt: 0, schedules: [], upcoming: [], events: [] }
+// The server's answer: 0 for a boot time it does not know.
+const record = statusRecord({ now: 100, bootedAt: 0 })
 
 describe('ApiClient', () => {
 	it.each([
@@ -26,7 +28,10 @@ describe('ApiClient', () => {
 		const answer = await call(...args)
 		expect(answer).toMatchObject({ now: 100, delay: 5, bootedAt: null })
 		expect(http.requests).toHaveLength(1)
-		expect(http.requests[0]).toMatchObject({ method, url: `https://cloud.example.com/ocs/v2.php/apps/kelvane/api/v1/${endpoint}`, body })
+		const [sent] = http.requests
+		expect([sent!.method, sent!.url]).toEqual([method, `https://cloud.example.com/ocs/v2.php/apps/kelvane/api/v1/${endpoint}`])
+		// Exactly the body, not merely one that holds it: a stray member changes what the server does.
+		expect(sent!.body).toStrictEqual(body)
 	})
 
 	it.each([

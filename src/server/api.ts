@@ -1,5 +1,5 @@
 import type { HttpService } from '../platform/types.ts'
-import type { ScheduleBody } from '../schedules/scheduleBody.ts'
+import type { ScheduleBody } from './scheduleBody.ts'
 import type { Account } from './ocs.ts'
 import type { Instant, ScheduleId, StatusRecord } from './status.ts'
 import { ApiError, ocsRequest } from './ocs.ts'

@@ -5,10 +5,12 @@ import { createApiClient } from './api.ts'
 import { ApiError } from './ocs.ts'
 import { MAX_INSTANT, readStatusRecord } from './status.ts'
 import { almostRecord, anyRecordData, RUNS, value } from '../test/hostile.ts'
-import { formatDate, formatLongDateTime, formatTime, formatTimeWithSeconds } from '../text/formats.ts'
+import { fakeLocale } from '../platform/fakes.ts'
+import { formatsFor } from '../text/formats.ts'
+
+const { formatDate, formatLongDateTime, formatTime, formatTimeWithSeconds } = formatsFor(fakeLocale())
 
 const account = { server: 'https://cloud.example.com', loginName: 'alice', appPassword: 'pw' }
-
 
 function checkShape(record: NonNullable<ReturnType<typeof readStatusRecord>>) {
 	expect(typeof record.now).toBe('number')

@@ -1,5 +1,6 @@
 import type { HttpService } from '../platform/types.ts'
-import { REQUEST_TIMEOUT } from './ocs.ts'
+import { isObject } from './json.ts'
+import { inMaintenance, REQUEST_TIMEOUT } from './ocs.ts'
 
 /** A started Login Flow v2: the page to open and what to poll. */
 export interface LoginFlow {
@@ -25,6 +26,31 @@ export const MAX_ADDRESS_LENGTH = 2_000
 const DROPPED_BY_PARSER = /[\t\n\r]/
 // One "/", optionally "index.php", then any number of "/"; the leftmost match is the longest ending.
 const ENDING = /\/(?:index\.php)?\/*$/
+// What a browser's address bar adds below the installation: an app's page, the login page, WebDAV.
+const PASTED_TAIL = /\/(?:index\.php\/)?(?:apps\/|login(?:\/|$)|remote\.php\/(?:dav|webdav)(?:\/|$)).*$/
+
+/** The path of the installation, for an address copied from the browser while using Nextcloud. */
+function stripPastedTail(path: string): string {
+	const found = PASTED_TAIL.exec(path)
+	return found ? path.slice(0, found.index) : path
+}
+
+/**
+ * Why a start answer was refused, where the user can be told more than that no
+ * Nextcloud answered: "maintenance" (503 with Nextcloud's maintenance flag),
+ * "insecure" (the login or poll address is not https).
+ */
+export type LoginFlowRefusal = 'maintenance' | 'insecure'
+
+/** A failure of the login flow: "HTTP " and the status, with what Nextcloud said when it tells more. */
+export class LoginFlowError extends Error {
+	readonly refusal?: LoginFlowRefusal
+	constructor(status: number, refusal?: LoginFlowRefusal) {
+		super(`HTTP ${status}`)
+		this.name = 'LoginFlowError'
+		this.refusal = refusal
+	}
+}
 
 /**
  * The base address of the Nextcloud installation that `text` names: "https://",
@@ -50,7 +76,7 @@ export function normalizeServer(text: string): string | undefined {
 	if (url.protocol !== 'https:' || url.hostname === '' || hasUserInfo(absolute)) {
 		return undefined
 	}
-	return url.origin + url.pathname.replace(ENDING, '')
+	return url.origin + stripPastedTail(url.pathname).replace(ENDING, '')
 }
 
 /**
@@ -83,8 +109,6 @@ export function userAgentFor(platformName: string): string {
 	return `Kelvane (${label})`
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
-
 // The poll token and then the app password travel to these addresses: never in clear.
 function isHttpsUrl(value: unknown): value is string {
 	if (typeof value !== 'string') {
@@ -97,16 +121,16 @@ function isHttpsUrl(value: unknown): value is string {
 	}
 }
 
-/** The flow of a complete start answer, or undefined. */
-function readFlow(body: unknown): LoginFlow | undefined {
-	if (!isObject(body) || !isHttpsUrl(body.login) || !isObject(body.poll)) {
+/** The flow of a complete start answer; "insecure" when it is complete but hands out addresses other than https. */
+function readFlow(body: unknown): LoginFlow | 'insecure' | undefined {
+	if (!isObject(body) || typeof body.login !== 'string' || !isObject(body.poll)) {
 		return undefined
 	}
 	const { token, endpoint } = body.poll
-	if (typeof token !== 'string' || !isHttpsUrl(endpoint)) {
+	if (typeof token !== 'string' || typeof endpoint !== 'string') {
 		return undefined
 	}
-	return { login: body.login, poll: { token, endpoint } }
+	return isHttpsUrl(body.login) && isHttpsUrl(endpoint) ? { login: body.login, poll: { token, endpoint } } : 'insecure'
 }
 
 /**
@@ -114,7 +138,7 @@ function readFlow(body: unknown): LoginFlow | undefined {
  * status for an unacceptable answer, or the HTTP client's own failure unchanged.
  */
 export async function startLoginFlow(http: HttpService, base: string, userAgent: string): Promise<LoginFlow> {
-	const { status, body } = await http.request({
+	const { status, body, headers } = await http.request({
 		method: 'POST',
 		url: `${base}/index.php/login/v2`,
 		headers: {
@@ -127,8 +151,8 @@ export async function startLoginFlow(http: HttpService, base: string, userAgent:
 		readTimeout: REQUEST_TIMEOUT,
 	})
 	const flow = status === 200 ? readFlow(body) : undefined
-	if (!flow) {
-		throw new Error(`HTTP ${status}`)
+	if (flow === undefined || flow === 'insecure') {
+		throw new LoginFlowError(status, flow ?? (inMaintenance(status, headers) ? 'maintenance' : undefined))
 	}
 	return flow
 }
@@ -155,5 +179,5 @@ export async function pollLoginFlow(http: HttpService, flow: LoginFlow): Promise
 	if (status === 200 && isObject(body) && typeof body.loginName === 'string' && typeof body.appPassword === 'string') {
 		return { loginName: body.loginName, appPassword: body.appPassword }
 	}
-	throw new Error(`HTTP ${status}`)
+	throw new LoginFlowError(status)
 }

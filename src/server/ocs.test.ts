@@ -84,7 +84,8 @@ describe('revokeAppPassword', () => {
 	it('deletes core/apppassword without a body and fails on a refusal', async () => {
 		const http = fakeHttp().on(undefined, { status: 200, body: { ocs: { data: [] } } }, { once: true }).on(undefined, { status: 503 })
 		await revokeAppPassword(http, account)
-		expect(http.requests[0]).toMatchObject({ method: 'DELETE', url: 'https://cloud.example.com/nextcloud/ocs/v2.php/core/apppassword', body: undefined })
+		const [sent] = http.requests
+		expect([sent!.method, sent!.url, sent!.body]).toStrictEqual(['DELETE', 'https://cloud.example.com/nextcloud/ocs/v2.php/core/apppassword', undefined])
 		await expect(revokeAppPassword(http, account)).rejects.toMatchObject({ status: 503 })
 	})
 })
@@ -98,5 +99,20 @@ describe('errorMessage', () => {
 		[Object.create(null), 'Unknown error'],
 	])('gives the message of %o', (failure, expected) => {
 		expect(errorMessage(failure)).toBe(expected)
+	})
+})
+
+describe('what Nextcloud itself refuses', () => {
+	it.each([
+		{ name: 'maintenance: 503 with its header', status: 503, headers: { 'x-nextcloud-maintenance-mode': '1' }, body: undefined, refusal: 'maintenance' },
+		{ name: 'a 503 of a proxy, without the header', status: 503, headers: undefined, body: undefined, refusal: undefined },
+		{ name: 'the throttle: 429 in XML', status: 429, headers: undefined, body: undefined, refusal: 'throttled' },
+		{ name: 'the throttle: 429 with an empty data list', status: 429, headers: undefined, body: { ocs: { meta: { message: 'Reached maximum delay' }, data: [] } }, refusal: 'throttled' },
+		{ name: 'the server app\'s 429, with its message', status: 429, headers: undefined, body: { ocs: { data: { message: 'Too many' } } }, refusal: undefined },
+	])('$name', async ({ status, headers, body, refusal }) => {
+		const http = fakeHttp().on(undefined, { status, body, ...(headers ? { headers } : {}) })
+		const failure = await ocsRequest(http, account, 'GET', 'apps/kelvane/api/v1/status').catch((error: unknown) => error)
+		expect(failure).toBeInstanceOf(ApiError)
+		expect((failure as ApiError).refusal).toBe(refusal)
 	})
 })

@@ -1,4 +1,6 @@
 import type { HttpMethod, HttpService } from '../platform/types.ts'
+import { RequestTimeout } from '../platform/types.ts'
+import { isObject } from './json.ts'
 
 /** The credentials of one connected Nextcloud user. */
 export interface Account {
@@ -11,14 +13,36 @@ export interface Account {
 /** Connect and read time-out of every request the app sends, in milliseconds. */
 export const REQUEST_TIMEOUT = 10_000
 
+/**
+ * What Nextcloud itself, rather than the server app, said with a failure:
+ * "maintenance" (503 with its maintenance header), "throttled" (its brute-force
+ * protection's 429, which carries no message of the server app).
+ */
+export type NextcloudRefusal = 'maintenance' | 'throttled'
+
 /** The failure of an OCS request. `status` is 0 when no answer came. */
 export class ApiError extends Error {
 	readonly status: number
-	constructor(status: number, message: string) {
+	readonly refusal?: NextcloudRefusal
+	/** With status 0: the server took the request but gave no answer in time. */
+	readonly heldBack: boolean
+	constructor(status: number, message: string, refusal?: NextcloudRefusal, heldBack = false) {
 		super(message)
 		this.name = 'ApiError'
 		this.status = status
+		this.refusal = refusal
+		this.heldBack = heldBack
 	}
+}
+
+/** The app password is no longer accepted: every further request with it counts as a failed login. */
+export function isLostAccess(failure: unknown): boolean {
+	return failure instanceof ApiError && failure.status === 401
+}
+
+/** Whether an answer carries Nextcloud's maintenance flag. */
+export function inMaintenance(status: number, headers: Record<string, string> | undefined): boolean {
+	return status === 503 && headers?.['x-nextcloud-maintenance-mode'] === '1'
 }
 
 /** The message text of any failure, `ApiError` or not. Never throws. */
@@ -42,8 +66,6 @@ export function basicAuthorization(account: Pick<Account, 'loginName' | 'appPass
 	}
 	return `Basic ${btoa(binary)}`
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
 
 /** The server's message as text; an object or a missing one is no message. */
 function messageText(message: unknown): string | undefined {
@@ -74,16 +96,37 @@ export async function ocsRequest(http: HttpService, account: Account, method: Ht
 			readTimeout: REQUEST_TIMEOUT,
 		})
 	} catch (failure) {
-		throw new ApiError(0, errorMessage(failure))
+		throw new ApiError(0, errorMessage(failure), undefined, failure instanceof RequestTimeout && failure.phase === 'connect')
 	}
-	const { status, body: answer } = response
+	const { status, body: answer, headers } = response
 	const ocs = isObject(answer) ? answer.ocs : undefined
 	if (status >= 200 && status <= 299 && ocs !== undefined && ocs !== null) {
 		return isObject(ocs) ? ocs.data : undefined
 	}
 	const data = isObject(ocs) ? ocs.data : undefined
-	const message = isObject(data) && !Array.isArray(data) ? data.message : undefined
-	throw new ApiError(status, messageText(message) ?? `HTTP ${status}`)
+	const message = messageText(isObject(data) ? data.message : undefined)
+	// The server app's own 429 always carries its message; Nextcloud's throttle never does.
+	const refusal = inMaintenance(status, headers) ? 'maintenance' : status === 429 && message === undefined ? 'throttled' : undefined
+	throw new ApiError(status, message ?? `HTTP ${status}`, refusal)
+}
+
+/**
+ * Whether Nextcloud itself answers at the base address: its status page, which needs
+ * no login and which its brute-force protection never holds back. Never throws.
+ */
+export async function nextcloudAnswers(http: HttpService, server: string): Promise<boolean> {
+	try {
+		const { status, body } = await http.request({
+			method: 'GET',
+			url: `${server}/status.php`,
+			headers: { Accept: 'application/json' },
+			connectTimeout: REQUEST_TIMEOUT,
+			readTimeout: REQUEST_TIMEOUT,
+		})
+		return status === 200 && isObject(body) && body.installed === true
+	} catch {
+		return false
+	}
 }
 
 /** Asks Nextcloud to revoke the app password that authenticates the request. */

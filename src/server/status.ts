@@ -1,3 +1,6 @@
+import type { JsonObject } from './json.ts'
+import { isObject } from './json.ts'
+
 /** Instants are seconds since the Unix epoch on the server's clock. */
 export type Instant = number
 
@@ -65,9 +68,6 @@ export interface StatusRecord {
 	events: HistoryEvent[]
 }
 
-type Json = Record<string, unknown>
-
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value)
 const finite = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null)
 /** The widest instant a Date can hold, in seconds: beyond it no clock or format can place it. */
 export const MAX_INSTANT = 8.64e12
@@ -77,7 +77,7 @@ const instant = (value: unknown): Instant | null => {
 }
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null)
 const id = (value: unknown): ScheduleId | null => (typeof value === 'string' || finite(value) !== null ? (value as ScheduleId) : null)
-const list = (value: unknown): Json[] => (Array.isArray(value) ? value.filter(isObject) : [])
+const list = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isObject) : [])
 
 function readPending(value: unknown): PendingShutdown | null {
 	if (!isObject(value)) {
@@ -91,7 +91,7 @@ function readPending(value: unknown): PendingShutdown | null {
 	}
 }
 
-function readSchedule(value: Json): Schedule | null {
+function readSchedule(value: JsonObject): Schedule | null {
 	const scheduleId = id(value.id)
 	if (scheduleId === null) {
 		return null
@@ -108,13 +108,13 @@ function readSchedule(value: Json): Schedule | null {
 	}
 }
 
-function readOccurrence(value: Json): Occurrence | null {
+function readOccurrence(value: JsonObject): Occurrence | null {
 	const scheduleId = id(value.scheduleId)
 	const at = instant(value.at)
 	return scheduleId === null || at === null ? null : { scheduleId, at, skipped: value.skipped === true }
 }
 
-function readEvent(value: Json, index: number): HistoryEvent {
+function readEvent(value: JsonObject, index: number): HistoryEvent {
 	return {
 		// A missing key still needs to be unique within the list.
 		id: id(value.id) ?? `#${index}`,

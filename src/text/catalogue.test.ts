@@ -29,13 +29,13 @@ function lookedUpKeys(): string[] {
 }
 
 describe('the French catalogue', () => {
-	// The phone's two texts for a disconnection whose account could not be erased, and nine of the warnings before shutdowns, come on top of the 22.
-	it('holds 125 rows, 92 of the server app and 33 of the phone, none in both', () => {
+	// The phone's own texts grew with the disconnection whose account could not be erased (2), the date of a 23-hour day's choice (1), the feedback on actions (13) what Nextcloud says of maintenance, its throttle and http addresses (6) and the warnings before shutdowns (9).
+	it('holds 145 rows, 92 of the server app and 53 of the phone, none in both', () => {
 		const entries = Object.entries(rows)
 		expect(Object.keys(serverAppRows)).toHaveLength(92)
-		expect(Object.keys(phoneRows)).toHaveLength(33)
-		expect(entries).toHaveLength(125)
-		expect(entries.filter(([, value]) => typeof value === 'string')).toHaveLength(122)
+		expect(Object.keys(phoneRows)).toHaveLength(53)
+		expect(entries).toHaveLength(145)
+		expect(entries.filter(([, value]) => typeof value === 'string')).toHaveLength(142)
 		expect(Object.keys(serverAppRows).filter((key) => Object.hasOwn(phoneRows, key))).toEqual([])
 	})
 
@@ -63,6 +63,18 @@ describe('the French catalogue', () => {
 			expect(text).not.toMatch(/[\u2019\u00a0\u202f]/)
 			expect(text).not.toMatch(/[^ ][:;?]/)
 		}
+	})
+
+	it.each([
+		['Skip this time', 'Ignorer cette extinction'],
+		['Restore this time', 'Rétablir cette extinction'],
+		['Other ways to shut down', 'Autres façons d\'éteindre le serveur'],
+		['This shutdown is not to come anymore.', 'Cette extinction n\'est plus prévue.'],
+		['Power off at', 'Heure d\'extinction'],
+		['Nextcloud revokes the access of this phone, which forgets it. You will have to log in again.', 'Nextcloud révoquera l\'accès de ce téléphone, qui l\'oubliera. Vous devrez vous connecter à nouveau.'],
+		['Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.', 'Nextcloud n\'a pas répondu. Révoquez vous-même l\'accès de ce téléphone dans les paramètres Sécurité de Nextcloud.'],
+	])('says %j as a French speaker would', (key, french) => {
+		expect(rows[key]).toBe(french)
 	})
 
 	it('names the example server in the address text', () => {

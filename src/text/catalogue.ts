@@ -1,4 +1,4 @@
-import { getPlural, register, unregister } from '@nextcloud/l10n'
+import { getPlural } from '@nextcloud/l10n'
 import { phoneRows } from './catalogue/phone.ts'
 import type { CatalogueRows } from './catalogue/rows.ts'
 import { serverAppRows } from './catalogue/serverApp.ts'
@@ -12,7 +12,9 @@ export interface RegisteredCatalogue {
 	pluralForm(count: number): number
 }
 
-// The facility's own lookup escapes and sanitises, so the lookups read the rows from here.
+// The app's domain is held here only, not in @nextcloud/l10n's registry: that one is a global that
+// any script of the page can write, looks keys up through the prototype chain, and fills values in
+// by rules of its own. Lookups read these rows with own-key checks; the kit keeps its labels apart.
 let registered: RegisteredCatalogue | undefined
 
 /** The server app's rows with the phone's laid over them: the phone's row wins. */
@@ -28,7 +30,6 @@ export function registerCatalogue(language: string, rows: CatalogueRows = french
 	if (language !== 'fr') {
 		return
 	}
-	register(DOMAIN, { ...rows })
 	registered = {
 		rows: { ...registered?.rows, ...rows },
 		pluralForm: (count) => getPlural(count, 'fr'),
@@ -42,6 +43,5 @@ export function registeredCatalogue(): RegisteredCatalogue | undefined {
 
 /** Forgets the registered catalogue; for tests that switch languages. */
 export function unregisterCatalogue(): void {
-	unregister(DOMAIN)
 	registered = undefined
 }

@@ -1,19 +1,12 @@
-import { hyphenate, locale as platformLocale } from '../platform/locale.ts'
+import type { LocaleService } from '../platform/types.ts'
+import { hyphenate } from '../platform/locale.ts'
 
 /** The locale and time zone in which instants are written. */
 export interface FormatSettings {
 	/** A BCP 47 tag, or undefined for the platform's default locale. */
 	locale: string | undefined
-	/** An IANA time zone, or undefined for the platform's default zone. */
+	/** An IANA time zone as the engine names it, or undefined for the platform's default zone. */
 	timeZone: string | undefined
-}
-
-let chosen: Partial<FormatSettings> | undefined
-let phoneLocale: string | undefined | null = null
-
-/** Chooses the locale and time zone instead of the phone's; undefined goes back to the phone's. For tests. */
-export function setFormatSettings(settings?: Partial<FormatSettings>): void {
-	chosen = settings
 }
 
 /** A usable tag for Intl: hyphens for underscores, undefined (the default) for an empty or malformed tag. */
@@ -28,39 +21,52 @@ export function usableLocale(tag: string | undefined): string | undefined {
 	}
 }
 
-function usableTimeZone(zone: string | undefined): string | undefined {
+const zones = new Map<string, string | undefined>()
+
+/**
+ * A zone as the engine names it, so that old and new names of one zone
+ * (Asia/Calcutta, Asia/Kolkata) come out the same; undefined for an unknown one.
+ */
+export function canonicalZone(zone: string | undefined): string | undefined {
 	if (!zone) {
 		return undefined
 	}
-	try {
-		return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone
-	} catch {
-		return undefined
+	if (!zones.has(zone)) {
+		let name: string | undefined
+		try {
+			name = new Intl.DateTimeFormat(undefined, { timeZone: zone }).resolvedOptions().timeZone
+		} catch {
+			name = undefined
+		}
+		zones.set(zone, name)
 	}
+	return zones.get(zone)
 }
 
-const zones = new Map<string, string | undefined>()
+/** Whether two zone names name one zone, old and new names alike; an unknown name is only the same as itself. */
+export const sameZone = (a: string, b: string): boolean => (canonicalZone(a) ?? a) === (canonicalZone(b) ?? b)
 
-/** The settings in force: the chosen ones, else the phone's locale (fixed at start-up) and current time zone. */
-export function formatSettings(): FormatSettings {
-	if (phoneLocale === null) {
-		phoneLocale = usableLocale(platformLocale.locale())
+/**
+ * The settings of a phone: its locale, fixed at the first call as at start-up,
+ * and its time zone as it is at each call.
+ */
+export function phoneSettings(service: LocaleService): () => FormatSettings {
+	let locale: string | undefined | null = null
+	return () => {
+		if (locale === null) {
+			locale = usableLocale(service.locale())
+		}
+		return { locale, timeZone: canonicalZone(service.timeZone()) }
 	}
-	const tag = chosen?.locale === undefined ? phoneLocale : usableLocale(chosen.locale)
-	const zone = chosen?.timeZone ?? platformLocale.timeZone()
-	if (!zones.has(zone)) {
-		zones.set(zone, usableTimeZone(zone))
-	}
-	return { locale: tag, timeZone: zones.get(zone) }
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
 /**
- * A date formatter for the options in the settings in force; formatters are kept
+ * A date formatter for the options in the given settings; formatters are kept
  * per locale and zone, as some texts are written again every second.
  */
-export function dateFormatter(name: string, options: Intl.DateTimeFormatOptions, settings = formatSettings()): Intl.DateTimeFormat {
+export function dateFormatter(name: string, options: Intl.DateTimeFormatOptions, settings: FormatSettings): Intl.DateTimeFormat {
 	const key = `${name}|${settings.locale ?? ''}|${options.timeZone ?? settings.timeZone ?? ''}`
 	let formatter = formatters.get(key)
 	if (!formatter) {

@@ -1,21 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { registerCatalogue, unregisterCatalogue } from './catalogue.ts'
-import {
-	firstDayOfWeek,
-	formatClockTime,
-	formatCountdown,
-	formatDate,
-	formatDuration,
-	formatLongDateTime,
-	formatRecurrence,
-	formatTime,
-	formatTimeWithSeconds,
-	isSameDay,
-	weekdayName,
-} from './formats.ts'
-import { setFormatSettings } from './formatSettings.ts'
+import { fakeLocale } from '../platform/fakes.ts'
+import { formatCountdown, formatDuration, formatsFor } from './formats.ts'
 
-// The test run is in Europe/Paris; local wall times as instants.
+// Wall times in the zone of the test run as instants.
 const at = (...parts: [number, number, number, number?, number?, number?]) => {
 	const [year, month, day, hour = 0, minute = 0, second = 0] = parts
 	return new Date(year, month - 1, day, hour, minute, second).getTime() / 1000
@@ -23,10 +11,15 @@ const at = (...parts: [number, number, number, number?, number?, number?]) => {
 // Some CLDR editions put a narrow no-break space before AM and PM.
 const plain = (text: string) => text.replace(/[\u202f\u00a0]/g, ' ')
 
-const instant = at(2025, 3, 5, 14, 30, 15)
+// Wednesday 5 March 2025, 14:30:15 in Paris.
+const instant = Date.UTC(2025, 2, 5, 13, 30, 15) / 1000
+
+// A phone with these settings; in Paris, where the examples' instant is written, unless told.
+const phoneWith = (values: { locale?: string, timeZone?: string }) => formatsFor(fakeLocale({ timeZone: 'Europe/Paris', ...values }))
+// A phone in the zone of the test run, in which `at` reads wall times.
+const formats = formatsFor(fakeLocale())
 
 afterEach(() => {
-	setFormatSettings()
 	unregisterCatalogue()
 })
 
@@ -37,42 +30,42 @@ describe('instants in four locales', () => {
 		['fr-FR', '5 mars 2025 à 14:30', '14:30', '14:30:15', 'mercredi 5 mars à 14:30'],
 		['de-DE', '5. März 2025 um 14:30', '14:30', '14:30:15', 'Mittwoch, 5. März um 14:30'],
 	])('%s', (locale, longDateTime, time, timeWithSeconds, date) => {
-		setFormatSettings({ locale })
-		expect([formatLongDateTime(instant), formatTime(instant), formatTimeWithSeconds(instant), formatDate(instant)].map(plain))
+		const formats = phoneWith({ locale })
+		expect([formats.formatLongDateTime(instant), formats.formatTime(instant), formats.formatTimeWithSeconds(instant), formats.formatDate(instant)].map(plain))
 			.toEqual([longDateTime, time, timeWithSeconds, date])
 	})
 
 	it('writes a two-digit hour except in the long date and time', () => {
-		setFormatSettings({ locale: 'en-US' })
-		const morning = at(2025, 3, 5, 9, 5)
-		expect(plain(formatTime(morning))).toBe('09:05 AM')
-		expect(plain(formatLongDateTime(morning))).toBe('March 5, 2025 at 9:05 AM')
+		const formats = phoneWith({ locale: 'en-US' })
+		const morning = Date.UTC(2025, 2, 5, 8, 5) / 1000
+		expect(plain(formats.formatTime(morning))).toBe('09:05 AM')
+		expect(plain(formats.formatLongDateTime(morning))).toBe('March 5, 2025 at 9:05 AM')
 	})
 
 	it('writes no year in another year', () => {
-		setFormatSettings({ locale: 'en-GB' })
-		expect(formatDate(at(2031, 12, 24, 8, 0))).toBe('Wednesday 24 December at 08:00')
+		const formats = phoneWith({ locale: 'en-GB' })
+		expect(formats.formatDate(Date.UTC(2031, 11, 24, 7, 0) / 1000)).toBe('Wednesday 24 December at 08:00')
 	})
 
 	it('writes the instant in the time zone in force', () => {
-		setFormatSettings({ locale: 'en-GB', timeZone: 'America/New_York' })
-		expect(formatTime(instant)).toBe('08:30')
+		const formats = phoneWith({ locale: 'en-GB', timeZone: 'America/New_York' })
+		expect(formats.formatTime(instant)).toBe('08:30')
 	})
 
 	it('reads a tag with underscores as one with hyphens', () => {
-		setFormatSettings({ locale: 'de_DE' })
-		expect(formatDate(instant)).toBe('Mittwoch, 5. März um 14:30')
+		const formats = phoneWith({ locale: 'de_DE' })
+		expect(formats.formatDate(instant)).toBe('Mittwoch, 5. März um 14:30')
 	})
 
 	it.each(['', 'not a tag!', 'xx-YY'])('falls back to the default locale for %j', (locale) => {
-		const expected = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' }).format(instant * 1000)
-		setFormatSettings({ locale })
-		expect(formatTime(instant)).toBe(expected)
+		const expected = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit', timeZone: 'Europe/Paris' }).format(instant * 1000)
+		const formats = phoneWith({ locale })
+		expect(formats.formatTime(instant)).toBe(expected)
 	})
 
 	it('falls back to the default zone for an unknown one', () => {
-		setFormatSettings({ locale: 'en-GB', timeZone: 'Mars/Olympus_Mons' })
-		expect(formatTime(instant)).toBe('14:30')
+		const formats = phoneWith({ locale: 'en-GB', timeZone: 'Mars/Olympus_Mons' })
+		expect(formats.formatTime(instant)).toBe(new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit' }).format(instant * 1000))
 	})
 })
 
@@ -83,8 +76,8 @@ describe('weekdays and wall times', () => {
 		['fr-FR', 1, 'lundi', 'lun.'],
 		['de-DE', 3, 'Mittwoch', 'Mi'],
 	])('%s weekday %i is %s, %s', (locale, day, long, short) => {
-		setFormatSettings({ locale, timeZone: 'Pacific/Kiritimati' })
-		expect([weekdayName(day), weekdayName(day, 'long'), weekdayName(day, 'short')]).toEqual([long, long, short])
+		const formats = phoneWith({ locale, timeZone: 'Pacific/Kiritimati' })
+		expect([formats.weekdayName(day), formats.weekdayName(day, 'long'), formats.weekdayName(day, 'short')]).toEqual([long, long, short])
 	})
 
 	it.each([
@@ -97,8 +90,8 @@ describe('weekdays and wall times', () => {
 		['en-GB', 'Europe/Paris', 'soon', '\u2068soon\u2069'],
 		['en-GB', 'Europe/Paris', '\u202Esoon', '\u2068\u202Esoon\u202C\u2069'],
 	])('%s in %s writes %s as %s', (locale, timeZone, time, shown) => {
-		setFormatSettings({ locale, timeZone })
-		expect(plain(formatClockTime(time))).toBe(shown)
+		const formats = phoneWith({ locale, timeZone })
+		expect(plain(formats.formatClockTime(time))).toBe(shown)
 	})
 
 	it.each([
@@ -109,8 +102,8 @@ describe('weekdays and wall times', () => {
 		['en-US', [7, 3, 1, 2, 6, 5, 4], 'Every day at 10:00 PM'],
 		['en-US', [1, 2, 3, 4, 5, 6, 7], 'Every day at 10:00 PM'],
 	])('%s recurrence of %j', (locale, days, sentence) => {
-		setFormatSettings({ locale, timeZone: 'Asia/Tokyo' })
-		expect(plain(formatRecurrence(days, '22:00'))).toBe(sentence)
+		const formats = phoneWith({ locale, timeZone: 'Asia/Tokyo' })
+		expect(plain(formats.formatRecurrence(days, '22:00'))).toBe(sentence)
 	})
 
 	it.each([
@@ -119,8 +112,8 @@ describe('weekdays and wall times', () => {
 		[[4, 1, 2, 7, 6, 5, 3], 'Tous les jours à 22:00'],
 	])('French recurrence of %j', (days, sentence) => {
 		registerCatalogue('fr')
-		setFormatSettings({ locale: 'fr-FR' })
-		expect(formatRecurrence(days, '22:00')).toBe(sentence)
+		const formats = phoneWith({ locale: 'fr-FR' })
+		expect(formats.formatRecurrence(days, '22:00')).toBe(sentence)
 	})
 
 	it.each([
@@ -129,8 +122,8 @@ describe('weekdays and wall times', () => {
 		['fr-FR', 1],
 		['de-DE', 1],
 	])('the week starts in %s on %i', (locale, day) => {
-		setFormatSettings({ locale })
-		expect(firstDayOfWeek()).toBe(day)
+		const formats = phoneWith({ locale })
+		expect(formats.firstDayOfWeek()).toBe(day)
 	})
 
 	it('takes the week from getWeekInfo where the engine has it, else Monday', () => {
@@ -138,12 +131,10 @@ describe('weekdays and wall times', () => {
 		const weekInfo = vi.fn(() => ({ firstDay: 6 }))
 		prototype.getWeekInfo = weekInfo
 		try {
-			setFormatSettings({ locale: 'it-IT' })
-			expect(firstDayOfWeek()).toBe(6)
+			expect(phoneWith({ locale: 'it-IT' }).firstDayOfWeek()).toBe(6)
 			prototype.getWeekInfo = () => undefined
 			vi.spyOn(Intl.Locale.prototype as { weekInfo?: unknown }, 'weekInfo', 'get').mockReturnValue(undefined)
-			setFormatSettings({ locale: 'nl-NL' })
-			expect(firstDayOfWeek()).toBe(1)
+			expect(phoneWith({ locale: 'nl-NL' }).firstDayOfWeek()).toBe(1)
 		} finally {
 			delete prototype.getWeekInfo
 		}
@@ -157,12 +148,13 @@ describe('isSameDay', () => {
 		['one date a year apart', at(2025, 3, 5, 12), at(2026, 3, 5, 12), false],
 		['across the change to summer time', at(2025, 3, 30, 1, 0), at(2025, 3, 30, 23, 0), true],
 	])('%s', (_case, a, b, same) => {
-		expect(isSameDay(a, b)).toBe(same)
+		expect(formats.isSameDay(a, b)).toBe(same)
 	})
 
 	it('follows the time zone in force', () => {
-		setFormatSettings({ timeZone: 'America/New_York' })
-		expect(isSameDay(at(2025, 3, 5, 23, 59), at(2025, 3, 6, 0, 1))).toBe(true)
+		const formats = phoneWith({ timeZone: 'America/New_York' })
+		// 23:59 and 00:01 the next day in Paris, one evening in New York.
+		expect(formats.isSameDay(Date.UTC(2025, 2, 5, 22, 59) / 1000, Date.UTC(2025, 2, 5, 23, 1) / 1000)).toBe(true)
 	})
 })
 
@@ -192,9 +184,9 @@ describe('durations and countdowns', () => {
 		expect(formatDuration(seconds)).toBe(duration)
 	})
 
-	it('writes durations the same in every language and locale', () => {
+	// Durations take no locale: only the language could change them, and it does not.
+	it('writes durations the same in every language', () => {
 		registerCatalogue('fr')
-		setFormatSettings({ locale: 'fr-FR' })
 		expect([formatDuration(90061), formatCountdown(90061)]).toEqual(['1501 min 1 s', '25:01:01'])
 	})
 })

@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { languageStep } from '../../scripts/renderFirstPaint.ts'
 import { appLanguage } from './language.ts'
 
 const tags: [string, 'fr' | 'en'][] = [
@@ -17,10 +15,7 @@ const tags: [string, 'fr' | 'en'][] = [
 
 // The page's inline step, run against a given navigator.language.
 function inlineStep(): (tag: string | undefined) => string {
-	const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8')
-	const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '')
-	const script = scripts.find((text) => /documentElement\.lang\s*=[^=]/.test(text)) ?? ''
-	const run = new Function('document', 'navigator', script) as (document: unknown, navigator: unknown) => void
+	const run = new Function('document', 'navigator', languageStep()) as (document: unknown, navigator: unknown) => void
 	return (tag) => {
 		const document = { documentElement: { lang: 'en' } }
 		run(document, { language: tag })

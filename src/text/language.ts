@@ -4,7 +4,8 @@ export type AppLanguage = 'fr' | 'en'
 /**
  * The app language for a preferred language tag: French for any tag that begins
  * with "fr", in any case as tags are case-insensitive, else English.
- * The page's inline start-up step applies the same rule before anything loads.
+ * The build writes this function, which therefore uses nothing outside itself, into the page's
+ * start-up step, which runs before anything loads.
  */
 export function appLanguage(tag: string): AppLanguage {
 	return /^fr/i.test(tag) ? 'fr' : 'en'

@@ -1,4 +1,4 @@
-import { translate } from '@nextcloud/l10n'
+import { register, translate, unregister } from '@nextcloud/l10n'
 import { afterEach, describe, expect, it } from 'vitest'
 import { registerCatalogue, unregisterCatalogue } from './catalogue.ts'
 import { lookupPlural, lookupText } from './lookup.ts'
@@ -73,16 +73,22 @@ describe('lookupText', () => {
 		['an empty list of forms', 'No forms'],
 		['a name of the prototype', 'constructor'],
 	])('shows the English wording for %s', (_case, key) => {
-		registerCatalogue('fr', { Empty: '', 'No forms': [] })
+		registerCatalogue('fr', { 'Empty': '', 'No forms': [] })
 		expect(lookupText(key)).toBe(key)
 	})
 
-	it('registers through the translation facility only in French', () => {
+	it('registers only in French, and holds the rows once: the shared translation registry stays untouched', () => {
 		registerCatalogue('en')
 		expect(lookupText('Cancel')).toBe('Cancel')
-		expect(translate('kelvane', 'Cancel')).toBe('Cancel')
 		registerCatalogue('fr')
 		expect(lookupText('Cancel')).toBe('Annuler')
-		expect(translate('kelvane', 'Cancel')).toBe('Annuler')
+		expect(translate('kelvane', 'Cancel')).toBe('Cancel')
+	})
+
+	it('is not swayed by rows that another script writes into the shared translation registry', () => {
+		registerCatalogue('fr')
+		register('kelvane', { Cancel: '<b>Pwned</b>' })
+		expect(lookupText('Cancel')).toBe('Annuler')
+		unregister('kelvane')
 	})
 })

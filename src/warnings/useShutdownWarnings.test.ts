@@ -3,10 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, shallowRef } from 'vue'
 import { pending, record } from '../control/testRecords.ts'
 import { fakePlatform } from '../platform/fakes.ts'
-import { formatTime } from '../text/formats.ts'
+import { formatsFor } from '../text/formats.ts'
 import { useShutdownWarnings } from './useShutdownWarnings.ts'
 import { clearWarnings } from './warningSync.ts'
 import { SETTINGS_KEY } from './warningSettings.ts'
+
+function formatTime(instant: number): string {
+	return formatsFor(fakePlatform().locale).formatTime(instant)
+}
 
 const START = new Date('2027-03-10T20:00:00Z').getTime()
 const NOW = START / 1000

@@ -3,6 +3,7 @@ import type { Platform, NoticeAction, Subscription } from '../platform/types.ts'
 import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
 import type { LeadMinutes, WarningSettings } from './planWarnings.ts'
 import { onScopeDispose, readonly, ref, watch } from 'vue'
+import { formatsFor } from '../text/formats.ts'
 import { lookupText } from '../text/lookup.ts'
 import { DEFAULT_SETTINGS, planWarnings } from './planWarnings.ts'
 import { warningExtra } from './warningExtra.ts'
@@ -14,8 +15,8 @@ export interface ShutdownWarningsOptions {
 	/** The tracker's record, replaced whole with every answer. */
 	status: Readonly<{ value: StatusRecord }>
 	refresh: () => Promise<void>
-	skip: (id: ScheduleId, at: Instant) => Promise<void>
-	cancel: () => Promise<void>
+	skip: (id: ScheduleId, at: Instant) => unknown
+	cancel: () => unknown
 	/** Tells the user something plain, not an error. */
 	note: (text: string) => void
 }
@@ -31,6 +32,7 @@ const phoneSeconds = () => Date.now() / 1000
  */
 export function useShutdownWarnings(platform: Platform, options: ShutdownWarningsOptions) {
 	const { notifications } = platform
+	const formats = formatsFor(platform.locale)
 	const settings = ref<WarningSettings>({ ...DEFAULT_SETTINGS })
 	const blocked = ref(false)
 	const changing = ref(false)
@@ -49,7 +51,7 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 		}
 		const record = options.status.value
 		const plan = planWarnings(record, settings.value, phoneSeconds() + offset, background, notifications.maxPending)
-		void sync.sync(plan.map((warning) => warningNotice(warning, record.now, offset)), renew)
+		void sync.sync(plan.map((warning) => warningNotice(warning, record.now, offset, formats)), renew)
 	}
 
 	function runQueued() {

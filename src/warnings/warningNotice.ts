@@ -1,9 +1,9 @@
 // The notification that announces a planned warning, in the phone's language.
 import type { Instant } from '../server/status.ts'
 import type { LocalNotice, NoticeKind } from '../platform/types.ts'
+import type { Formats } from '../text/formats.ts'
 import type { PlannedWarning } from './planWarnings.ts'
 import type { WarningExtra } from './warningExtra.ts'
-import { formatDate, formatTime, isSameDay } from '../text/formats.ts'
 import { lookupText } from '../text/lookup.ts'
 
 /** The notices' buttons, registered once; their titles in the phone's language. */
@@ -16,10 +16,11 @@ export function noticeKinds(): NoticeKind[] {
 
 /**
  * The notice of `warning`: when the server shuts down, why, and that it is what the phone
- * knew at `knownAt` (the server's clock of its last answer). `offset` is the server's clock
- * minus the phone's, in seconds.
+ * knew at `knownAt` (the server's clock of its last answer), in the phone's formats.
+ * `offset` is the server's clock minus the phone's, in seconds.
  */
-export function warningNotice(warning: PlannedWarning, knownAt: Instant, offset: number): LocalNotice {
+export function warningNotice(warning: PlannedWarning, knownAt: Instant, offset: number, formats: Formats): LocalNotice {
+	const { formatDate, formatTime, isSameDay } = formats
 	const at = warning.shutdownAt
 	const title = isSameDay(warning.showAt, at)
 		? lookupText('The server shuts down at {time}', { time: formatTime(at) })

@@ -1,0 +1,134 @@
+// What the control view tells while the server cannot be reached, after each action, and on a pull.
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { controlView, dialogsGone, OUTDATED, resume, visible } from './faultSteps.ts'
+import { requestCount, useE2e } from './harness.ts'
+import { useOpenApp } from './openApp.ts'
+
+const e2e = useE2e({ delay: 5, allowImmediate: true })
+const openApp = useOpenApp(e2e)
+
+const OFFLINE_NOTE = 'This phone is offline: what you see may be outdated.'
+const LAST_KNOWN = /^Last known state, received at \d/
+const items = (page: Page) => page.getByRole('tabpanel', { name: 'Upcoming shutdowns' }).getByRole('listitem')
+/** The success note, once it says `text`. */
+const note = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).first().waitFor()
+
+describe('the cause, while the control view is up', () => {
+	it('tells a phone gone offline from a silent server, and is back to normal by itself', async () => {
+		const { context, page } = await e2e.open()
+		await controlView(page)
+		await context.setOffline(true)
+		await visible(page, OFFLINE_NOTE)
+		expect(await page.getByText(OUTDATED).count()).toBe(0)
+		await context.setOffline(false)
+		// The network's return refreshes at once, without a resume.
+		await page.getByText(OFFLINE_NOTE).waitFor({ state: 'detached' })
+		await page.getByText(LAST_KNOWN).waitFor({ state: 'detached' })
+
+		e2e.simulator.force({ endpoint: 'status', status: 502, times: 1 })
+		await resume(page)
+		await visible(page, OUTDATED)
+		expect(await page.getByText(OFFLINE_NOTE).count()).toBe(0)
+	})
+})
+
+describe('the last known state', () => {
+	it('after the server goes off: the running record marked as last known, its actions not available, until the server answers again', async () => {
+		const { page } = await e2e.open()
+		await controlView(page)
+		e2e.simulator.switchOff()
+		await resume(page)
+		await visible(page, OUTDATED)
+		await visible(page, LAST_KNOWN)
+		expect(await page.getByRole('button', { name: 'Shut down the server' }).isDisabled()).toBe(true)
+		expect(await page.getByRole('button', { name: 'Other ways to shut down' }).isDisabled()).toBe(true)
+		expect(await page.getByRole('button', { name: 'Schedule the shutdown' }).isDisabled()).toBe(true)
+		e2e.simulator.switchOn()
+		await resume(page)
+		await page.getByText(LAST_KNOWN).waitFor({ state: 'detached' })
+		expect(await page.getByRole('button', { name: 'Shut down the server' }).isEnabled()).toBe(true)
+	})
+})
+
+describe('success notes', () => {
+	it('notes a cancel', async () => {
+		const { page } = await e2e.open()
+		await controlView(page)
+		e2e.simulator.as('alice').requestShutdown()
+		await resume(page)
+		await page.getByRole('button', { name: 'Cancel the shutdown' }).click()
+		await note(page, 'The shutdown is cancelled.')
+		await controlView(page)
+	})
+
+	it('offers Undo after deleting a weekly schedule, which adds it again as it was', async () => {
+		e2e.simulator.as('alice').addSchedule({ days: [1, 3], time: '22:00', timeZone: 'America/New_York' })
+		const { page } = await e2e.open()
+		await controlView(page)
+		await items(page).first().getByRole('button', { name: /^Actions for the shutdown of / }).click()
+		await page.getByRole('menuitem', { name: 'Delete the recurring shutdown' }).click()
+		await note(page, 'The scheduled shutdown is deleted.')
+		await visible(page, 'No shutdown planned.')
+		expect(e2e.simulator.status().schedules).toEqual([])
+		await page.getByRole('button', { name: 'Undo' }).click()
+		await note(page, 'The shutdown is restored.')
+		await items(page).first().waitFor()
+		expect(e2e.simulator.status().schedules).toMatchObject([{ days: [1, 3], time: '22:00', timeZone: 'America/New_York', date: null }])
+	})
+
+	it('offers Undo after a skip, which restores the run; the Undo goes after a few seconds', async () => {
+		e2e.simulator.as('alice').addSchedule({ days: [1, 2, 3, 4, 5, 6, 7], time: '22:00', timeZone: 'Europe/Paris' })
+		const { page } = await e2e.open()
+		await controlView(page)
+		await items(page).first().getByRole('button', { name: /^Actions for the shutdown of / }).click()
+		await page.getByRole('menuitem', { name: 'Skip this time' }).click()
+		await note(page, 'The shutdown is skipped.')
+		expect(e2e.simulator.status().upcoming[0]?.skipped).toBe(true)
+		await page.getByRole('button', { name: 'Undo' }).click()
+		await note(page, 'The shutdown is restored.')
+		await expect.poll(() => e2e.simulator.status().upcoming[0]?.skipped).toBe(false)
+
+		await items(page).first().getByRole('button', { name: /^Actions for the shutdown of / }).click()
+		await page.getByRole('menuitem', { name: 'Skip this time' }).click()
+		await page.getByRole('button', { name: 'Undo' }).waitFor()
+		await page.getByRole('button', { name: 'Undo' }).waitFor({ state: 'detached', timeout: 8000 })
+		expect(e2e.simulator.status().upcoming[0]?.skipped).toBe(true)
+	})
+})
+
+describe('a confirmation opening', () => {
+	it('refreshes the status, so that it tells the delay the administrator has just set', async () => {
+		const { page } = await e2e.open()
+		await controlView(page)
+		e2e.simulator.update({ delay: 1 })
+		const before = requestCount(e2e.simulator, 'status')
+		await page.getByRole('button', { name: 'Shut down the server' }).click()
+		const dialog = page.getByRole('dialog', { name: 'Shut down the server?' })
+		await dialog.getByText('The server will power off in 1 minute.').waitFor()
+		expect(requestCount(e2e.simulator, 'status')).toBe(before + 1)
+		await dialog.getByRole('button', { name: 'Cancel', exact: true }).click()
+		await dialogsGone(page)
+	})
+})
+
+describe('pull-to-refresh', () => {
+	it('refreshes on a pull from the top, with its own indicator', async () => {
+		const { page } = await openApp({ context: { hasTouch: true } })
+		await controlView(page)
+		e2e.simulator.force({ endpoint: 'status', delayMs: 1500, times: 1 })
+		e2e.simulator.as('alice').requestShutdown()
+		const before = requestCount(e2e.simulator, 'status')
+		const cdp = await page.context().newCDPSession(page)
+		const point = (y: number) => [{ x: 200, y }]
+		await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(200) })
+		for (let y = 220; y <= 400; y += 20) {
+			await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) })
+		}
+		await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+		await page.getByRole('img', { name: 'Asking the server…' }).waitFor()
+		await page.getByText(/^Shutdown in \d/).waitFor()
+		expect(requestCount(e2e.simulator, 'status')).toBe(before + 1)
+		await page.getByRole('img', { name: 'Asking the server…' }).waitFor({ state: 'detached' })
+	})
+})

@@ -1,0 +1,95 @@
+import type { ScheduleBody } from '../server/scheduleBody.ts'
+import type { Instant, Schedule, ScheduleId } from '../server/status.ts'
+import type { StatusTracker } from './StatusTracker.ts'
+import type { Ref } from 'vue'
+import { onScopeDispose, shallowRef } from 'vue'
+import { lookupText } from '../text/lookup.ts'
+
+/** How long a success note shows, in milliseconds. */
+export const NOTE_LIFETIME = 4_000
+/** How long a note that offers Undo shows, in milliseconds. */
+export const UNDO_LIFETIME = 6_000
+
+/** A short note that an action succeeded, with the way back when there is one. */
+export interface ActionNote {
+	text: string
+	undo?: () => void
+}
+
+/**
+ * The success note of the calling view: one at a time, each shown for its lifetime
+ * unless replaced or cleared; its timer ends with the calling scope.
+ */
+export interface ActionNotes {
+	note: Readonly<Ref<ActionNote | null>>
+	show: (text: string, undo?: () => void) => void
+	clear: () => void
+}
+
+export function useActionNote(): ActionNotes {
+	const note = shallowRef<ActionNote | null>(null)
+	let timer: ReturnType<typeof setTimeout> | undefined
+
+	function clear() {
+		clearTimeout(timer)
+		timer = undefined
+		note.value = null
+	}
+
+	function show(text: string, undo?: () => void) {
+		clearTimeout(timer)
+		note.value = { text, undo }
+		timer = setTimeout(clear, undo ? UNDO_LIFETIME : NOTE_LIFETIME)
+	}
+
+	onScopeDispose(clear)
+	return { note, show, clear }
+}
+
+/**
+ * The view's handlers of the actions that end in a success note: each runs the
+ * tracker's action and, once the server has accepted it, notes it, with Undo after a
+ * skip (restoring the run) and after a delete (adding the same schedule again).
+ */
+export function noteActions(tracker: StatusTracker, notes: ActionNotes) {
+	async function withNote(accepted: Promise<boolean>, text: () => string, undo?: () => void) {
+		if (await accepted) {
+			notes.show(text(), undo)
+		}
+	}
+
+	const scheduled = () => lookupText('The shutdown is scheduled.')
+	const restored = () => lookupText('The shutdown is restored.')
+
+	function skip(id: ScheduleId, at: Instant, skipped: boolean) {
+		void withNote(
+			tracker.skipOccurrence(id, at, skipped),
+			skipped ? () => lookupText('The shutdown is skipped.') : restored,
+			skipped ? () => skip(id, at, false) : undefined,
+		)
+	}
+
+	/** Adds a deleted schedule again as it was: its days or date, its time, in its own zone. */
+	function addAgain(schedule: Schedule) {
+		const body: ScheduleBody = schedule.date === null ? { days: [...schedule.days] } : { date: schedule.date }
+		void withNote(tracker.addSchedule(body, schedule.time, schedule.timeZone), restored)
+	}
+
+	return {
+		onCancel: () => void withNote(tracker.cancel(), () => lookupText('The shutdown is cancelled.')),
+		onSchedule: (at: Instant) => void withNote(tracker.shutdown(at), scheduled),
+		onAddSchedule: (body: ScheduleBody, time: string) => void withNote(tracker.addSchedule(body, time), scheduled),
+		onSkip: skip,
+		// Deleting asks for no confirmation and a weekly series is deleted for everyone: the note offers to add it again.
+		onDelete(id: ScheduleId) {
+			const schedule = tracker.status.value.schedules.find((candidate) => candidate.id === id)
+			void withNote(tracker.deleteSchedule(id), () => lookupText('The scheduled shutdown is deleted.'), schedule && (() => addAgain(schedule)))
+		},
+		/** Clears the note and runs its way back. */
+		undo() {
+			const back = notes.note.value?.undo
+			notes.clear()
+			back?.()
+		},
+	}
+}

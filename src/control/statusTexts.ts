@@ -1,0 +1,120 @@
+// The status panel's title and description, drawn from what the tracker knows.
+import type { Instant, StatusRecord } from '../server/status.ts'
+import type { Formats } from '../text/formats.ts'
+import type { TextValues } from '../text/lookup.ts'
+import type { Phase } from './StatusTracker.ts'
+import { formatCountdown } from '../text/formats.ts'
+import { lookupPlural, lookupText } from '../text/lookup.ts'
+
+/** What the panel's texts depend on: the tracker's values of one moment. */
+export interface PanelState {
+	phase: Phase
+	status: StatusRecord
+	secondsLeft: number
+	offIn: number | null
+}
+
+const offInText = (seconds: number) => lookupPlural('The server will be completely off in about %n second.', 'The server will be completely off in about %n seconds.', seconds)
+
+/** The panel's title: the countdown while pending, else what the server is doing. */
+export function statusTitle({ phase, status, secondsLeft, offIn }: PanelState): string {
+	switch (phase) {
+		case 'pending':
+			return lookupText('Shutdown in {countdown}', { countdown: formatCountdown(secondsLeft) })
+		case 'stopping':
+			return status.dryRun ? lookupText('The server would shut down now') : lookupText('The server is shutting down')
+		case 'off':
+			return offIn !== null && offIn > 0 ? lookupText('The server is shutting down') : lookupText('The server is off')
+		case 'running':
+			return lookupText('The server is running')
+	}
+}
+
+/** Whether the pending shutdown falls on the same local day as `now`. */
+export function pendingToday(status: StatusRecord, now: Instant, formats: Formats): boolean {
+	const at = status.pending?.shutdownAt
+	return at ? formats.isSameDay(at, now) : false
+}
+
+/**
+ * Who planned the pending shutdown and when it takes effect, at a time when `today`
+ * (see `pendingToday`), else on a date, in the phone's formats; empty without a pending shutdown.
+ */
+export function pendingDescription(status: StatusRecord, today: boolean, formats: Formats): string {
+	const { formatDate, formatTime, formatTimeWithSeconds } = formats
+	const pending = status.pending
+	if (!pending) {
+		return ''
+	}
+	const at = pending.shutdownAt
+	const when: TextValues = today ? { time: formatTime(at) } : { date: formatDate(at) }
+	let text
+	if (pending.userId === null) {
+		text = today
+			? lookupText('A scheduled shutdown is due. The server will power off at {time}; until then, anyone can cancel it.', when)
+			: lookupText('A scheduled shutdown is due. The server will power off on {date}; until then, anyone can cancel it.', when)
+	} else {
+		const values = { ...when, user: pending.displayName ?? '' }
+		text = today
+			? lookupText('{user} requested the shutdown. The server will power off at {time}; until then, anyone can cancel it.', values)
+			: lookupText('{user} requested the shutdown. The server will power off on {date}; until then, anyone can cancel it.', values)
+	}
+	const duration = status.shutdownDuration
+	if (duration !== null) {
+		text += ' ' + lookupText('It will be completely off at about {time}.', { time: formatTimeWithSeconds(at + duration) })
+	}
+	return text
+}
+
+/** When the server started and when the next schedule is due; empty when neither is known. */
+export function runningDescription(status: StatusRecord, formats: Formats): string {
+	const { formatDate, formatLongDateTime } = formats
+	const sentences: string[] = []
+	if (status.bootedAt) {
+		sentences.push(lookupText('Started on {date}.', { date: formatLongDateTime(status.bootedAt) }))
+	}
+	const next = status.schedules.reduce<Instant | null>((soonest, schedule) => {
+		const at = schedule.nextAt
+		return at === null || at === undefined || (soonest !== null && soonest <= at) ? soonest : at
+	}, null)
+	if (next !== null) {
+		sentences.push(lookupText('Next scheduled shutdown on {date}.', { date: formatDate(next) }))
+	}
+	return sentences.join(' ')
+}
+
+/** How far the shutdown has gone, in the phases "stopping" and "off". */
+export function stoppingDescription({ phase, status, offIn }: Pick<PanelState, 'phase' | 'status' | 'offIn'>): string {
+	if (phase === 'stopping') {
+		if (status.dryRun) {
+			return lookupText('Test mode is on: nothing happens.')
+		}
+		return offIn !== null && offIn > 0 ? offInText(offIn) : lookupText('Nextcloud will stop answering in a few seconds.')
+	}
+	if (offIn === null) {
+		return lookupText('Nextcloud no longer answers: the server is off, or about to be. Wait a few more seconds before unplugging it.')
+	}
+	return lookupText('Nextcloud no longer answers.') + ' ' + (offIn > 0 ? offInText(offIn) : lookupText('The server should be completely off now.'))
+}
+
+/**
+ * The warning over the panel when the record may be outdated: the phone's own network
+ * first; a silent server only while nothing is planned (a countdown goes on by itself).
+ */
+export function outdatedText(online: boolean, unreachable: boolean, status: StatusRecord): string {
+	if (!online) {
+		return lookupText('This phone is offline: what you see may be outdated.')
+	}
+	return unreachable && !status.pending ? lookupText('The server does not answer: what you see may be outdated.') : ''
+}
+
+/** When the record shown was the server's present: its time today, else its date; empty without a clock. */
+export function lastKnownText(answered: Instant, now: Instant, formats: Formats): string {
+	const { formatDate, formatTime, isSameDay } = formats
+	if (!Number.isFinite(answered)) {
+		return ''
+	}
+	return isSameDay(answered, now)
+		? lookupText('Last known state, received at {time}.', { time: formatTime(answered) })
+		: lookupText('Last known state, received on {date}.', { date: formatDate(answered) })
+}

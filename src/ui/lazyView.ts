@@ -1,0 +1,76 @@
+import type { Component, MaybeRefOrGetter } from 'vue'
+import { defineAsyncComponent, defineComponent, h, onScopeDispose, shallowRef, toValue, watch } from 'vue'
+
+export interface LazyView<T extends Component> {
+	/** Renders the view once its code has arrived; nothing until then. */
+	component: T
+	/** Fetches the view's code now, so that it shows at once when needed; never fails. */
+	load(): Promise<void>
+}
+
+/** A view whose code loads when it is first shown, or earlier through `load`. */
+export function lazyView<T extends Component>(loader: () => Promise<{ default: T }>): LazyView<T> {
+	let loaded: T | undefined
+	let loading: Promise<T> | undefined
+	// One fetch for both ways in; a failed one may be tried again.
+	const fetch = () => loading ??= loader().then((module) => loaded = module.default, (error: unknown) => {
+		loading = undefined
+		throw error
+	})
+	const pending = defineAsyncComponent(fetch)
+	const component = defineComponent({
+		name: 'LazyView',
+		inheritAttrs: false,
+		setup(_props, { attrs, slots, expose }) {
+			// Chosen once per mount: a view fetched ahead renders at once, and none is swapped while shown.
+			const shown = loaded ?? pending
+			const inner = shallowRef<Record<PropertyKey, unknown> | null>(null)
+			// A template ref on the lazy view reaches the view itself, as on an async component.
+			expose(new Proxy({}, {
+				get: (_target, key) => inner.value?.[key],
+				has: (_target, key) => inner.value !== null && key in inner.value,
+			}))
+			return () => h(shown, { ...attrs, ref: inner }, slots)
+		},
+	})
+	return {
+		component: component as unknown as T,
+		load: () => fetch().then(() => undefined, () => undefined),
+	}
+}
+
+/**
+ * Loads the given views once the screen is idle, so that none waits for its code later.
+ * Yields the function that cancels what has not started yet.
+ */
+export function loadWhenIdle(loads: Array<() => Promise<void>>): () => void {
+	const run = () => {
+		for (const load of loads) {
+			void load()
+		}
+	}
+	if (typeof requestIdleCallback === 'function') {
+		const handle = requestIdleCallback(run, { timeout: 2000 })
+		return () => cancelIdleCallback(handle)
+	}
+	// WebKit has no idle callback: the next turn after the first frame is close enough.
+	const handle = setTimeout(run, 200)
+	return () => clearTimeout(handle)
+}
+
+/**
+ * Loads the given views once the screen is idle and `ready` holds, and cancels what
+ * has not started when the calling scope ends.
+ */
+export function useLoadWhenIdle(loads: Array<() => Promise<void>>, ready: MaybeRefOrGetter<boolean> = true): void {
+	let cancel: (() => void) | undefined
+	const stop = watch(() => toValue(ready), (isReady) => {
+		if (isReady && !cancel) {
+			cancel = loadWhenIdle(loads)
+		}
+	}, { immediate: true, flush: 'sync' })
+	onScopeDispose(() => {
+		stop()
+		cancel?.()
+	})
+}
