@@ -44,6 +44,8 @@ describe('the last known state', () => {
 		expect(await page.getByRole('button', { name: 'Shut down the server' }).isDisabled()).toBe(true)
 		expect(await page.getByRole('button', { name: 'Other ways to shut down' }).isDisabled()).toBe(true)
 		expect(await page.getByRole('button', { name: 'Schedule the shutdown' }).isDisabled()).toBe(true)
+		// Straight back to service, without the gateway's 502 and the upgrade after a boot.
+		e2e.simulator.update({ bootGateway: 0, bootUpgrade: 0 })
 		e2e.simulator.switchOn()
 		await resume(page)
 		await page.getByText(LAST_KNOWN).waitFor({ state: 'detached' })

@@ -4,7 +4,7 @@ import type { Simulator } from './harness.ts'
 import { request } from 'node:https'
 import { describe, expect, it } from 'vitest'
 import { CANNOT_LOAD, controlView, errorNote, expectAccountKept, logInAsDemo, requestShutdown, visible } from './faultSteps.ts'
-import { storedAccount, useE2e } from './harness.ts'
+import { resume, storedAccount, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 1, throttleStep: 1 })
 
@@ -151,6 +151,9 @@ describe('Nextcloud\'s throttle', () => {
 		e2e.simulator.resetThrottle()
 		e2e.simulator.update({ shutdownLimit: 0 })
 		await page.getByRole('alert').filter({ hasText: THROTTLED }).click()
+		// The refresh after the refusal was held back too: the view waits for an answer before it offers the button again.
+		await resume(page)
+		await expect.poll(() => page.getByRole('button', { name: 'Shut down the server' }).isEnabled()).toBe(true)
 		await requestShutdown(page)
 		expect(await errorNote(page)).toBe('Too many shutdown requests, try again in a few minutes.')
 	})

@@ -2,6 +2,7 @@ import type { StatusRecord } from '../server/status.ts'
 import type { TrackerAction } from './StatusTracker.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '../server/ocs.ts'
+import { RENAMED_ZONES } from '../test/zones.ts'
 import { createStatusTracker } from './StatusTracker.ts'
 import { deferred, fakeApi, pending, record } from './testRecords.ts'
 
@@ -197,13 +198,7 @@ describe('actions', () => {
 		expect(api.cancelShutdown).toHaveBeenCalledTimes(1)
 	})
 
-	it.each([
-		['Asia/Kolkata', 'Asia/Calcutta'],
-		['Europe/Kyiv', 'Europe/Kiev'],
-		['Asia/Kathmandu', 'Asia/Katmandu'],
-		['Asia/Ho_Chi_Minh', 'Asia/Saigon'],
-		['America/Nuuk', 'America/Godthab'],
-	])('sends one name for %s and %s, one of the two', async (current, old) => {
+	it.each(RENAMED_ZONES)('sends one name for %s and %s, one of the two', async (current, old) => {
 		const sent = async (zone: string) => {
 			const api = fakeApi()
 			await createStatusTracker(api, record(), () => {}, { timeZone: () => zone }).addSchedule({ days: [1] }, '22:00')

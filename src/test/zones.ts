@@ -70,3 +70,12 @@ export function addDays(date: string, days: number): string {
 
 /** The instant (seconds) of a wall time in the test zone, as the tests' own reference. */
 export const local = (text: string): number => new Date(text).getTime() / 1000
+
+/** Zones known by a current and an older name, which engines may report either way. */
+export const RENAMED_ZONES: [current: string, old: string][] = [
+	['Asia/Kolkata', 'Asia/Calcutta'],
+	['Europe/Kyiv', 'Europe/Kiev'],
+	['Asia/Kathmandu', 'Asia/Katmandu'],
+	['Asia/Ho_Chi_Minh', 'Asia/Saigon'],
+	['America/Nuuk', 'America/Godthab'],
+]
