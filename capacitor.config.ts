@@ -18,6 +18,11 @@ const config: CapacitorConfig = {
 		contentInset: 'never',
 	},
 	plugins: {
+		LocalNotifications: {
+			// A monochrome power symbol for the status bar (res/drawable/ic_stat_kelvane.xml).
+			smallIcon: 'ic_stat_kelvane',
+			iconColor: '#0082C9',
+		},
 		SystemBars: {
 			// Edge to edge on Android: the page gets the insets as --safe-area-inset-* (and env() on recent web views).
 			insetsHandling: 'css',

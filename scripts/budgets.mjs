@@ -10,10 +10,11 @@ import { gzipSync } from 'node:zlib'
 
 /** Budgets in bytes after gzip; set from the measured sizes with a little headroom (README, "Performance"). */
 export const BUDGETS = {
-	login: 67_000,
-	unreachable: 70_000,
-	control: 70_000,
-	total: 133_000,
+	login: 68_000,
+	unreachable: 73_000,
+	control: 73_000,
+	// The warnings before shutdowns add about 8 kB, loaded once the control view is idle.
+	total: 144_000,
 }
 
 /**

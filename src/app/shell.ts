@@ -8,6 +8,7 @@ import { computed, reactive, shallowRef, watch } from 'vue'
 import { createApiClient } from '../server/api.ts'
 import { ApiError, errorMessage, isLostAccess, revokeAppPassword } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
+import { clearWarnings } from '../warnings/warningSync.ts'
 import { forgetAccount, loadAccount, saveAccount } from './account.ts'
 import { probeStatus } from './statusProbe.ts'
 
@@ -214,6 +215,8 @@ export function createShell(options: ShellOptions) {
 			revoked = isLostAccess(failure)
 			state.notice = revoked ? '' : lookupText('Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.')
 		}
+		// The account's warnings go with it.
+		await clearWarnings(platform)
 		await forgetCookies()
 		if (!await forgetAccount(platform.storage)) {
 			// The stored password stays: say what the next start will do with it.

@@ -177,6 +177,12 @@ describe('status panel', () => {
 			props: { api: fakeApi(first), initialStatus: first() },
 			global: { provide: { [platformKey as symbol]: fakePlatform() }, mixins: [counter] },
 		})
+		// What loads once the view is idle draws once; then only the clock may redraw.
+		await vi.advanceTimersByTimeAsync(3000)
+		await flushPromises()
+		for (const name of Object.keys(updates)) {
+			delete updates[name]
+		}
 		await vi.advanceTimersByTimeAsync(3000)
 		expect(updates.KelvaneView ?? 0).toBe(viewUpdates)
 		expect([updates.UpcomingShutdowns, updates.KelvaneHistory, updates.KelvaneTabs]).toEqual([undefined, undefined, undefined])

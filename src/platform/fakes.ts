@@ -7,8 +7,14 @@ import type {
 	HttpResponse,
 	HttpService,
 	LifecycleService,
+	HeldNotice,
 	LocaleService,
+	LocalNotice,
 	NetworkService,
+	NoticeAction,
+	NoticeKind,
+	NotificationPermission,
+	NotificationsService,
 	Platform,
 	StorageService,
 	Subscription,
@@ -195,6 +201,7 @@ export function fakeNetwork(connected = true): FakeNetwork {
 
 export interface FakeLifecycle extends LifecycleService {
 	resume(): void
+	pause(): void
 	/** The number of resume listeners. */
 	listenerCount(): number
 	/** Presses the back button. */
@@ -208,10 +215,13 @@ export interface FakeLifecycle extends LifecycleService {
 
 export function fakeLifecycle(): FakeLifecycle {
 	const subscribers = listeners<[]>()
+	const pauseSubscribers = listeners<[]>()
 	const backSubscribers = listeners<[]>()
 	const lifecycle: FakeLifecycle = {
 		onResume: async (listener) => subscribers.add(listener),
 		resume: () => subscribers.emit(),
+		onPause: async (listener) => pauseSubscribers.add(listener),
+		pause: () => pauseSubscribers.emit(),
 		listenerCount: subscribers.size,
 		onBackButton: async (listener) => backSubscribers.add(listener),
 		back: () => backSubscribers.emit(),
@@ -270,6 +280,94 @@ function localeValues() {
 	return { languageTag: 'en-US', locale: 'en-US', timeZone: new Intl.DateTimeFormat().resolvedOptions().timeZone }
 }
 
+export interface FakeNotifications extends NotificationsService {
+	/** Waiting notices by id, as the platform holds them. */
+	waiting: Map<number, LocalNotice>
+	/** Shown notices by id, until removed. */
+	shown: Map<number, LocalNotice>
+	kinds: NoticeKind[]
+	/** What `requestPermission` answers; `permission` answers the last answer given. */
+	answer: NotificationPermission
+	granted: NotificationPermission
+	/** How often the user was asked. */
+	asked: number
+	/** Shows every waiting notice due at `now` (milliseconds of the phone's clock). */
+	deliverDue(now: number): void
+	/** The user presses a button of a notice, or the notice itself with "tap"; kept for the first listener when none listens. */
+	press(actionId: string, id: number): void
+	listenerCount(): number
+}
+
+/** A notifications fake that holds notices as the platform would, and shows them on demand. */
+export function fakeNotifications(maxPending = 64): FakeNotifications {
+	const subscribers = listeners<[NoticeAction]>()
+	const retained: NoticeAction[] = []
+	const held = (notice: LocalNotice): HeldNotice => ({ id: notice.id, extra: structuredClone(notice.extra) })
+	const fake: FakeNotifications = {
+		maxPending,
+		waiting: new Map(),
+		shown: new Map(),
+		kinds: [],
+		answer: 'granted',
+		granted: 'prompt',
+		asked: 0,
+		permission: async () => fake.granted,
+		requestPermission: async () => {
+			if (fake.granted === 'prompt') {
+				fake.asked++
+				fake.granted = fake.answer
+			}
+			return fake.granted
+		},
+		registerKinds: async (kinds) => {
+			fake.kinds = structuredClone(kinds)
+		},
+		schedule: async (notices) => {
+			for (const notice of notices) {
+				fake.waiting.set(notice.id, structuredClone(notice))
+			}
+			if (fake.waiting.size > maxPending) {
+				throw new Error(`More than ${maxPending} notifications waiting`)
+			}
+		},
+		pending: async () => [...fake.waiting.values()].map(held),
+		delivered: async () => [...fake.shown.values()].map(held),
+		remove: async (ids) => {
+			for (const id of ids) {
+				fake.waiting.delete(id)
+				fake.shown.delete(id)
+			}
+		},
+		onAction: async (listener) => {
+			const subscription = subscribers.add(listener)
+			// As the phones do, a press made before anything listened reaches the first listener.
+			for (const action of retained.splice(0)) {
+				listener(action)
+			}
+			return subscription
+		},
+		deliverDue(now) {
+			for (const notice of [...fake.waiting.values()]) {
+				if (notice.at <= now) {
+					fake.waiting.delete(notice.id)
+					fake.shown.set(notice.id, notice)
+				}
+			}
+		},
+		press(actionId, id) {
+			const notice = fake.shown.get(id) ?? fake.waiting.get(id)
+			const action = { actionId, id, extra: structuredClone(notice?.extra) }
+			if (subscribers.size() === 0) {
+				retained.push(action)
+			} else {
+				subscribers.emit(action)
+			}
+		},
+		listenerCount: subscribers.size,
+	}
+	return fake
+}
+
 export interface FakePlatform extends Platform {
 	http: FakeHttp
 	storage: FakeStorage
@@ -277,6 +375,7 @@ export interface FakePlatform extends Platform {
 	network: FakeNetwork
 	lifecycle: FakeLifecycle
 	browser: FakeBrowser
+	notifications: FakeNotifications
 }
 
 /** A whole platform of fakes; override any service. */
@@ -290,6 +389,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
 		browser: fakeBrowser(),
 		device: fakeDevice(),
 		locale: fakeLocale(),
+		notifications: fakeNotifications(),
 		...overrides,
 	}
 }

@@ -8,12 +8,13 @@ import { http } from './http.ts'
 import { lifecycle } from './lifecycle.ts'
 import { locale } from './locale.ts'
 import { network } from './network.ts'
+import { notifications } from './notifications.ts'
 import { storage } from './storage.ts'
 
 export type * from './types.ts'
 
 /** The real services, backed by Capacitor's plugins. */
-export const nativePlatform: Platform = { http, storage, cookies, network, lifecycle, browser, device, locale }
+export const nativePlatform: Platform = { http, storage, cookies, network, lifecycle, browser, device, locale, notifications }
 
 /** Views find the platform here; tests provide fakes under the same key. */
 export const platformKey: InjectionKey<Platform> = Symbol('platform')

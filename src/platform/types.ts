@@ -74,6 +74,8 @@ export interface NetworkService {
 export interface LifecycleService {
 	/** Calls `listener` each time the app comes back to the foreground. */
 	onResume(listener: () => void): Promise<Subscription>
+	/** Calls `listener` each time the app goes to the background. */
+	onPause(listener: () => void): Promise<Subscription>
 	/** Calls `listener` each time the user presses the system back button (Android only); while subscribed, the press does nothing else. */
 	onBackButton(listener: () => void): Promise<Subscription>
 	/** Sends the app to the background, as the back button does on a root screen. Rejects where the platform cannot. */
@@ -102,6 +104,66 @@ export interface LocaleService {
 	timeZone(): string
 }
 
+export type NotificationPermission = 'granted' | 'denied' | 'prompt'
+
+/** A button of a notification. */
+export interface NoticeButton {
+	id: string
+	title: string
+}
+
+/** A kind of notification with its buttons, registered once before any is scheduled. */
+export interface NoticeKind {
+	id: string
+	buttons: NoticeButton[]
+}
+
+/** A local notification to show at `at`, in milliseconds of the phone's clock. */
+export interface LocalNotice {
+	/** A 31-bit positive integer, the same for the same thing announced. */
+	id: number
+	title: string
+	body: string
+	at: number
+	/** The `NoticeKind` whose buttons it shows. */
+	kind: string
+	/** Data handed back with the notification's actions and with `pending`. */
+	extra: Record<string, unknown>
+}
+
+/** What the platform still holds of a notice: waiting, or shown and not yet dismissed. */
+export interface HeldNotice {
+	id: number
+	extra: unknown
+}
+
+/** The user pressed a notification (`actionId` "tap") or one of its buttons. */
+export interface NoticeAction {
+	actionId: string
+	id: number
+	extra: unknown
+}
+
+/** Local notifications: announced ahead by the phone itself, without a server. */
+export interface NotificationsService {
+	/** How many notices the platform lets wait at once. */
+	readonly maxPending: number
+	/** Whether notices may be shown; never asks the user. Rejects where there are no notifications at all. */
+	permission(): Promise<NotificationPermission>
+	/** Asks the user when the answer is not known yet. Rejects where there are no notifications at all. */
+	requestPermission(): Promise<NotificationPermission>
+	/** Registers the buttons; does nothing where notifications have none. */
+	registerKinds(kinds: NoticeKind[]): Promise<void>
+	schedule(notices: LocalNotice[]): Promise<void>
+	/** Notices still waiting to be shown. */
+	pending(): Promise<HeldNotice[]>
+	/** Notices shown and still in the notification list. */
+	delivered(): Promise<HeldNotice[]>
+	/** Removes notices, waiting or shown. */
+	remove(ids: number[]): Promise<void>
+	onAction(listener: (action: NoticeAction) => void): Promise<Subscription>
+}
+
 /** Every native service the app uses; tests hand in fakes. */
 export interface Platform {
 	http: HttpService
@@ -112,4 +174,5 @@ export interface Platform {
 	browser: BrowserService
 	device: DeviceService
 	locale: LocaleService
+	notifications: NotificationsService
 }

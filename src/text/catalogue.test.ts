@@ -29,13 +29,13 @@ function lookedUpKeys(): string[] {
 }
 
 describe('the French catalogue', () => {
-	// The phone's own texts grew with the disconnection whose account could not be erased (2), the date of a 23-hour day's choice (1), the feedback on actions (13) and what Nextcloud says of maintenance, its throttle and http addresses (6).
-	it('holds 136 rows, 92 of the server app and 44 of the phone, none in both', () => {
+	// The phone's own texts grew with the disconnection whose account could not be erased (2), the date of a 23-hour day's choice (1), the feedback on actions (13) what Nextcloud says of maintenance, its throttle and http addresses (6) and the warnings before shutdowns (9).
+	it('holds 145 rows, 92 of the server app and 53 of the phone, none in both', () => {
 		const entries = Object.entries(rows)
 		expect(Object.keys(serverAppRows)).toHaveLength(92)
-		expect(Object.keys(phoneRows)).toHaveLength(44)
-		expect(entries).toHaveLength(136)
-		expect(entries.filter(([, value]) => typeof value === 'string')).toHaveLength(133)
+		expect(Object.keys(phoneRows)).toHaveLength(53)
+		expect(entries).toHaveLength(145)
+		expect(entries.filter(([, value]) => typeof value === 'string')).toHaveLength(142)
 		expect(Object.keys(serverAppRows).filter((key) => Object.hasOwn(phoneRows, key))).toEqual([])
 	})
 

@@ -52,4 +52,14 @@ export const phoneRows: CatalogueRows = {
 	'Log in': 'Se connecter',
 
 	'The server will power off on {date}.': 'Le serveur s\'éteindra le {date}.',
+
+	'Warn me before shutdowns': 'Me prévenir avant les extinctions',
+	'How long before': 'Combien de temps avant',
+	'Notifications are blocked for Kelvane: allow them in the phone\'s settings.': 'Les notifications sont bloquées pour Kelvane : autorisez-les dans les réglages du téléphone.',
+	'Open': 'Ouvrir',
+	'The server shuts down at {time}': 'Le serveur s\'éteint à {time}',
+	'The server shuts down on {date}': 'Le serveur s\'éteint le {date}',
+	'Scheduled shutdown, as this phone knew at {time}: another phone may have skipped it since.': 'Extinction programmée, d\'après ce que ce téléphone savait à {time} : un autre téléphone a pu l\'ignorer depuis.',
+	'A shutdown was requested, as this phone knew at {time}: someone may have cancelled it since.': 'Une extinction a été demandée, d\'après ce que ce téléphone savait à {time} : quelqu\'un a pu l\'annuler depuis.',
+	'Test mode: nothing will power off.': 'Mode test : rien ne s\'éteindra.',
 }

@@ -1,0 +1,86 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useE2e } from './harness.ts'
+import { useOpenApp } from './openApp.ts'
+
+const e2e = useE2e({ delay: 1 })
+const openApp = useOpenApp(e2e)
+
+declare global {
+	interface Window {
+		shownNotices: Array<{ title: string, body: string }>
+	}
+}
+
+/** Records every notification the page shows; the browser shows them nowhere in a headless run. */
+function recordNotices() {
+	window.shownNotices = []
+	const Original = window.Notification
+	window.Notification = new Proxy(Original, {
+		construct(target, args: [string, NotificationOptions?]) {
+			window.shownNotices.push({ title: args[0], body: args[1]?.body ?? '' })
+			return Reflect.construct(target, args)
+		},
+		get(target, property) {
+			const value = Reflect.get(target, property, target) as unknown
+			return typeof value === 'function' ? value.bind(target) : value
+		},
+	})
+}
+
+/** The wall time in Paris `minutes` from now, as HH:MM. */
+function parisTimeIn(minutes: number): string {
+	return new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+		.format(Date.now() + minutes * 60_000)
+}
+
+const EVERY_DAY = [1, 2, 3, 4, 5, 6, 7]
+
+async function openWithWarnings(minutesAhead: number): Promise<Page> {
+	expect(e2e.simulator.as('alice').addSchedule({ date: null, days: EVERY_DAY, time: parisTimeIn(minutesAhead), timeZone: 'Europe/Paris' })).toBeNull()
+	const { page } = await openApp({ initScript: recordNotices, context: { permissions: ['notifications'], locale: 'en-GB' } })
+	page.setDefaultTimeout(10_000)
+	await page.getByText('The server is running', { exact: true }).waitFor()
+	await page.getByText('Warn me before shutdowns', { exact: true }).click()
+	await page.getByRole('radio', { name: '15 min' }).or(page.getByText('15 min', { exact: true })).first().waitFor()
+	return page
+}
+
+describe('warnings before shutdowns', () => {
+	it('shows a notification for a run due within the lead time', async () => {
+		const page = await openWithWarnings(8)
+		await expect.poll(() => page.evaluate(() => window.shownNotices)).toEqual([{
+			title: expect.stringMatching(/^The server shuts down at \d\d:\d\d$/) as unknown as string,
+			body: expect.stringMatching(/^Scheduled shutdown, as this phone knew at \d\d:\d\d: another phone may have skipped it since\.$/) as unknown as string,
+		}])
+		// A refresh brings the same record: no second notification.
+		await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+		await page.waitForTimeout(500)
+		expect(await page.evaluate(() => window.shownNotices.length)).toBe(1)
+	})
+
+	it('skips the run from the notification\'s button, once', async () => {
+		const page = await openWithWarnings(40)
+		const skipped = page.waitForRequest((request) => request.method() === 'POST' && /\/schedules\/[^/]+\/skip$/.test(new URL(request.url()).pathname))
+		await page.evaluate(async () => {
+			type Plugin = {
+				getPending(): Promise<{ notifications: unknown[] }>
+				notifyListeners(event: string, data: unknown): void
+			}
+			const plugin = (window as unknown as { Capacitor: { Plugins: { LocalNotifications: Plugin } } }).Capacitor.Plugins.LocalNotifications
+			let waiting: unknown[] = []
+			for (let round = 0; round < 50 && waiting.length === 0; round++) {
+				waiting = (await plugin.getPending()).notifications
+				await new Promise((resolve) => setTimeout(resolve, 100))
+			}
+			const [notification] = waiting
+			plugin.notifyListeners('localNotificationActionPerformed', { actionId: 'skip', notification })
+			plugin.notifyListeners('localNotificationActionPerformed', { actionId: 'skip', notification })
+		})
+		const request = await skipped
+		expect(request.postDataJSON()).toEqual({ at: expect.any(Number) as unknown as number, skip: true })
+		await page.getByRole('tabpanel', { name: 'Upcoming shutdowns' }).getByRole('button', { name: 'Restore this time' }).or(page.getByText('Skipped', { exact: false })).first().waitFor()
+		await page.waitForTimeout(500)
+		expect(e2e.simulator.requests().filter((entry) => entry.path.endsWith('/skip'))).toHaveLength(1)
+	})
+})

@@ -1,0 +1,76 @@
+// Which warnings the phone should hold ahead of shutdowns, from the last record alone.
+import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
+
+export const LEAD_CHOICES = [5, 15, 30, 60] as const
+export type LeadMinutes = typeof LEAD_CHOICES[number]
+
+export interface WarningSettings {
+	enabled: boolean
+	/** Minutes between a warning and the run it announces. */
+	lead: LeadMinutes
+}
+
+export const DEFAULT_SETTINGS: WarningSettings = { enabled: false, lead: 15 }
+
+/** Runs further ahead than this are not announced yet: seconds. */
+export const HORIZON = 7 * 24 * 3600
+/** Seconds before a pending shutdown at which its warning shows. */
+export const PENDING_LEAD = 60
+
+interface PlannedBase {
+	/** Stable for the same thing announced, so that a new plan keeps what did not change. */
+	id: number
+	/** When the warning shows, on the server's clock. */
+	showAt: Instant
+	shutdownAt: Instant
+	dryRun: boolean
+}
+
+export type PlannedWarning =
+	| PlannedBase & { kind: 'run', scheduleId: ScheduleId }
+	| PlannedBase & { kind: 'pending' }
+
+/** A 31-bit positive number from a text (FNV-1a), as notification ids must be. */
+export function noticeId(key: string): number {
+	let hash = 0x811C9DC5
+	for (let index = 0; index < key.length; index++) {
+		hash ^= key.charCodeAt(index)
+		hash = Math.imul(hash, 0x01000193)
+	}
+	return (hash >>> 1) || 1
+}
+
+const runId = (scheduleId: ScheduleId, at: Instant) => noticeId(`run:${typeof scheduleId}:${scheduleId}:${at}`)
+
+/**
+ * The warnings wanted for `record` at `now` (the server's clock): one for each coming
+ * run of a known schedule within the horizon that is not skipped, `lead` minutes ahead
+ * (at once when less is left), and, while the app is in the background, one a minute
+ * before a pending shutdown that can still be cancelled. Sorted by when they show, at
+ * most `limit` of them.
+ */
+export function planWarnings(record: StatusRecord, settings: WarningSettings, now: Instant, background: boolean, limit: number): PlannedWarning[] {
+	if (!settings.enabled) {
+		return []
+	}
+	const known = new Set(record.schedules.map((schedule) => String(schedule.id)))
+	const warnings: PlannedWarning[] = []
+	const seen = new Set<number>()
+	for (const occurrence of record.upcoming) {
+		const { at, scheduleId } = occurrence
+		if (occurrence.skipped || !known.has(String(scheduleId)) || !(at > now) || at > now + HORIZON) {
+			continue
+		}
+		const id = runId(scheduleId, at)
+		if (!seen.has(id)) {
+			seen.add(id)
+			warnings.push({ kind: 'run', id, scheduleId, shutdownAt: at, showAt: Math.max(now, at - settings.lead * 60), dryRun: record.dryRun })
+		}
+	}
+	const pending = record.pending
+	if (background && pending && !pending.immediate && pending.shutdownAt > now) {
+		const at = pending.shutdownAt
+		warnings.push({ kind: 'pending', id: noticeId(`pending:${at}`), shutdownAt: at, showAt: Math.max(now, at - PENDING_LEAD), dryRun: record.dryRun })
+	}
+	return warnings.sort((a, b) => a.showAt - b.showAt || a.id - b.id).slice(0, Math.max(0, limit))
+}

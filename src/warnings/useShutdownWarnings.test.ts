@@ -1,0 +1,271 @@
+import type { Occurrence, Schedule, StatusRecord } from '../server/status.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick, shallowRef } from 'vue'
+import { pending, record } from '../control/testRecords.ts'
+import { fakePlatform } from '../platform/fakes.ts'
+import { formatsFor } from '../text/formats.ts'
+import { useShutdownWarnings } from './useShutdownWarnings.ts'
+import { clearWarnings } from './warningSync.ts'
+import { SETTINGS_KEY } from './warningSettings.ts'
+
+function formatTime(instant: number): string {
+	return formatsFor(fakePlatform().locale).formatTime(instant)
+}
+
+const START = new Date('2027-03-10T20:00:00Z').getTime()
+const NOW = START / 1000
+const weekly: Schedule = { id: 7, date: null, days: [1, 2, 3, 4, 5, 6, 7], time: '01:00', timeZone: 'Europe/Paris', displayName: 'Alice', nextAt: null }
+const run = (at: number, skipped = false): Occurrence => ({ scheduleId: 7, at, skipped })
+
+function setup(first: StatusRecord, stored?: unknown) {
+	const platform = fakePlatform()
+	if (stored !== undefined) {
+		platform.storage.values.set(SETTINGS_KEY, stored)
+	}
+	const status = shallowRef(first)
+	const calls = { refresh: 0, skip: [] as unknown[][], cancel: 0, notes: [] as string[] }
+	const options = {
+		status,
+		refresh: vi.fn(async () => {
+			calls.refresh++
+		}),
+		skip: vi.fn(async (...args: unknown[]) => void calls.skip.push(args)),
+		cancel: vi.fn(async () => void calls.cancel++),
+		note: (text: string) => void calls.notes.push(text),
+	}
+	const scope = effectScope()
+	const warnings = scope.run(() => useShutdownWarnings(platform, options))!
+	const waiting = () => [...platform.notifications.waiting.values()].sort((a, b) => a.at - b.at)
+	return { platform, status, calls, scope, warnings, waiting }
+}
+
+const settle = async () => {
+	for (let round = 0; round < 5; round++) {
+		await vi.advanceTimersByTimeAsync(0)
+		await nextTick()
+	}
+}
+
+beforeEach(() => {
+	vi.useFakeTimers()
+	vi.setSystemTime(START)
+})
+
+afterEach(() => {
+	vi.useRealTimers()
+})
+
+describe('the warning setting', () => {
+	it('asks once when turned on, and keeps warnings for the coming runs', async () => {
+		const { platform, warnings, waiting } = setup(record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 3600), run(NOW + 90_000)] }))
+		await settle()
+		expect(platform.notifications.waiting.size).toBe(0)
+		await Promise.all([warnings.setEnabled(true), warnings.setEnabled(true)])
+		await settle()
+		expect(platform.notifications.asked).toBe(1)
+		expect(warnings.settings.value).toEqual({ enabled: true, lead: 15 })
+		expect(platform.storage.values.get(SETTINGS_KEY)).toEqual({ enabled: true, lead: 15 })
+		expect(platform.notifications.kinds.map((kind) => [kind.id, kind.buttons.map((button) => button.title)])).toEqual([
+			['run', ['Skip this time', 'Open']],
+			['pending', ['Cancel the shutdown']],
+		])
+		expect(waiting().map((notice) => [notice.kind, notice.at - START])).toEqual([
+			['run', (3600 - 900) * 1000],
+			['run', (90_000 - 900) * 1000],
+		])
+		expect(waiting()[0]!.title).toBe(`The server shuts down at ${formatTime(NOW + 3600)}`)
+		expect(waiting()[0]!.body).toBe(`Scheduled shutdown, as this phone knew at ${formatTime(NOW)}: another phone may have skipped it since.`)
+	})
+
+	it('stays off and says why when the phone refuses', async () => {
+		const { platform, warnings } = setup(record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 3600)] }))
+		platform.notifications.answer = 'denied'
+		await settle()
+		await warnings.setEnabled(true)
+		await settle()
+		expect(warnings.settings.value.enabled).toBe(false)
+		expect(warnings.blocked.value).toBe(true)
+		expect(platform.notifications.waiting.size).toBe(0)
+		expect(platform.storage.values.has(SETTINGS_KEY)).toBe(false)
+	})
+
+	it('removes every warning, waiting or shown, when turned off', async () => {
+		const { platform, warnings } = setup(record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 600), run(NOW + 90_000)] }), { enabled: true, lead: 15 })
+		platform.notifications.granted = 'granted'
+		await settle()
+		platform.notifications.deliverDue(START)
+		expect([platform.notifications.waiting.size, platform.notifications.shown.size]).toEqual([1, 1])
+		await warnings.setEnabled(false)
+		expect([platform.notifications.waiting.size, platform.notifications.shown.size]).toEqual([0, 0])
+		expect(platform.storage.values.get(SETTINGS_KEY)).toEqual({ enabled: false, lead: 15 })
+	})
+
+	it('goes off by itself when notifications were blocked in the phone\'s settings since', async () => {
+		const { platform, warnings } = setup(record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 3600)] }), { enabled: true, lead: 30 })
+		platform.notifications.granted = 'denied'
+		await settle()
+		expect(warnings.settings.value).toEqual({ enabled: false, lead: 30 })
+		expect(warnings.blocked.value).toBe(true)
+		expect(platform.notifications.waiting.size).toBe(0)
+	})
+})
+
+describe('warnings follow the records', () => {
+	async function started(first: StatusRecord) {
+		const context = setup(first, { enabled: true, lead: 15 })
+		context.platform.notifications.granted = 'granted'
+		await settle()
+		return context
+	}
+
+	it('adds new runs, removes skipped and deleted ones, moves moved ones, and leaves the rest alone', async () => {
+		const { platform, status, waiting } = await started(record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 3600), run(NOW + 7200)] }))
+		const [first] = waiting()
+		const scheduled = vi.spyOn(platform.notifications, 'schedule')
+		status.value = record({ now: NOW + 60, schedules: [weekly], upcoming: [run(NOW + 3600), run(NOW + 7200)] })
+		await settle()
+		expect(scheduled).not.toHaveBeenCalled()
+		expect(waiting()[0]).toEqual(first)
+
+		status.value = record({ now: NOW + 120, schedules: [weekly], upcoming: [run(NOW + 3600, true), run(NOW + 10_800), run(NOW + 14_400)] })
+		await settle()
+		expect(waiting().map((notice) => [notice.extra.shutdownAt])).toEqual([[NOW + 10_800], [NOW + 14_400]])
+
+		status.value = record({ now: NOW + 180, schedules: [], upcoming: [run(NOW + 10_800)] })
+		await settle()
+		expect(waiting()).toEqual([])
+	})
+
+	it('shows a warning due at once only once, and keeps it shown while the run is coming', async () => {
+		const { platform, status } = await started(record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 300)] }))
+		expect([...platform.notifications.waiting.values()].map((notice) => notice.at)).toEqual([START])
+		platform.notifications.deliverDue(START)
+		const [shown] = platform.notifications.shown.keys()
+		platform.notifications.shown.delete(shown!)
+		status.value = record({ now: NOW + 5, schedules: [weekly], upcoming: [run(NOW + 300)] })
+		await settle()
+		expect([platform.notifications.waiting.size, platform.notifications.shown.size]).toEqual([0, 0])
+	})
+
+	it('says that nothing will power off in test mode', async () => {
+		const { waiting } = await started(record({ now: NOW, dryRun: true, schedules: [weekly], upcoming: [run(NOW + 3600)] }))
+		expect(waiting()[0]!.body).toMatch(/ Test mode: nothing will power off\.$/)
+	})
+
+	it('warns of a pending shutdown while the app is in the background, and of runs never more than the platform holds', async () => {
+		const upcoming = Array.from({ length: 80 }, (_, index) => run(NOW + 3600 + index * 60))
+		const { platform, waiting } = await started(record({ now: NOW, pending: pending({ shutdownAt: NOW + 200 }), schedules: [weekly], upcoming }))
+		expect(waiting().some((notice) => notice.kind === 'pending')).toBe(false)
+		platform.lifecycle.pause()
+		await settle()
+		expect(platform.notifications.waiting.size).toBe(64)
+		expect(waiting()[0]).toMatchObject({ kind: 'pending', at: START + 140_000, title: `The server shuts down at ${formatTime(NOW + 200)}` })
+		platform.lifecycle.resume()
+		await settle()
+		expect(waiting().some((notice) => notice.kind === 'pending')).toBe(false)
+	})
+
+	it('writes the phone\'s instants from the server\'s clock', async () => {
+		// The server's clock is 100 s ahead of the phone's.
+		const { waiting } = await started(record({ now: NOW + 100, schedules: [weekly], upcoming: [run(NOW + 3700)] }))
+		expect(waiting()[0]!.at - START).toBe((3700 - 900 - 100) * 1000)
+	})
+
+	it('clears everything on a disconnect', async () => {
+		const { platform } = await started(record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 3600)] }))
+		await clearWarnings(platform)
+		expect(platform.notifications.waiting.size).toBe(0)
+	})
+})
+
+describe('the warnings\' buttons', () => {
+	async function started(first: StatusRecord) {
+		const context = setup(first, { enabled: true, lead: 15 })
+		context.platform.notifications.granted = 'granted'
+		await settle()
+		return context
+	}
+
+	it('skips the run once, after the server answered again', async () => {
+		const first = record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 600)] })
+		const { platform, status, calls } = await started(first)
+		const [id] = platform.notifications.waiting.keys()
+		platform.notifications.press('skip', id!)
+		platform.notifications.press('skip', id!)
+		expect(calls.refresh).toBe(1)
+		expect(calls.skip).toEqual([])
+		status.value = record({ now: NOW + 2, schedules: [weekly], upcoming: [run(NOW + 600)] })
+		await settle()
+		expect(calls.skip).toEqual([[7, NOW + 600]])
+		status.value = record({ now: NOW + 4, schedules: [weekly], upcoming: [run(NOW + 600, true)] })
+		await settle()
+		expect(calls.skip).toHaveLength(1)
+		expect(calls.notes).toEqual([])
+	})
+
+	it('runs a button pressed while the app was closed once the server answered again', async () => {
+		const first = record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 600)] })
+		const earlier = await started(first)
+		const [id] = earlier.platform.notifications.waiting.keys()
+		earlier.scope.stop()
+		await settle()
+		// A cold start: the press waits in the platform until the new view listens.
+		const platform = earlier.platform
+		platform.notifications.press('skip', id!)
+		const status = shallowRef(first)
+		const calls = { refresh: 0, skip: [] as unknown[][] }
+		const scope = effectScope()
+		scope.run(() => useShutdownWarnings(platform, {
+			status,
+			refresh: async () => void calls.refresh++,
+			skip: async (...args) => void calls.skip.push(args),
+			cancel: async () => {},
+			note: () => {},
+		}))
+		await settle()
+		expect(calls).toEqual({ refresh: 1, skip: [] })
+		status.value = record({ now: NOW + 3, schedules: [weekly], upcoming: [run(NOW + 600)] })
+		await settle()
+		expect(calls).toEqual({ refresh: 1, skip: [[7, NOW + 600]] })
+		scope.stop()
+	})
+
+	it.each([
+		['skipped since', record({ now: NOW + 2, schedules: [weekly], upcoming: [run(NOW + 600, true)] })],
+		['deleted since', record({ now: NOW + 2, schedules: [], upcoming: [] })],
+	])('gives a plain note for a run %s', async (_name, answer) => {
+		const { platform, status, calls } = await started(record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 600)] }))
+		platform.notifications.press('skip', [...platform.notifications.waiting.keys()][0]!)
+		status.value = answer
+		await settle()
+		expect(calls.skip).toEqual([])
+		expect(calls.notes).toEqual(['This shutdown is not to come anymore.'])
+	})
+
+	it.each([
+		['still planned', pending({ shutdownAt: NOW + 40 }), 1, []],
+		['cancelled since', null, 0, ['There is no planned shutdown anymore.']],
+		['requested again since', pending({ shutdownAt: NOW + 300 }), 0, ['There is no planned shutdown anymore.']],
+	])('cancels a pending shutdown %s only if it is the one announced', async (_name, now, cancels, notes) => {
+		const { platform, status, calls } = await started(record({ now: NOW, pending: pending({ shutdownAt: NOW + 40 }) }))
+		platform.lifecycle.pause()
+		await settle()
+		const [id] = platform.notifications.waiting.keys()
+		platform.notifications.press('cancel', id!)
+		status.value = record({ now: NOW + 2, pending: now })
+		await settle()
+		expect(calls.cancel).toBe(cancels)
+		expect(calls.notes).toEqual(notes)
+	})
+
+	it('does nothing for "Open" or a tap, and ignores the buttons once the view is gone', async () => {
+		const { platform, calls, scope } = await started(record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 600)] }))
+		const [id] = platform.notifications.waiting.keys()
+		platform.notifications.press('open', id!)
+		platform.notifications.press('tap', id!)
+		expect(calls.refresh).toBe(0)
+		scope.stop()
+		await settle()
+		expect(platform.notifications.listenerCount()).toBe(0)
+	})
+})

@@ -1,0 +1,196 @@
+// The control view's warnings: the setting, the notices kept in line with each record, and their actions.
+import type { Platform, NoticeAction, Subscription } from '../platform/types.ts'
+import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
+import type { LeadMinutes, WarningSettings } from './planWarnings.ts'
+import { onScopeDispose, readonly, ref, watch } from 'vue'
+import { formatsFor } from '../text/formats.ts'
+import { lookupText } from '../text/lookup.ts'
+import { DEFAULT_SETTINGS, planWarnings } from './planWarnings.ts'
+import { warningExtra } from './warningExtra.ts'
+import { noticeKinds, warningNotice } from './warningNotice.ts'
+import { loadWarningSettings, saveWarningSettings } from './warningSettings.ts'
+import { createWarningSync } from './warningSync.ts'
+
+export interface ShutdownWarningsOptions {
+	/** The tracker's record, replaced whole with every answer. */
+	status: Readonly<{ value: StatusRecord }>
+	refresh: () => Promise<void>
+	skip: (id: ScheduleId, at: Instant) => unknown
+	cancel: () => unknown
+	/** Tells the user something plain, not an error. */
+	note: (text: string) => void
+}
+
+type Queued = { kind: 'skip', scheduleId: ScheduleId, at: Instant } | { kind: 'cancel', at: Instant }
+
+const phoneSeconds = () => Date.now() / 1000
+
+/**
+ * Warnings ahead of shutdowns for the control view. Each record taken in brings the
+ * phone's notices in line with it; a notice's button runs its action once, after the
+ * next answer of the server. Subscriptions end with the calling scope.
+ */
+export function useShutdownWarnings(platform: Platform, options: ShutdownWarningsOptions) {
+	const { notifications } = platform
+	const formats = formatsFor(platform.locale)
+	const settings = ref<WarningSettings>({ ...DEFAULT_SETTINGS })
+	const blocked = ref(false)
+	const changing = ref(false)
+	const sync = createWarningSync(notifications)
+	const subscriptions: Promise<Subscription | undefined>[] = []
+	const done = new Set<string>()
+	let offset = options.status.value.now - phoneSeconds()
+	let background = false
+	let loaded = false
+	let stopped = false
+	let queued: Queued | null = null
+
+	function reconcile(renew = false) {
+		if (!loaded || stopped || !settings.value.enabled) {
+			return
+		}
+		const record = options.status.value
+		const plan = planWarnings(record, settings.value, phoneSeconds() + offset, background, notifications.maxPending)
+		void sync.sync(plan.map((warning) => warningNotice(warning, record.now, offset, formats)), renew)
+	}
+
+	function runQueued() {
+		const action = queued
+		queued = null
+		if (!action || stopped) {
+			return
+		}
+		const record = options.status.value
+		if (action.kind === 'skip') {
+			const known = record.schedules.some((schedule) => String(schedule.id) === String(action.scheduleId))
+			const run = record.upcoming.find((occurrence) => String(occurrence.scheduleId) === String(action.scheduleId) && occurrence.at === action.at)
+			if (known && run && !run.skipped && run.at > record.now) {
+				void options.skip(run.scheduleId, run.at)
+			} else {
+				options.note(lookupText('This shutdown is not to come anymore.'))
+			}
+			return
+		}
+		const pending = record.pending
+		if (pending && !pending.immediate && pending.shutdownAt === action.at && pending.shutdownAt > record.now) {
+			void options.cancel()
+		} else {
+			options.note(lookupText('There is no planned shutdown anymore.'))
+		}
+	}
+
+	function onAction(action: NoticeAction) {
+		const extra = warningExtra(action.extra)
+		const key = `${action.actionId}:${action.id}`
+		if (!extra || stopped || done.has(key)) {
+			return
+		}
+		if (action.actionId === 'skip' && extra.kind === 'run' && extra.scheduleId !== null) {
+			queued = { kind: 'skip', scheduleId: extra.scheduleId, at: extra.shutdownAt }
+		} else if (action.actionId === 'cancel' && extra.kind === 'pending') {
+			queued = { kind: 'cancel', at: extra.shutdownAt }
+		} else {
+			// "Open" or the notice itself: opening the app was all.
+			return
+		}
+		done.add(key)
+		// Acted on only with what the server says now: another phone may have acted since.
+		void options.refresh()
+	}
+
+	watch(() => options.status.value, (record) => {
+		if (Number.isFinite(record.now)) {
+			offset = record.now - phoneSeconds()
+		}
+		if (queued) {
+			runQueued()
+		}
+		reconcile()
+	})
+
+	const subscribe = (start: () => Promise<Subscription>) => {
+		subscriptions.push(start().catch(() => undefined))
+	}
+	subscribe(() => notifications.onAction(onAction))
+	subscribe(() => platform.lifecycle.onPause(() => {
+		background = true
+		// Renewed, so that each notice tells the latest answer the phone had.
+		reconcile(true)
+	}))
+	subscribe(() => platform.lifecycle.onResume(() => {
+		background = false
+		reconcile()
+	}))
+
+	void (async () => {
+		const stored = await loadWarningSettings(platform.storage)
+		if (stopped) {
+			return
+		}
+		if (stored.enabled && await notifications.permission().catch(() => 'denied') !== 'granted') {
+			// Notifications were blocked in the phone's settings since: the setting goes off and says why.
+			stored.enabled = false
+			blocked.value = true
+			void saveWarningSettings(platform.storage, stored)
+		}
+		settings.value = stored
+		loaded = true
+		if (stored.enabled) {
+			await notifications.registerKinds(noticeKinds())
+		}
+		reconcile(true)
+	})()
+
+	onScopeDispose(() => {
+		stopped = true
+		for (const subscription of subscriptions) {
+			void subscription.then((handle) => handle?.remove())
+		}
+	})
+
+	async function change(next: WarningSettings) {
+		settings.value = next
+		await saveWarningSettings(platform.storage, next)
+	}
+
+	return {
+		settings: readonly(settings),
+		/** The phone refused notifications for the app. */
+		blocked: readonly(blocked),
+		/** A change of the setting is under way. */
+		changing: readonly(changing),
+
+		/** Turns the warnings on (asking the phone's permission first) or off (removing every notice). */
+		async setEnabled(enabled: boolean): Promise<void> {
+			if (changing.value || !loaded || enabled === settings.value.enabled) {
+				return
+			}
+			changing.value = true
+			try {
+				blocked.value = false
+				if (!enabled) {
+					await change({ ...settings.value, enabled: false })
+					await sync.clear()
+					return
+				}
+				const permission = await notifications.requestPermission().catch(() => 'denied')
+				if (permission !== 'granted') {
+					blocked.value = true
+					return
+				}
+				await notifications.registerKinds(noticeKinds())
+				await change({ ...settings.value, enabled: true })
+				reconcile(true)
+			} finally {
+				changing.value = false
+			}
+		},
+		async setLead(lead: LeadMinutes): Promise<void> {
+			if (lead === settings.value.lead) {
+				return
+			}
+			await change({ ...settings.value, lead })
+			reconcile()
+		},
+	}
+}

@@ -1,0 +1,44 @@
+// The notification that announces a planned warning, in the phone's language.
+import type { Instant } from '../server/status.ts'
+import type { LocalNotice, NoticeKind } from '../platform/types.ts'
+import type { Formats } from '../text/formats.ts'
+import type { PlannedWarning } from './planWarnings.ts'
+import type { WarningExtra } from './warningExtra.ts'
+import { lookupText } from '../text/lookup.ts'
+
+/** The notices' buttons, registered once; their titles in the phone's language. */
+export function noticeKinds(): NoticeKind[] {
+	return [
+		{ id: 'run', buttons: [{ id: 'skip', title: lookupText('Skip this time') }, { id: 'open', title: lookupText('Open') }] },
+		{ id: 'pending', buttons: [{ id: 'cancel', title: lookupText('Cancel the shutdown') }] },
+	]
+}
+
+/**
+ * The notice of `warning`: when the server shuts down, why, and that it is what the phone
+ * knew at `knownAt` (the server's clock of its last answer), in the phone's formats.
+ * `offset` is the server's clock minus the phone's, in seconds.
+ */
+export function warningNotice(warning: PlannedWarning, knownAt: Instant, offset: number, formats: Formats): LocalNotice {
+	const { formatDate, formatTime, isSameDay } = formats
+	const at = warning.shutdownAt
+	const title = isSameDay(warning.showAt, at)
+		? lookupText('The server shuts down at {time}', { time: formatTime(at) })
+		: lookupText('The server shuts down on {date}', { date: formatDate(at) })
+	const sentences = [
+		warning.kind === 'run'
+			? lookupText('Scheduled shutdown, as this phone knew at {time}: another phone may have skipped it since.', { time: formatTime(knownAt) })
+			: lookupText('A shutdown was requested, as this phone knew at {time}: someone may have cancelled it since.', { time: formatTime(knownAt) }),
+	]
+	if (warning.dryRun) {
+		sentences.push(lookupText('Test mode: nothing will power off.'))
+	}
+	const extra: WarningExtra = {
+		app: 'kelvane',
+		kind: warning.kind,
+		scheduleId: warning.kind === 'run' ? warning.scheduleId : null,
+		shutdownAt: at,
+		signature: JSON.stringify([warning.kind, warning.showAt, at, title, warning.dryRun]),
+	}
+	return { id: warning.id, title, body: sentences.join(' '), at: Math.round((warning.showAt - offset) * 1000), kind: warning.kind, extra: { ...extra } }
+}

@@ -1,0 +1,83 @@
+// Keeps the phone's notices in line with the warnings wanted, one change set at a time.
+import type { LocalNotice, NotificationsService, Platform } from '../platform/types.ts'
+import { warningExtra } from './warningExtra.ts'
+
+export interface WarningSync {
+	/**
+	 * Makes the notices of this app those of `wanted`: removes the others, adds the new,
+	 * replaces the changed (all waiting ones when `renew`). A notice already shown stays
+	 * shown, and one due now is not shown a second time. Never throws.
+	 */
+	sync(wanted: LocalNotice[], renew?: boolean): Promise<void>
+	/** Removes every notice of this app, waiting or shown. Never throws. */
+	clear(): Promise<void>
+}
+
+/** Calls run one after another, so that a slow platform never applies an older plan last. */
+export function createWarningSync(service: NotificationsService, phoneNow: () => number = Date.now): WarningSync {
+	// Ids handed to the platform in this run of the app: a notice due now is shown once.
+	const handed = new Set<number>()
+	let queue = Promise.resolve()
+
+	const enqueue = (work: () => Promise<void>): Promise<void> => {
+		queue = queue.then(work).catch(() => {
+			// Best effort: the next record brings the next try.
+		})
+		return queue
+	}
+
+	async function apply(wanted: LocalNotice[], renew: boolean) {
+		const [waiting, shown] = await Promise.all([service.pending(), service.delivered()])
+		const byId = new Map(wanted.slice(0, service.maxPending).map((notice) => [notice.id, notice]))
+		const remove: number[] = []
+		const keep = new Set<number>()
+		for (const held of waiting) {
+			const extra = warningExtra(held.extra)
+			const notice = byId.get(held.id)
+			if (!extra) {
+				continue
+			}
+			if (notice && !renew && extra.signature === notice.extra.signature) {
+				keep.add(held.id)
+			} else {
+				remove.push(held.id)
+			}
+		}
+		for (const held of shown) {
+			if (!warningExtra(held.extra)) {
+				continue
+			}
+			handed.add(held.id)
+			if (byId.has(held.id)) {
+				keep.add(held.id)
+			} else {
+				remove.push(held.id)
+			}
+		}
+		if (remove.length > 0) {
+			await service.remove(remove)
+		}
+		const now = phoneNow()
+		const add = [...byId.values()].filter((notice) => !keep.has(notice.id) && !(notice.at <= now && handed.has(notice.id)))
+		if (add.length > 0) {
+			await service.schedule(add)
+		}
+		for (const notice of add) {
+			handed.add(notice.id)
+		}
+	}
+
+	return {
+		sync: (wanted, renew = false) => enqueue(() => apply(wanted, renew)),
+		clear: () => enqueue(async () => {
+			const [waiting, shown] = await Promise.all([service.pending(), service.delivered()])
+			handed.clear()
+			await service.remove([...waiting, ...shown].filter((held) => warningExtra(held.extra)).map((held) => held.id))
+		}),
+	}
+}
+
+/** Removes every warning this app left on the phone, as a disconnect must. Never throws. */
+export function clearWarnings(platform: Pick<Platform, 'notifications'>): Promise<void> {
+	return createWarningSync(platform.notifications).clear()
+}
