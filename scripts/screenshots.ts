@@ -192,6 +192,27 @@ const SHOTS: Shot[] = [
 		},
 	},
 	{
+		name: 'success-note',
+		before: (simulator) => simulator.as('alice').requestShutdown(),
+		show: async (page, t) => {
+			await page.getByRole('button', { name: t('Cancel the shutdown') }).click()
+			await visible(page, t('The shutdown is cancelled.'))
+		},
+	},
+	{
+		name: 'warnings',
+		before: async (simulator) => {
+			await simulator.as('alice').addSchedule({ date: inAnHour(), time: '01:00', timeZone: 'Europe/Paris' })
+		},
+		show: async (page, t, simulator, context) => {
+			await context.grantPermissions(['notifications'], { origin: simulator.origin })
+			await running(page, t)
+			await page.getByText(t('Warn me before shutdowns'), { exact: true }).click()
+			await page.getByText(t('How long before'), { exact: true }).first().waitFor()
+			await page.evaluate(() => document.querySelector('.warning-setting')?.scrollIntoView({ block: 'end' }))
+		},
+	},
+	{
 		name: 'error-note',
 		before: (simulator) => simulator.force({ endpoint: 'shutdown', status: 429, message: 'Too many requests.' }),
 		show: async (page, t) => {
