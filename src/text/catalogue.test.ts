@@ -29,14 +29,15 @@ function lookedUpKeys(): string[] {
 }
 
 describe('the French catalogue', () => {
-	// The phone's own texts grew with the disconnection whose account could not be erased (2), the date of a 23-hour day's choice (1), the feedback on actions (13) what Nextcloud says of maintenance, its throttle and http addresses (6) and the warnings before shutdowns (9).
-	it('holds 145 rows, 92 of the server app and 53 of the phone, none in both', () => {
-		const entries = Object.entries(rows)
+	// The server app's rows are its own catalogue, fixed; the phone's grow with the app, and the texts
+	// really looked up are checked against them while the suites run.
+	it('holds the 92 rows of the server app and the phone\'s own, none in both, each with a French text', () => {
 		expect(Object.keys(serverAppRows)).toHaveLength(92)
-		expect(Object.keys(phoneRows)).toHaveLength(53)
-		expect(entries).toHaveLength(145)
-		expect(entries.filter(([, value]) => typeof value === 'string')).toHaveLength(142)
 		expect(Object.keys(serverAppRows).filter((key) => Object.hasOwn(phoneRows, key))).toEqual([])
+		expect(Object.keys(rows).sort()).toEqual([...Object.keys(serverAppRows), ...Object.keys(phoneRows)].sort())
+		for (const value of Object.values(rows)) {
+			expect(typeof value === 'string' ? value.trim() : value.every((form) => form.trim() !== '')).toBeTruthy()
+		}
 	})
 
 	it('holds three plural rows of three forms, the third equal to the second', () => {
