@@ -80,11 +80,12 @@ describe('a direction control in a display name', () => {
 		]
 		e2e.simulator.force({ endpoint: 'status', status: 200, body: statusBody(e2e.simulator, { pending, events }), times: 20 })
 		const { page } = await e2e.open()
-		const description = page.getByText(/requested the shutdown\. The server will power off at/).first()
+		// "at" a time today, "on" a date when ten minutes from now is past midnight.
+		const description = page.getByText(/requested the shutdown\. The server will power off (?:at|on) /).first()
 		await description.waitFor()
-		const after = ' requested the shutdown. The server will power off at '
-		expect(await backwardPairs(description, after)).toEqual([])
 		const text = await description.textContent() ?? ''
+		const after = / requested the shutdown\. The server will power off (?:at|on) /.exec(text)?.[0] ?? ''
+		expect(await backwardPairs(description, after)).toEqual([])
 		// The time, then the rest of the sentence, in the order written.
 		expect(await backwardPairs(description, text.slice(text.indexOf(after)))).toEqual([])
 
@@ -95,7 +96,7 @@ describe('a direction control in a display name', () => {
 			const shown = await sentence.textContent() ?? ''
 			expect(shown.startsWith('Shutdown requested by \u2068')).toBe(true)
 			expect(await backwardPairs(sentence, 'Shutdown requested by')).toEqual([])
-			expect(await backwardPairs(sentence, shown.slice(shown.indexOf(', planned at ')))).toEqual([])
+			expect(await backwardPairs(sentence, shown.slice(shown.indexOf(', planned ')))).toEqual([])
 		}
 	})
 })
