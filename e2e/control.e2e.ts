@@ -42,7 +42,8 @@ describe('requesting a shutdown', () => {
 		expect(titles(285, 300)).toContain(first)
 		await page.waitForFunction((shown) => !document.body.innerText.includes(shown!), first, { timeout: 3000 })
 		expect(titles(283, 299)).toContain(await countdown(page).textContent())
-		await visible(page, /^\u2068Demo User\u2069 requested the shutdown\. The server will power off at .+; until then, anyone can cancel it\. It will be completely off at about .+\.$/)
+		// "at" a time today, "on" a date when five minutes from now is past midnight.
+		await visible(page, /^\u2068Demo User\u2069 requested the shutdown\. The server will power off (?:at|on) .+; until then, anyone can cancel it\. It will be completely off at about .+\.$/)
 		expect(e2e.simulator.status().pending).toMatchObject({ immediate: false, userId: 'demo' })
 	})
 

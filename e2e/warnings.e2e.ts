@@ -50,7 +50,8 @@ describe('warnings before shutdowns', () => {
 	it('shows a notification for a run due within the lead time', async () => {
 		const page = await openWithWarnings(8)
 		await expect.poll(() => page.evaluate(() => window.shownNotices)).toEqual([{
-			title: expect.stringMatching(/^The server shuts down at \d\d:\d\d$/) as unknown as string,
+			// A time today, or the date too when the run is past midnight.
+			title: expect.stringMatching(/^The server shuts down (?:at \d\d:\d\d|on .+ at \d\d:\d\d)$/) as unknown as string,
 			body: expect.stringMatching(/^Scheduled shutdown, as this phone knew at \d\d:\d\d: another phone may have skipped it since\.$/) as unknown as string,
 		}])
 		// A refresh brings the same record: no second notification.
