@@ -99,7 +99,8 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
 
 async function openThrottled(browser: Browser, simulator: Simulator, options: { fakeClock?: boolean, account?: boolean, traced?: boolean } = {}) {
 	const account = simulator.issueAppPassword('demo')
-	const context = await newAppContext(browser, simulator, options.account === false ? null : account)
+	// As the page ships: without the browser tests' watch on the texts looked up.
+	const context = await newAppContext(browser, simulator, options.account === false ? null : account, {}, false)
 	const page = await context.newPage()
 	const cdp = await context.newCDPSession(page)
 	await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING })
@@ -165,7 +166,7 @@ interface StartTimes {
 }
 
 /** Start-up to the control view: the instants from navigation, and the files that had arrived when its text showed. */
-export async function startUp(browser: Browser, simulator: Simulator, traced = false) {
+async function startUp(browser: Browser, simulator: Simulator, traced = false) {
 	// A phone's round trip to its server; the simulator on this machine answers at once.
 	simulator.force({ endpoint: 'status', delayMs: ROUND_TRIP })
 	const { context, page, painted } = await openThrottled(browser, simulator, { traced })

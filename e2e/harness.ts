@@ -64,9 +64,11 @@ export function checkBuilt() {
 
 /**
  * A browser context as a phone gives it to the app: 390 × 844, en-US, Paris time, the simulator's
- * certificate accepted, and `account` stored when given. `options` override any of these.
+ * certificate accepted, and `account` stored when given. `options` override any of these; one
+ * left undefined keeps the default. The texts the app looks up are watched for `checkLookups`,
+ * unless `watch` is false (the bench measures the page as it ships).
  */
-export async function newAppContext(browser: Browser, simulator: Simulator, account: IssuedAccount | null, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+export async function newAppContext(browser: Browser, simulator: Simulator, account: IssuedAccount | null, options: BrowserContextOptions = {}, watch = true): Promise<BrowserContext> {
 	const context = await browser.newContext({
 		ignoreHTTPSErrors: true,
 		locale: 'en-US',
@@ -76,9 +78,11 @@ export async function newAppContext(browser: Browser, simulator: Simulator, acco
 			cookies: [],
 			origins: account ? [{ origin: simulator.origin, localStorage: [{ name: ACCOUNT_KEY, value: JSON.stringify(account) }] }] : [],
 		},
-		...options,
+		...Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)),
 	})
-	await watchLookups(context)
+	if (watch) {
+		await watchLookups(context)
+	}
 	return context
 }
 
@@ -193,11 +197,7 @@ export function useE2e(settings: Partial<Settings> = {}): E2e {
 			const given = options.account === undefined ? 'demo' : options.account
 			const account = typeof given === 'string' ? e2e.simulator.issueAppPassword(given) : given
 			const { locale, timezoneId, viewport } = options
-			const context = await newAppContext(e2e.browser, e2e.simulator, account, {
-				...(locale && { locale }),
-				...(timezoneId && { timezoneId }),
-				...(viewport && { viewport }),
-			})
+			const context = await newAppContext(e2e.browser, e2e.simulator, account, { locale, timezoneId, viewport })
 			contexts.push(context)
 			const page = await context.newPage()
 			await page.goto(`${e2e.simulator.origin}/`)

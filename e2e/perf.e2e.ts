@@ -31,7 +31,7 @@ async function hold(page: Page, pattern: RegExp) {
 /** The app with the demo account stored, opened in a fresh context but not navigated yet. */
 async function prepare(options: { locale?: string, colorScheme?: 'light' | 'dark' } = {}) {
 	const account = e2e.simulator.issueAppPassword('demo')
-	const context = await newAppContext(e2e.browser, e2e.simulator, account, { locale: options.locale ?? 'en-US', colorScheme: options.colorScheme ?? 'light' })
+	const context = await newAppContext(e2e.browser, e2e.simulator, account, { locale: options.locale, colorScheme: options.colorScheme })
 	const page = await context.newPage()
 	return { context, page }
 }

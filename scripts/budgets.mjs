@@ -4,7 +4,7 @@
 // and modulepreload links, with their static imports), and the screen's own chunk with its static
 // imports and styles; then every script and style of the app.
 // `node scripts/budgets.mjs [distDir] [--report]`.
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join, posix } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -43,7 +43,7 @@ export function measure(distDir) {
 		...[...html.matchAll(/<link\b[^>]*\brel="(?:stylesheet|modulepreload|preload)"[^>]*\bhref="([^"]+)"/g)].map((match) => match[1]),
 	].map((href) => posix.normalize(href.replace(/^\.?\//, '')))
 	const manifestFile = join(distDir, '.vite', 'manifest.json')
-	const manifest = existsSync(manifestFile) ? JSON.parse(readFileSync(manifestFile, 'utf8')) : {}
+	const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
 	const cssOf = new Map(Object.values(manifest).map((item) => [item.file, item.css ?? []]))
 
 	/** The file, its static imports and the styles that they bring, added to `files`. */

@@ -6,6 +6,7 @@ import type { Simulator } from '../simulator/server.ts'
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { checkLookups, launchBrowser, newAppContext, resume, startTestSimulator } from '../e2e/harness.ts'
+import { setTextScale } from '../e2e/layoutSteps.ts'
 import { frenchRows } from '../src/text/catalogue.ts'
 
 interface Variant {
@@ -231,14 +232,12 @@ async function take(browser: Browser, simulator: Simulator, shot: Shot, variant:
 	}
 	await shot.before?.(simulator)
 	const account = shot.account === false ? null : simulator.issueAppPassword('demo')
-	const context = await newAppContext(browser, simulator, account, { locale: variant.locale === 'fr' ? 'fr-FR' : 'en-GB', colorScheme: variant.scheme, viewport: shot.viewport ?? { width: 390, height: 844 } })
+	const context = await newAppContext(browser, simulator, account, { locale: variant.locale === 'fr' ? 'fr-FR' : 'en-GB', colorScheme: variant.scheme, viewport: shot.viewport })
 	try {
 		const page = await context.newPage()
 		await page.goto(`${simulator.origin}/`)
 		if (shot.textScale) {
-			await page.evaluate((scale) => {
-				document.documentElement.style.fontSize = `${scale * 100}%`
-			}, shot.textScale)
+			await setTextScale(page, shot.textScale)
 		}
 		await shot.show(page, translator(variant), simulator, context)
 		// The kit's dialogs and menus fade in.

@@ -1,11 +1,13 @@
 // Runs the suites of dates, times and zones once in each of these zones, whose clocks change
 // differently: by an hour in spring and autumn, at midnight, in the southern half of the year,
-// by 45 minutes of offset, or never. Unit tests run in Paris unless TZ says otherwise.
+// by 45 minutes of offset, or never. Unit tests run in Paris unless TZ says otherwise, so Paris is not
+// run again here.
 // `node scripts/unit-zones.mjs [zone…]`.
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
-const ZONES = ['Europe/Paris', 'Australia/Sydney', 'America/Santiago', 'Asia/Kolkata', 'Pacific/Chatham', 'America/New_York']
+// Paris, the unit tests' own zone, is run by `npm run unit` already.
+const ZONES = ['Australia/Sydney', 'America/Santiago', 'Asia/Kolkata', 'Pacific/Chatham', 'America/New_York']
 
 const SUITES = [
 	'src/text/formats.test.ts',

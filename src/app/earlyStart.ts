@@ -38,33 +38,43 @@ export interface EarlyStart {
 	takeOver(handlers: StartHandlers): boolean
 }
 
+/**
+ * Subscribes to resume and network changes. A source that cannot be subscribed to is done
+ * without, so that the app starts all the same: the handles are those that could be made.
+ */
+export function subscribeEvents(services: Pick<EarlyServices, 'lifecycle' | 'network'>, handlers: StartHandlers): Promise<Subscription[]> {
+	return Promise.allSettled([
+		(async () => services.lifecycle.onResume(() => handlers.resume()))(),
+		(async () => services.network.onChange((connected) => handlers.networkChanged(connected)))(),
+	]).then((results) => results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : [])))
+}
+
 /** Subscribes, reads the stored account and checks its status, in that order. */
 export function startEarly(services: EarlyServices): EarlyStart {
 	let handlers: StartHandlers | undefined
 	let checked = false
 	let missed = false
-	// A source that cannot be subscribed to is done without: the app starts all the same.
-	const subscriptions = Promise.allSettled([
-		(async () => services.lifecycle.onResume(() => {
+	const subscriptions = subscribeEvents(services, {
+		resume() {
 			if (handlers) {
 				handlers.resume()
 			} else {
 				missed ||= checked
 			}
-		}))(),
-		(async () => services.network.onChange((connected) => {
+		},
+		networkChanged(connected) {
 			if (handlers) {
 				handlers.networkChanged(connected)
 			} else {
 				missed ||= checked && connected
 			}
-		}))(),
-	]).then((results) => results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : [])))
+		},
+	})
 	let sent = () => {}
 	const settled = new Promise<void>((resolve) => {
 		sent = resolve
 	})
-	const account = subscriptions.then(() => loadAccount(services.storage), () => null)
+	const account = subscriptions.then(() => loadAccount(services.storage))
 	const check = account.then(async (stored) => {
 		if (!stored) {
 			return null

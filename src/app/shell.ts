@@ -6,10 +6,12 @@ import type { EarlyStart } from './earlyStart.ts'
 import type { StatusOutcome } from './statusProbe.ts'
 import { computed, reactive, shallowRef, watch } from 'vue'
 import { createApiClient } from '../server/api.ts'
-import { ApiError, errorMessage, isLostAccess, revokeAppPassword } from '../server/ocs.ts'
+import { throttledText } from '../control/failureReason.ts'
+import { ApiError, errorMessage, isLostAccess, isNoAnswer, isThrottled, revokeAppPassword } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
 import { clearWarnings } from '../warnings/warningSync.ts'
 import { forgetAccount, loadAccount, saveAccount } from './account.ts'
+import { subscribeEvents } from './earlyStart.ts'
 import { probeStatus } from './statusProbe.ts'
 
 export type ShellState = 'loading' | 'login' | 'unreachable' | 'ready'
@@ -123,12 +125,12 @@ export function createShell(options: ShellOptions) {
 			lostAccess()
 		} else if (slowed) {
 			setUnreachable({ reason: 'failed', message: lookupText('Nextcloud answers, but holds back the logins of this phone: after too many failed attempts from this network, it slows them down for a while. This page checks again by itself.') })
-		} else if (code === 0 || code === 502 || code === 504) {
+		} else if (isNoAnswer(failure)) {
 			setUnreachable({ reason: 'off' })
 		} else if (failure instanceof ApiError && failure.refusal === 'maintenance') {
 			setUnreachable({ reason: 'maintenance' })
-		} else if (failure instanceof ApiError && failure.refusal === 'throttled') {
-			setUnreachable({ reason: 'failed', message: lookupText('Nextcloud refuses logins from this network for a while after too many failed attempts.') })
+		} else if (isThrottled(failure)) {
+			setUnreachable({ reason: 'failed', message: throttledText() })
 		} else {
 			setUnreachable({ reason: 'failed', message: errorMessage(failure) })
 		}
@@ -251,11 +253,7 @@ export function createShell(options: ShellOptions) {
 	/** Subscribes to resume and network changes, then reads the stored account. */
 	async function start(): Promise<void> {
 		const { early } = options
-		// A source that cannot be subscribed to is done without: the app starts all the same.
-		const handles = await (early?.subscriptions ?? Promise.allSettled([
-			(async () => platform.lifecycle.onResume(resume))(),
-			(async () => platform.network.onChange(networkChanged))(),
-		]).then((subscribed) => subscribed.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))))
+		const handles = await (early?.subscriptions ?? subscribeEvents(platform, { resume, networkChanged }))
 		if (stopped) {
 			unsubscribe(handles)
 			return

@@ -4,10 +4,10 @@ import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
 import type { ScheduleBody } from '../server/scheduleBody.ts'
 import { computed, ref, shallowRef } from 'vue'
 import { locale } from '../platform/locale.ts'
-import { ApiError, isLostAccess } from '../server/ocs.ts'
-import { canonicalZone } from '../text/formatSettings.ts'
+import { ApiError, isLostAccess, isThrottled } from '../server/ocs.ts'
+import { zoneName } from '../text/formatSettings.ts'
 import { lookupText } from '../text/lookup.ts'
-import { failureReason } from './failureReason.ts'
+import { failureReason, throttledText } from './failureReason.ts'
 
 export type Phase = 'running' | 'pending' | 'stopping' | 'off'
 
@@ -234,9 +234,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 				loseAccess()
 			} else if (!stopped) {
 				const code = failure instanceof ApiError ? failure.status : 0
-				// Nextcloud's brute-force protection, not the server app's own limit.
-				const throttled = failure instanceof ApiError && failure.refusal === 'throttled'
-				onFailure(throttled ? lookupText('Nextcloud refuses logins from this network for a while after too many failed attempts.') : failureText(action, code, failureReason(failure, options.offline?.() ?? false), skip))
+				onFailure(isThrottled(failure) ? throttledText() : failureText(action, code, failureReason(failure, options.offline?.() ?? false), skip))
 				// The server's state may differ from the record after a refusal.
 				await refreshOnce()
 			}
@@ -252,6 +250,8 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 	return {
 		status: status as Readonly<Ref<StatusRecord>>,
 		now: now as Readonly<Ref<Instant>>,
+		/** The corrected clock at this very moment, between two ticks of `now`. */
+		serverNow: (): Instant => phoneClock() + offset,
 		secondsLeft,
 		offIn,
 		phase,
@@ -272,8 +272,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		cancel: () => run('cancel', () => api.cancelShutdown()),
 		/** Adds a schedule in the phone's time zone of this moment, by the name the engine gives it (an unknown name as it is), or in `zone` when given (to add a deleted one again). */
 		addSchedule: (body: ScheduleBody, time: string, zone?: string) => run('addSchedule', () => {
-			const phoneZone = timeZone()
-			return api.addSchedule({ ...body, time, timeZone: zone ?? canonicalZone(phoneZone) ?? phoneZone })
+			return api.addSchedule({ ...body, time, timeZone: zone ?? zoneName(timeZone()) })
 		}),
 		deleteSchedule: (id: ScheduleId) => run('deleteSchedule', () => api.deleteSchedule(id)),
 		skipOccurrence: (id: ScheduleId, at: Instant, skip: boolean) => run('skipOccurrence', () => api.skipOccurrence(id, at, skip), skip),

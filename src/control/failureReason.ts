@@ -1,4 +1,4 @@
-import { ApiError, errorMessage } from '../server/ocs.ts'
+import { ApiError, errorMessage, isNoAnswer } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
 
 /**
@@ -12,9 +12,13 @@ export function failureReason(failure: unknown, offline = false): string {
 	if (status !== 0 && errorMessage(failure) !== `HTTP ${status}`) {
 		return errorMessage(failure)
 	}
-	// A gateway's 502 or 504 means that Nextcloud behind it did not answer, as the shell reads them too.
-	if (status === 0 || status === 502 || status === 504) {
+	if (isNoAnswer(failure)) {
 		return offline ? lookupText('this phone is offline.') : lookupText('the server did not answer.')
 	}
 	return status >= 400 && status < 500 ? lookupText('the server refused the request.') : lookupText('the server ran into an error.')
+}
+
+/** What Nextcloud's brute-force protection means for the user, wherever it refuses the phone. */
+export function throttledText(): string {
+	return lookupText('Nextcloud refuses logins from this network for a while after too many failed attempts.')
 }

@@ -3,12 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeLocale, fakePlatform } from '../platform/fakes.ts'
 import { platformKey } from '../platform/index.ts'
 import { formatsFor } from '../text/formats.ts'
-import { addDays, clockChanges, wallClock } from '../test/zones.ts'
+import { addDays, clockChanges, local, wallClock } from '../test/zones.ts'
 import { lookupPlural, lookupText } from '../text/lookup.ts'
 import ScheduleDialog from './ScheduleDialog.vue'
 import { weekdayOrder } from './schedulePlan.ts'
 
-const local = (text: string) => new Date(text).getTime() / 1000
 const { firstDayOfWeek, formatTime, weekdayName } = formatsFor(fakeLocale())
 
 function mountDialog(now = local('2025-03-05T13:20:00'), delay = 5, phone = fakeLocale()) {

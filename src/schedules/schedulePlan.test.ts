@@ -1,7 +1,7 @@
 import type { ScheduleChoice } from './schedulePlan.ts'
 import { describe, expect, it } from 'vitest'
 import { fakeLocale } from '../platform/fakes.ts'
-import { clockChanges, testZone, wallClock } from '../test/zones.ts'
+import { clockChanges, local, testZone, wallClock } from '../test/zones.ts'
 import { formatsFor } from '../text/formats.ts'
 import { lookupPlural, lookupText } from '../text/lookup.ts'
 import { checkChoice, chosenInstant, openingChoice, REQUEST_HORIZON, toggleDay, weekdayOrder, YEAR_HORIZON } from './schedulePlan.ts'
@@ -11,7 +11,6 @@ const { formatDate, formatRecurrence, formatTime } = formats
 const zone = formats.timeZone()
 
 // Local wall times in the zone of the test run, that of the fake phone too.
-const local = (text: string) => new Date(text).getTime() / 1000
 const once = (date: string, time: string): ScheduleChoice => ({ mode: 'once', date, time, days: [] })
 const weekly = (time: string, days: string[]): ScheduleChoice => ({ mode: 'weekly', date: '', time, days })
 const tooSoon = (delay: number) => lookupPlural('Choose a time at least %n minute from now.', 'Choose a time at least %n minutes from now.', delay)

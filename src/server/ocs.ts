@@ -40,6 +40,17 @@ export function isLostAccess(failure: unknown): boolean {
 	return failure instanceof ApiError && failure.status === 401
 }
 
+/** Whether Nextcloud gave no answer: none came, or the gateway in front says so with a 502 or 504. */
+export function isNoAnswer(failure: unknown): boolean {
+	const status = failure instanceof ApiError ? failure.status : 0
+	return status === 0 || status === 502 || status === 504
+}
+
+/** Whether Nextcloud's brute-force protection refused the login, not the server app its own limit. */
+export function isThrottled(failure: unknown): boolean {
+	return failure instanceof ApiError && failure.refusal === 'throttled'
+}
+
 /** Whether an answer carries Nextcloud's maintenance flag. */
 export function inMaintenance(status: number, headers: Record<string, string> | undefined): boolean {
 	return status === 503 && headers?.['x-nextcloud-maintenance-mode'] === '1'

@@ -1,4 +1,5 @@
 import { afterAll, expect, vi } from 'vitest'
+import { pluralKey } from '../text/catalogue/rows.ts'
 
 // The kit's popovers observe their size; happy-dom has no ResizeObserver.
 if (!('ResizeObserver' in globalThis)) {
@@ -22,7 +23,7 @@ vi.mock('../text/lookup.ts', async (importOriginal) => {
 			return real.lookupText(...args)
 		},
 		lookupPlural: (...args: Parameters<typeof real.lookupPlural>) => {
-			lookedUp.add(`_${args[0]}_::_${args[1]}_`)
+			lookedUp.add(pluralKey(args[0], args[1]))
 			return real.lookupPlural(...args)
 		},
 	}

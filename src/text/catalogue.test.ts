@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { frenchRows } from './catalogue.ts'
 import { phoneRows } from './catalogue/phone.ts'
+import { pluralKey } from './catalogue/rows.ts'
 import { serverAppRows } from './catalogue/serverApp.ts'
 import { ADDRESS_HINT } from './exampleServer.ts'
 
@@ -11,7 +12,6 @@ const rows = frenchRows()
 const source = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 const placeholders = (text: string) => (text.match(/\{[^{}]*\}|%n/g) ?? []).sort()
-const pluralKey = (singular: string, plural: string) => `_${singular}_::_${plural}_`
 const literal = String.raw`'((?:[^'\\]|\\.)*)'`
 const unquote = (text: string) => text.replace(/\\(.)/g, '$1')
 

@@ -4,12 +4,6 @@ import type { CatalogueRows } from './catalogue/rows.ts'
 import { serverAppRows } from './catalogue/serverApp.ts'
 import { registeredCatalogue, setRegisteredCatalogue } from './registered.ts'
 
-export type { RegisteredCatalogue } from './registered.ts'
-export { registeredCatalogue }
-
-/** The translation domain of every text of the app. */
-export const DOMAIN = 'kelvane'
-
 /** The server app's rows with the phone's laid over them: the phone's row wins. */
 export function frenchRows(): CatalogueRows {
 	return { ...serverAppRows, ...phoneRows }

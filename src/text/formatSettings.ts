@@ -10,7 +10,7 @@ export interface FormatSettings {
 }
 
 /** A usable tag for Intl: hyphens for underscores, undefined (the default) for an empty or malformed tag. */
-export function usableLocale(tag: string | undefined): string | undefined {
+function usableLocale(tag: string | undefined): string | undefined {
 	if (!tag) {
 		return undefined
 	}
@@ -44,7 +44,10 @@ export function canonicalZone(zone: string | undefined): string | undefined {
 }
 
 /** Whether two zone names name one zone, old and new names alike; an unknown name is only the same as itself. */
-export const sameZone = (a: string, b: string): boolean => (canonicalZone(a) ?? a) === (canonicalZone(b) ?? b)
+export const sameZone = (a: string, b: string): boolean => zoneName(a) === zoneName(b)
+
+/** A zone by the name the engine gives it; a name it does not know, as it is. */
+export const zoneName = (zone: string): string => canonicalZone(zone) ?? zone
 
 /**
  * The settings of a phone: its locale, fixed at the first call as at start-up,

@@ -1,3 +1,4 @@
+import { pluralKey } from './catalogue/rows.ts'
 import { isolate } from './isolate.ts'
 import { registeredCatalogue } from './registered.ts'
 
@@ -49,7 +50,7 @@ export function lookupText(text: string, values?: TextValues, count?: number): s
 
 /** The singular or plural text for a count, by the plural rule of the app language. Never throws. */
 export function lookupPlural(singular: string, plural: string, count: number, values?: TextValues): string {
-	const forms = row(`_${singular}_::_${plural}_`)
+	const forms = row(pluralKey(singular, plural))
 	const pluralForm = registeredCatalogue()?.pluralForm
 	if (Array.isArray(forms) && pluralForm) {
 		const form = forms[pluralForm(count)]

@@ -7,3 +7,11 @@ export interface MenuEntry {
 	action: () => void
 	class?: string
 }
+
+/** What an action menu shows: its button's name, its entries and the button's look. */
+export interface ActionMenuProps {
+	label: string
+	entries: MenuEntry[]
+	variant?: 'tertiary' | 'error'
+	disabled?: boolean
+}

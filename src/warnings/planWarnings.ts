@@ -1,5 +1,5 @@
 // Which warnings the phone should hold ahead of shutdowns, from the last record alone.
-import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
+import type { Instant, Occurrence, PendingShutdown, ScheduleId, StatusRecord } from '../server/status.ts'
 
 export const LEAD_CHOICES = [5, 15, 30, 60] as const
 export type LeadMinutes = typeof LEAD_CHOICES[number]
@@ -42,6 +42,23 @@ export function noticeId(key: string): number {
 
 const runId = (scheduleId: ScheduleId, at: Instant) => noticeId(`run:${typeof scheduleId}:${scheduleId}:${at}`)
 
+/** The schedules of the record by id, whatever the id's type. */
+const knownSchedules = (record: StatusRecord) => new Set(record.schedules.map((schedule) => String(schedule.id)))
+
+const isComing = (occurrence: Occurrence, known: Set<string>, now: Instant) => !occurrence.skipped && known.has(String(occurrence.scheduleId)) && occurrence.at > now
+
+/** The run of `scheduleId` at `at`, when the record still has it coming after `now`. */
+export function comingRun(record: StatusRecord, scheduleId: ScheduleId, at: Instant, now: Instant): Occurrence | undefined {
+	const known = knownSchedules(record)
+	return record.upcoming.find((occurrence) => String(occurrence.scheduleId) === String(scheduleId) && occurrence.at === at && isComing(occurrence, known, now))
+}
+
+/** The pending shutdown of the record, when it can still be cancelled at `now`. */
+export function cancellablePending(record: StatusRecord, now: Instant): PendingShutdown | undefined {
+	const pending = record.pending
+	return pending && !pending.immediate && pending.shutdownAt > now ? pending : undefined
+}
+
 /**
  * The warnings wanted for `record` at `now` (the server's clock): one for each coming
  * run of a known schedule within the horizon that is not skipped, `lead` minutes ahead
@@ -53,12 +70,12 @@ export function planWarnings(record: StatusRecord, settings: WarningSettings, no
 	if (!settings.enabled) {
 		return []
 	}
-	const known = new Set(record.schedules.map((schedule) => String(schedule.id)))
+	const known = knownSchedules(record)
 	const warnings: PlannedWarning[] = []
 	const seen = new Set<number>()
 	for (const occurrence of record.upcoming) {
 		const { at, scheduleId } = occurrence
-		if (occurrence.skipped || !known.has(String(scheduleId)) || !(at > now) || at > now + HORIZON) {
+		if (!isComing(occurrence, known, now) || at > now + HORIZON) {
 			continue
 		}
 		const id = runId(scheduleId, at)
@@ -67,8 +84,8 @@ export function planWarnings(record: StatusRecord, settings: WarningSettings, no
 			warnings.push({ kind: 'run', id, scheduleId, shutdownAt: at, showAt: Math.max(now, at - settings.lead * 60), dryRun: record.dryRun })
 		}
 	}
-	const pending = record.pending
-	if (background && pending && !pending.immediate && pending.shutdownAt > now) {
+	const pending = cancellablePending(record, now)
+	if (background && pending) {
 		const at = pending.shutdownAt
 		warnings.push({ kind: 'pending', id: noticeId(`pending:${at}`), shutdownAt: at, showAt: Math.max(now, at - PENDING_LEAD), dryRun: record.dryRun })
 	}

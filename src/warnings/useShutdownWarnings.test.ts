@@ -26,6 +26,8 @@ function setup(first: StatusRecord, stored?: unknown) {
 	const calls = { refresh: 0, skip: [] as unknown[][], cancel: 0, notes: [] as string[] }
 	const options = {
 		status,
+		// The fake clock stands still: the record was answered at this very moment.
+		serverNow: () => status.value.now,
 		refresh: vi.fn(async () => {
 			calls.refresh++
 		}),
@@ -217,6 +219,7 @@ describe('the warnings\' buttons', () => {
 		const scope = effectScope()
 		scope.run(() => useShutdownWarnings(platform, {
 			status,
+			serverNow: () => status.value.now,
 			refresh: async () => void calls.refresh++,
 			skip: async (...args) => void calls.skip.push(args),
 			cancel: async () => {},

@@ -5,7 +5,7 @@ import type { LeadMinutes, WarningSettings } from './planWarnings.ts'
 import { onScopeDispose, readonly, ref, watch } from 'vue'
 import { formatsFor } from '../text/formats.ts'
 import { lookupText } from '../text/lookup.ts'
-import { DEFAULT_SETTINGS, planWarnings } from './planWarnings.ts'
+import { cancellablePending, comingRun, DEFAULT_SETTINGS, planWarnings } from './planWarnings.ts'
 import { warningExtra } from './warningExtra.ts'
 import { noticeKinds, warningNotice } from './warningNotice.ts'
 import { loadWarningSettings, saveWarningSettings } from './warningSettings.ts'
@@ -14,6 +14,8 @@ import { createWarningSync } from './warningSync.ts'
 export interface ShutdownWarningsOptions {
 	/** The tracker's record, replaced whole with every answer. */
 	status: Readonly<{ value: StatusRecord }>
+	/** The phone's clock corrected to the server's, in seconds: the tracker's. */
+	serverNow: () => Instant
 	refresh: () => Promise<void>
 	skip: (id: ScheduleId, at: Instant) => unknown
 	cancel: () => unknown
@@ -22,8 +24,6 @@ export interface ShutdownWarningsOptions {
 }
 
 type Queued = { kind: 'skip', scheduleId: ScheduleId, at: Instant } | { kind: 'cancel', at: Instant }
-
-const phoneSeconds = () => Date.now() / 1000
 
 /**
  * Warnings ahead of shutdowns for the control view. Each record taken in brings the
@@ -39,7 +39,6 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 	const sync = createWarningSync(notifications)
 	const subscriptions: Promise<Subscription | undefined>[] = []
 	const done = new Set<string>()
-	let offset = options.status.value.now - phoneSeconds()
 	let background = false
 	let loaded = false
 	let stopped = false
@@ -50,7 +49,9 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 			return
 		}
 		const record = options.status.value
-		const plan = planWarnings(record, settings.value, phoneSeconds() + offset, background, notifications.maxPending)
+		const now = options.serverNow()
+		const offset = now - Date.now() / 1000
+		const plan = planWarnings(record, settings.value, now, background, notifications.maxPending)
 		void sync.sync(plan.map((warning) => warningNotice(warning, record.now, offset, formats)), renew)
 	}
 
@@ -62,17 +63,15 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 		}
 		const record = options.status.value
 		if (action.kind === 'skip') {
-			const known = record.schedules.some((schedule) => String(schedule.id) === String(action.scheduleId))
-			const run = record.upcoming.find((occurrence) => String(occurrence.scheduleId) === String(action.scheduleId) && occurrence.at === action.at)
-			if (known && run && !run.skipped && run.at > record.now) {
+			const run = comingRun(record, action.scheduleId, action.at, record.now)
+			if (run) {
 				void options.skip(run.scheduleId, run.at)
 			} else {
 				options.note(lookupText('This shutdown is not to come anymore.'))
 			}
 			return
 		}
-		const pending = record.pending
-		if (pending && !pending.immediate && pending.shutdownAt === action.at && pending.shutdownAt > record.now) {
+		if (cancellablePending(record, record.now)?.shutdownAt === action.at) {
 			void options.cancel()
 		} else {
 			options.note(lookupText('There is no planned shutdown anymore.'))
@@ -98,10 +97,7 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 		void options.refresh()
 	}
 
-	watch(() => options.status.value, (record) => {
-		if (Number.isFinite(record.now)) {
-			offset = record.now - phoneSeconds()
-		}
+	watch(() => options.status.value, () => {
 		if (queued) {
 			runQueued()
 		}
