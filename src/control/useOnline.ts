@@ -5,7 +5,7 @@ import { onScopeDispose, ref } from 'vue'
 /**
  * Whether the phone has a network, kept up to date while the calling component or
  * effect scope lives; `onReturn` runs each time the network comes back. Until the
- * first answer the phone counts as online, and a network status that cannot be read
+ * first event or check the phone counts as online, and a network status that cannot be read
  * changes nothing. `check` asks again, for when a request has just failed.
  */
 export function useOnline(network: NetworkService, onReturn?: () => void): { online: Readonly<Ref<boolean>>, check: () => void } {
@@ -40,6 +40,6 @@ export function useOnline(network: NetworkService, onReturn?: () => void): { onl
 	}, () => {
 		// No network events here: the checks after each failure still tell.
 	})
-	check()
+	// No first check: the view is shown once a status check has just found the phone online.
 	return { online, check }
 }

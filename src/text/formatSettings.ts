@@ -49,18 +49,26 @@ export const sameZone = (a: string, b: string): boolean => zoneName(a) === zoneN
 /** A zone by the name the engine gives it; a name it does not know, as it is. */
 export const zoneName = (zone: string): string => canonicalZone(zone) ?? zone
 
-/**
- * The settings of a phone: its locale, fixed at the first call as at start-up,
- * and its time zone as it is at each call.
- */
-export function phoneSettings(service: LocaleService): () => FormatSettings {
-	let locale: string | undefined | null = null
-	return () => {
-		if (locale === null) {
-			locale = usableLocale(service.locale())
+/** The settings of a phone, read apart: what writes no instant in a zone needs only the locale. */
+export interface PhoneSettings {
+	/** The locale, fixed at the first call as at start-up. */
+	locale(): string | undefined
+	/** The time zone as it is at this call. */
+	timeZone(): string | undefined
+	/** Both. */
+	all(): FormatSettings
+}
+
+export function phoneSettings(service: LocaleService): PhoneSettings {
+	let fixed: string | undefined | null = null
+	const locale = () => {
+		if (fixed === null) {
+			fixed = usableLocale(service.locale())
 		}
-		return { locale, timeZone: canonicalZone(service.timeZone()) }
+		return fixed
 	}
+	const timeZone = () => canonicalZone(service.timeZone())
+	return { locale, timeZone, all: () => ({ locale: locale(), timeZone: timeZone() }) }
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>()

@@ -1,7 +1,7 @@
 // Instants and weekdays in the phone's locale and time zone; durations and countdowns in fixed forms.
 import type { LocaleService } from '../platform/types.ts'
 import type { Instant } from '../server/status.ts'
-import type { FormatSettings } from './formatSettings.ts'
+import type { PhoneSettings } from './formatSettings.ts'
 import { MAX_INSTANT } from '../server/status.ts'
 import { calendarDaysBetween } from './calendar.ts'
 import { padded } from './digits.ts'
@@ -59,10 +59,12 @@ export function formatsFor(service: LocaleService): Formats {
 	return formats
 }
 
-function createFormats(settings: () => FormatSettings): Formats {
-	const format = (name: string, options: Intl.DateTimeFormatOptions) => dateFormatter(name, options, settings())
+function createFormats(settings: PhoneSettings): Formats {
+	const format = (name: string, options: Intl.DateTimeFormatOptions) => dateFormatter(name, options, settings.all())
+	// Wall times and weekdays are written in UTC, the same in every zone: they need not ask for the phone's.
+	const utcFormat = (name: string, options: Intl.DateTimeFormatOptions) => dateFormatter(name, { ...options, timeZone: 'UTC' }, { locale: settings.locale(), timeZone: 'UTC' })
 	const weekdayName = (day: number, width: WeekdayWidth = 'long') =>
-		format(`weekday-${width}`, { weekday: width, timeZone: 'UTC' }).format(Date.UTC(2024, 0, day))
+		utcFormat(`weekday-${width}`, { weekday: width }).format(Date.UTC(2024, 0, day))
 
 	function formatClockTime(time: string): string {
 		const match = /^(\d{1,2}):(\d{2})$/.exec(time.trim())
@@ -72,13 +74,13 @@ function createFormats(settings: () => FormatSettings): Formats {
 			// The server's own text, then: it must not turn the sentence round.
 			return isolate(time)
 		}
-		return format('clockTime', { ...TIME, timeZone: 'UTC' }).format(Date.UTC(2024, 0, 1, hour, minute))
+		return utcFormat('clockTime', TIME).format(Date.UTC(2024, 0, 1, hour, minute))
 	}
 
-	const daysBetween = (from: Instant, to: Instant) => calendarDaysBetween(toDate(from).getTime() / 1000, toDate(to).getTime() / 1000, settings().timeZone)
+	const daysBetween = (from: Instant, to: Instant) => calendarDaysBetween(toDate(from).getTime() / 1000, toDate(to).getTime() / 1000, settings.timeZone())
 
 	return {
-		timeZone: () => settings().timeZone,
+		timeZone: settings.timeZone,
 		formatLongDateTime: (instant) => format('longDateTime', { dateStyle: 'long', timeStyle: 'short' }).format(toDate(instant)),
 		formatTime: (instant) => format('time', TIME).format(toDate(instant)),
 		formatTimeWithSeconds: (instant) => format('timeWithSeconds', { ...TIME, second: '2-digit' }).format(toDate(instant)),
@@ -90,12 +92,12 @@ function createFormats(settings: () => FormatSettings): Formats {
 			if (days.length === 7) {
 				return lookupText('Every day at {time}', { time: clock })
 			}
-			const list = listFormatter(settings().locale).format(days.map((day) => weekdayName(day)))
+			const list = listFormatter(settings.locale()).format(days.map((day) => weekdayName(day)))
 			return lookupText('Every {days} at {time}', { days: list, time: clock })
 		},
 		isSameDay: (a, b) => daysBetween(a, b) === 0,
 		daysBetween,
-		firstDayOfWeek: () => firstDayOfWeek(settings().locale ?? new Intl.DateTimeFormat().resolvedOptions().locale),
+		firstDayOfWeek: () => firstDayOfWeek(settings.locale() ?? new Intl.DateTimeFormat().resolvedOptions().locale),
 		dateFormatter: format,
 	}
 }
