@@ -43,7 +43,7 @@ export function preloadChunks(sources: string[]): Plugin {
 				}
 				const links = [
 					...[...scripts].map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
-					...[...styles].map((file) => `<link rel="preload" as="style" crossorigin href="./${file}">`),
+					...[...styles].map((file) => `<link rel="stylesheet" crossorigin href="./${file}">`),
 				]
 				return html.replace('</head>', `\t${links.join('\n\t\t')}\n\t</head>`)
 			},

@@ -9,7 +9,6 @@ import { createApiClient } from '../server/api.ts'
 import { throttledText } from '../control/failureReason.ts'
 import { ApiError, errorMessage, isLostAccess, isNoAnswer, isThrottled, revokeAppPassword } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
-import { clearWarnings } from '../warnings/warningSync.ts'
 import { forgetAccount, loadAccount, saveAccount } from './account.ts'
 import { subscribeEvents } from './earlyStart.ts'
 import { probeStatus } from './statusProbe.ts'
@@ -217,8 +216,9 @@ export function createShell(options: ShellOptions) {
 			revoked = isLostAccess(failure)
 			state.notice = revoked ? '' : lookupText('Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.')
 		}
-		// The account's warnings go with it.
-		await clearWarnings(platform)
+		// The account's warnings go with it. Their code is fetched only now, or came with the control
+		// view; a phone has it at hand, and a browser that cannot fetch it has no notices to clear.
+		await import('../warnings/warningSync.ts').then(({ clearWarnings }) => clearWarnings(platform), () => {})
 		await forgetCookies()
 		if (!await forgetAccount(platform.storage)) {
 			// The stored password stays: say what the next start will do with it.

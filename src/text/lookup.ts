@@ -12,8 +12,10 @@ export type TextValues = Record<string, string>
  */
 const PHONE_FORMATS = new Set(['time', 'date', 'days', 'countdown', 'duration'])
 
-// Plain decimal digits whatever the locale: no grouping, no other digits.
-const countDigits = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 20 })
+// Plain decimal digits whatever the locale: no grouping, no other digits. Made on first use, as
+// the first Intl object of the page is slow to make and start-up rarely needs one.
+let countDigits: Intl.NumberFormat | undefined
+const digitsOf = (count: number) => (countDigits ??= new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 20 })).format(count)
 
 /**
  * Puts the count in for "%n", then the values in for the names in braces in one
@@ -22,7 +24,7 @@ const countDigits = new Intl.NumberFormat('en-US', { useGrouping: false, maximum
  * phone come between U+2068 and U+2069.
  */
 export function fillPlaceholders(text: string, values?: TextValues, count?: number): string {
-	const counted = count === undefined ? text : text.replaceAll('%n', countDigits.format(count))
+	const counted = count === undefined ? text : text.replaceAll('%n', digitsOf(count))
 	return counted.replace(/\{([^{}]*)\}/g, (placeholder, name: string) => {
 		const value = values && Object.hasOwn(values, name) ? values[name] : undefined
 		if (value === undefined) {

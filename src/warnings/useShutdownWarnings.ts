@@ -190,3 +190,5 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 		},
 	}
 }
+
+export type ShutdownWarnings = ReturnType<typeof useShutdownWarnings>
