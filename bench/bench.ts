@@ -1,7 +1,8 @@
 // `npm run bench`: the built app in Debian's headless Chromium against the simulator, the CPU
 // throttled 4× through the DevTools protocol. Prints medians over several runs.
 // Options: --runs N (5), --ticks N (countdown ticks sampled per run, 5), --hours H (6),
-// --dist DIR (the built app, dist/).
+// --dist DIR (the built app, dist/), --before DIR (an earlier build, measured in the same run,
+// its start-ups taking turns with this one's, so that both meet the same machine).
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import type { Simulator } from '../simulator/server.ts'
 import { existsSync, readFileSync } from 'node:fs'
@@ -16,12 +17,16 @@ export interface BenchOptions {
 	ticks: number
 	hours: number
 	distDir: string
+	/** An earlier build to measure alongside. */
+	beforeDir?: string
 }
 
 export interface BenchRow {
 	measure: string
 	value: string
 	detail?: string
+	/** The earlier build's, when one was measured. */
+	before?: { value: string, detail?: string }
 }
 
 const THROTTLING = 4
@@ -310,69 +315,101 @@ async function longRun(browser: Browser, simulator: Simulator, hours: number) {
 	return { before, after, hourly, minutes }
 }
 
+interface BuildResults {
+	distDir: string
+	startUps: Awaited<ReturnType<typeof startUp>>[]
+	traces: Awaited<ReturnType<typeof startUp>>[]
+	steadies: Awaited<ReturnType<typeof steady>>[]
+	loginFiles: string[]
+	unreachableFiles: string[]
+	long: Awaited<ReturnType<typeof longRun>>
+}
+
+/** The table's rows for one build's measures. */
+function rowsOf(results: BuildResults, hours: number): BenchRow[] {
+	const { startUps, traces, steadies, long } = results
+	const last = steadies.at(-1)!
+	const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`
+	const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
+	const firstPaint = median(startUps.map((run) => run.firstPaint))
+	const requestSent = median(startUps.map((run) => run.requestSent))
+	const painted = median(startUps.map((run) => run.painted))
+	const answerScript = median(traces.map((run) => run.answerScript))
+	const bytesRow = (screen: string, files: string[]) => {
+		const bytes = gzipBytes(results.distDir, files)
+		return { measure: `JS + CSS before the ${screen}`, value: kB(bytes.total), detail: `gzip -9: JS ${kB(bytes.js)}, CSS ${kB(bytes.css)}, ${new Set(files).size} files arrived when its text showed` }
+	}
+	return [
+		{ measure: 'First paint of the loading panel', value: ms(firstPaint), detail: 'first contentful paint after navigation' },
+		{ measure: 'Status request sent', value: ms(requestSent), detail: `first paint ${requestSent >= firstPaint ? '+' : '−'} ${ms(Math.abs(requestSent - firstPaint))}` },
+		{ measure: 'Launch to control view painted', value: ms(painted), detail: `${(painted / (firstPaint + ROUND_TRIP)).toFixed(2)} × (first paint + ${ROUND_TRIP} ms round trip)` },
+		{ measure: 'Status answer to control view painted', value: ms(median(startUps.map((run) => run.painted - run.answered))), detail: 'status response end to the frame after the view appears' },
+		{ measure: 'Script from the answer to the painted view', value: ms(answerScript), detail: `traced runs; ${(answerScript / (1000 / 60)).toFixed(1)} frames of 16.7 ms` },
+		bytesRow('control view', startUps.at(-1)!.files),
+		bytesRow('unreachable screen', results.unreachableFiles),
+		bytesRow('login screen', results.loginFiles),
+		{ measure: 'Script per countdown tick', value: ms(median(steadies.map((run) => run.tickScript))) },
+		{ measure: 'DOM nodes changed per tick', value: String(median(steadies.map((run) => run.tickNodes))), detail: last.tickDescribed.join(', ') },
+		{ measure: 'Script per refresh, unchanged record', value: ms(median(steadies.map((run) => run.refreshScript))), detail: 'resume to answer handled' },
+		{ measure: 'DOM nodes changed per refresh', value: String(median(steadies.map((run) => run.refreshNodes))), detail: last.refreshDescribed.join(', ') || 'none' },
+		{ measure: `JS heap, 1 min and ${hours} h`, value: `${mb(long.before.heap)} → ${mb(long.after.heap)}`, detail: `after garbage collection, ${long.minutes} refreshes${long.hourly.length ? `; hourly ${long.hourly.map((shot) => mb(shot.heap)).join(', ')}` : ''}` },
+		{ measure: `Event listeners, 1 min and ${hours} h`, value: `${long.before.listeners} → ${long.after.listeners}` },
+		{ measure: `Timers, 1 min and ${hours} h`, value: `${long.before.timers} → ${long.after.timers}` },
+		{ measure: `DOM nodes, 1 min and ${hours} h`, value: `${long.before.nodes} → ${long.after.nodes}` },
+	]
+}
+
 export async function runBench(options: BenchOptions, progress: (line: string) => void = () => {}): Promise<BenchRow[]> {
-	const [simulator, browser] = await Promise.all([
-		startSimulator({ port: 0, distDir: options.distDir, settings: { delay: 5 } }),
+	const dirs = [options.distDir, ...(options.beforeDir ? [options.beforeDir] : [])]
+	const [browser, ...simulators] = await Promise.all([
 		launchBrowser(),
+		...dirs.map((distDir) => startSimulator({ port: 0, distDir, settings: { delay: 5 } })),
 	])
 	try {
-		const startUps = []
-		const traces = []
-		const steadies = []
+		const builds = dirs.map((distDir) => ({ distDir, startUps: [], traces: [], steadies: [] } as Omit<BuildResults, 'loginFiles' | 'unreachableFiles' | 'long'>))
 		for (let run = 1; run <= options.runs; run++) {
 			progress(`run ${run} of ${options.runs}`)
-			simulator.reset()
-			startUps.push(await startUp(browser, simulator))
-			simulator.reset()
-			traces.push(await startUp(browser, simulator, true))
-			simulator.reset()
-			simulator.update({ delay: 60 })
-			steadies.push(await steady(browser, simulator, options.ticks))
+			// The builds take turns, so that a slower moment of the machine falls on both alike.
+			for (const [index, simulator] of simulators.entries()) {
+				const build = builds[index]!
+				simulator.reset()
+				build.startUps.push(await startUp(browser, simulator))
+				simulator.reset()
+				build.traces.push(await startUp(browser, simulator, true))
+				simulator.reset()
+				simulator.update({ delay: 60 })
+				build.steadies.push(await steady(browser, simulator, options.ticks))
+			}
 		}
-		progress('first screens')
-		simulator.reset()
-		const loginFiles = await firstScreenFiles(browser, simulator, 'login')
-		simulator.reset()
-		const unreachableFiles = await firstScreenFiles(browser, simulator, 'unreachable')
-		progress(`${options.hours} h on a fake clock`)
-		simulator.reset()
-		const long = await longRun(browser, simulator, options.hours)
-		const last = steadies.at(-1)!
-		const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`
-		const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
-		const firstPaint = median(startUps.map((run) => run.firstPaint))
-		const requestSent = median(startUps.map((run) => run.requestSent))
-		const painted = median(startUps.map((run) => run.painted))
-		const bytesRow = (screen: string, files: string[]) => {
-			const bytes = gzipBytes(options.distDir, files)
-			return { measure: `JS + CSS before the ${screen}`, value: kB(bytes.total), detail: `gzip -9: JS ${kB(bytes.js)}, CSS ${kB(bytes.css)}, ${new Set(files).size} files arrived when its text showed` }
+		const results: BuildResults[] = []
+		for (const [index, simulator] of simulators.entries()) {
+			progress(dirs.length > 1 ? `first screens and ${options.hours} h on a fake clock, ${index === 0 ? 'this build' : 'the earlier build'}` : 'first screens')
+			simulator.reset()
+			const loginFiles = await firstScreenFiles(browser, simulator, 'login')
+			simulator.reset()
+			const unreachableFiles = await firstScreenFiles(browser, simulator, 'unreachable')
+			if (dirs.length === 1) {
+				progress(`${options.hours} h on a fake clock`)
+			}
+			simulator.reset()
+			const long = await longRun(browser, simulator, options.hours)
+			results.push({ ...builds[index]!, loginFiles, unreachableFiles, long })
 		}
-		return [
-			{ measure: 'First paint of the loading panel', value: ms(firstPaint), detail: 'first contentful paint after navigation' },
-			{ measure: 'Status request sent', value: ms(requestSent), detail: `first paint ${requestSent >= firstPaint ? '+' : '−'} ${ms(Math.abs(requestSent - firstPaint))}` },
-			{ measure: 'Launch to control view painted', value: ms(painted), detail: `${(painted / (firstPaint + ROUND_TRIP)).toFixed(2)} × (first paint + ${ROUND_TRIP} ms round trip)` },
-			{ measure: 'Status answer to control view painted', value: ms(median(startUps.map((run) => run.painted - run.answered))), detail: 'status response end to the frame after the view appears' },
-			{ measure: 'Script from the answer to the painted view', value: ms(median(traces.map((run) => run.answerScript))), detail: `traced runs; ${(median(traces.map((run) => run.answerScript)) / (1000 / 60)).toFixed(1)} frames of 16.7 ms` },
-			bytesRow('control view', startUps.at(-1)!.files),
-			bytesRow('unreachable screen', unreachableFiles),
-			bytesRow('login screen', loginFiles),
-			{ measure: 'Script per countdown tick', value: ms(median(steadies.map((run) => run.tickScript))) },
-			{ measure: 'DOM nodes changed per tick', value: String(median(steadies.map((run) => run.tickNodes))), detail: last.tickDescribed.join(', ') },
-			{ measure: 'Script per refresh, unchanged record', value: ms(median(steadies.map((run) => run.refreshScript))), detail: 'resume to answer handled' },
-			{ measure: 'DOM nodes changed per refresh', value: String(median(steadies.map((run) => run.refreshNodes))), detail: last.refreshDescribed.join(', ') || 'none' },
-			{ measure: `JS heap, 1 min and ${options.hours} h`, value: `${mb(long.before.heap)} → ${mb(long.after.heap)}`, detail: `after garbage collection, ${long.minutes} refreshes${long.hourly.length ? `; hourly ${long.hourly.map((shot) => mb(shot.heap)).join(', ')}` : ''}` },
-			{ measure: `Event listeners, 1 min and ${options.hours} h`, value: `${long.before.listeners} → ${long.after.listeners}` },
-			{ measure: `Timers, 1 min and ${options.hours} h`, value: `${long.before.timers} → ${long.after.timers}` },
-			{ measure: `DOM nodes, 1 min and ${options.hours} h`, value: `${long.before.nodes} → ${long.after.nodes}` },
-		]
+		const [now, before] = results.map((build) => rowsOf(build, options.hours))
+		return now!.map((row, index) => (before ? { ...row, before: { value: before[index]!.value, detail: before[index]!.detail } } : row))
 	} finally {
-		await Promise.all([browser.close(), simulator.close()])
+		await Promise.all([browser.close(), ...simulators.map((simulator) => simulator.close())])
 	}
 }
 
 export function formatTable(rows: BenchRow[], options: BenchOptions): string {
-	const header = ['Measure', `Median of ${options.runs}`, 'Notes']
-	const lines = [header, ...rows.map((row) => [row.measure, row.value, row.detail ?? ''])]
+	const compared = rows.some((row) => row.before)
+	const header = compared
+		? ['Measure', `Before, median of ${options.runs}`, `Now, median of ${options.runs}`, 'Notes, before', 'Notes, now']
+		: ['Measure', `Median of ${options.runs}`, 'Notes']
+	const lines = [header, ...rows.map((row) => (compared
+		? [row.measure, row.before?.value ?? '', row.value, row.before?.detail ?? '', row.detail ?? '']
+		: [row.measure, row.value, row.detail ?? '']))]
 	const widths = header.map((_, column) => Math.max(...lines.map((line) => line[column]!.length)))
 	const format = (line: string[]) => `| ${line.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`
 	return [format(lines[0]!), `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`, ...lines.slice(1).map(format)].join('\n')
@@ -388,16 +425,19 @@ function parseArgs(args: string[]): BenchOptions {
 		ticks: Number(value('ticks') ?? 5),
 		hours: Number(value('hours') ?? 6),
 		distDir: resolve(value('dist') ?? DIST_DIR),
+		beforeDir: value('before') && resolve(value('before')!),
 	}
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
 	const options = parseArgs(process.argv.slice(2))
-	if (!existsSync(`${options.distDir}/index.html`)) {
-		console.error(`No built app in ${options.distDir}: run npm run build first.`)
-		process.exit(1)
+	for (const dir of [options.distDir, options.beforeDir]) {
+		if (dir && !existsSync(`${dir}/index.html`)) {
+			console.error(`No built app in ${dir}: run npm run build first.`)
+			process.exit(1)
+		}
 	}
-	console.log(`Kelvane bench: CPU throttled ${THROTTLING}×, ${options.runs} runs, ${options.hours} h on a fake clock, app from ${options.distDir}`)
+	console.log(`Kelvane bench: CPU throttled ${THROTTLING}×, ${options.runs} runs, ${options.hours} h on a fake clock, app from ${options.distDir}${options.beforeDir ? `, before from ${options.beforeDir}` : ''}`)
 	const rows = await runBench(options, (line) => console.log(`  ${line}…`))
 	console.log(formatTable(rows, options))
 }

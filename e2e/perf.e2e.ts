@@ -157,4 +157,18 @@ describe('npm run bench', () => {
 		expect(value('Event listeners')).toMatch(/^(\d+) → \1$/)
 		expect(rows.every((row) => !row.value.includes('NaN'))).toBe(true)
 	}, 90_000)
+
+	it('puts an earlier build beside this one, row by row', () => {
+		const options = { runs: 7, ticks: 5, hours: 6, distDir: DIST_DIR, beforeDir: '/tmp/before' }
+		const table = formatTable([
+			{ measure: 'Status request sent', value: '282 ms', detail: 'first paint + 70 ms', before: { value: '538 ms', detail: 'first paint + 358 ms' } },
+			{ measure: 'Script per countdown tick', value: '0.72 ms', before: { value: '0.70 ms' } },
+		], options)
+		const cells = table.split('\n').map((line) => line.split('|').slice(1, -1).map((cell) => cell.trim()))
+		expect(cells[0]).toEqual(['Measure', 'Before, median of 7', 'Now, median of 7', 'Notes, before', 'Notes, now'])
+		expect(cells.slice(2)).toEqual([
+			['Status request sent', '538 ms', '282 ms', 'first paint + 358 ms', 'first paint + 70 ms'],
+			['Script per countdown tick', '0.70 ms', '0.72 ms', '', ''],
+		])
+	})
 })
