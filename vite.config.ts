@@ -1,5 +1,6 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { compileHints } from './scripts/compileHints.ts'
 import { contentSecurityPolicy } from './scripts/cspPlugin.ts'
 import { firstPaint } from './scripts/firstPaint.ts'
 import { keepKitLanguages } from './scripts/kitTranslations.ts'
@@ -14,7 +15,7 @@ export default defineConfig({
 		'@capacitor/app/dist/esm/web.js',
 		'@capacitor/network/dist/esm/web.js',
 		'@aparajita/capacitor-secure-storage/dist/esm/web.js',
-	])],
+	]), compileHints(['src/app/startApp.ts', 'src/control/KelvaneView.vue', 'src/login/LoginScreen.vue'])],
 	base: './',
 	build: {
 		outDir: 'dist',

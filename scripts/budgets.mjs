@@ -10,11 +10,11 @@ import { gzipSync } from 'node:zlib'
 
 /** Budgets in bytes after gzip; set from the measured sizes with a little headroom (README, "Performance"). */
 export const BUDGETS = {
-	login: 68_000,
-	unreachable: 73_000,
-	control: 73_000,
+	login: 67_000,
+	unreachable: 71_000,
+	control: 71_000,
 	// The warnings before shutdowns add about 8 kB, loaded once the control view is idle.
-	total: 144_000,
+	total: 145_000,
 }
 
 /**

@@ -1,6 +1,5 @@
-import type { Plugin, Rollup } from 'vite'
-
-type OutputChunk = Rollup.OutputChunk
+import type { Plugin } from 'vite'
+import { staticClosure } from './chunkGraph.ts'
 
 /**
  * Names in the built page the chunks of the given source modules, with the scripts and styles that
@@ -18,31 +17,10 @@ export function preloadChunks(sources: string[]): Plugin {
 				if (!bundle) {
 					return html
 				}
-				const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
-				const scripts = new Set<string>()
-				const styles = new Set<string>()
-				const visit = (chunk: OutputChunk) => {
-					if (scripts.has(chunk.fileName) || chunk.isEntry) {
-						return
-					}
-					scripts.add(chunk.fileName)
-					chunk.viteMetadata?.importedCss.forEach((file: string) => styles.add(file))
-					chunk.imports.forEach((file: string) => {
-						const imported = bundle[file]
-						if (imported?.type === 'chunk') {
-							visit(imported)
-						}
-					})
-				}
-				for (const source of sources) {
-					const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(source))
-					if (!chunk) {
-						throw new Error(`No chunk for ${source} to preload`)
-					}
-					visit(chunk)
-				}
+				const chunks = staticClosure(bundle, sources)
+				const styles = new Set(chunks.flatMap((chunk) => [...chunk.viteMetadata?.importedCss ?? []]))
 				const links = [
-					...[...scripts].map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
+					...chunks.map((chunk) => `<link rel="modulepreload" crossorigin href="./${chunk.fileName}">`),
 					...[...styles].map((file) => `<link rel="stylesheet" crossorigin href="./${file}">`),
 				]
 				return html.replace('</head>', `\t${links.join('\n\t\t')}\n\t</head>`)
