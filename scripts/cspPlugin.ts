@@ -23,6 +23,8 @@ export function contentSecurityPolicy(): Plugin {
 				const policy = [
 					`default-src 'none'`,
 					`script-src 'self' ${scripts.join(' ')}`,
+					// The worker that loads the engine's locale data while the page starts.
+					`worker-src 'self'`,
 					`style-src 'self' ${styles.join(' ')}`,
 					// The kit and Vue set element styles through the CSSOM, which needs no allowance; attributes do.
 					`style-src-attr 'unsafe-inline'`,

@@ -3,6 +3,7 @@ import { http } from './platform/http.ts'
 import { lifecycle } from './platform/lifecycle.ts'
 import { network } from './platform/network.ts'
 import { storage } from './platform/storage.ts'
+import { warmIntl } from './text/warmIntl.ts'
 // What the page's own loading panel needs to look as the app draws it; the rest comes with the views.
 import '../node_modules/@nextcloud/vue/dist/assets/NcEmptyContent.css'
 import '../node_modules/@nextcloud/vue/dist/assets/NcLoadingIcon.css'
@@ -12,6 +13,7 @@ import './app/shell.css'
 // meanwhile; it runs once the account is known, when the request has left in the same turn, and
 // the control view's code comes with it when an account is stored.
 const early = startEarly({ http, storage, network, lifecycle })
+warmIntl()
 // The page has already set its language. The French texts, with the translation facility, load only
 // for French, and are registered before any view exists.
 const language = document.documentElement.lang
