@@ -5,6 +5,19 @@ export function hyphenate(tag: string): string {
 	return tag.replaceAll('_', '-')
 }
 
+// The zone read once per turn of the event loop: a view writes many instants in one go, and each
+// read makes an Intl object; a zone changed since shows from the next turn on.
+let zoneOfTurn: string | undefined
+function currentZone(): string {
+	if (zoneOfTurn === undefined) {
+		zoneOfTurn = new Intl.DateTimeFormat().resolvedOptions().timeZone
+		queueMicrotask(() => {
+			zoneOfTurn = undefined
+		})
+	}
+	return zoneOfTurn
+}
+
 /**
  * The phone's language and regional format. The web view reports the phone's
  * settings through navigator and Intl, synchronously, which start-up needs.
@@ -12,5 +25,5 @@ export function hyphenate(tag: string): string {
 export const locale: LocaleService = {
 	languageTag: () => (typeof navigator === 'undefined' ? '' : (navigator.language ?? '')),
 	locale: () => hyphenate(new Intl.DateTimeFormat().resolvedOptions().locale),
-	timeZone: () => new Intl.DateTimeFormat().resolvedOptions().timeZone,
+	timeZone: currentZone,
 }

@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { locale } from './locale.ts'
+
+afterEach(() => {
+	vi.unstubAllGlobals()
+})
+
+/** The engine's Intl, answering with the zone that `zone` holds at each call, and counting the calls. */
+function engineIn(zone: { name: string }) {
+	const RealFormat = Intl.DateTimeFormat
+	const made = { count: 0 }
+	const Format = function (...args: ConstructorParameters<typeof Intl.DateTimeFormat>) {
+		made.count++
+		const real = new RealFormat(...args)
+		return Object.assign(Object.create(real), { resolvedOptions: () => ({ ...real.resolvedOptions(), timeZone: zone.name }) })
+	}
+	vi.stubGlobal('Intl', { ...Intl, DateTimeFormat: Format })
+	return made
+}
+
+describe('the phone\'s time zone', () => {
+	it('is asked of the engine once per turn, and a change shows on the next one', async () => {
+		const zone = { name: 'Europe/Paris' }
+		const made = engineIn(zone)
+		expect([locale.timeZone(), locale.timeZone(), locale.timeZone()]).toEqual(['Europe/Paris', 'Europe/Paris', 'Europe/Paris'])
+		expect(made.count).toBe(1)
+		// The phone crosses into another zone between two turns.
+		zone.name = 'America/New_York'
+		expect(locale.timeZone()).toBe('Europe/Paris')
+		await Promise.resolve()
+		expect(locale.timeZone()).toBe('America/New_York')
+		expect(made.count).toBe(2)
+	})
+})
