@@ -4,6 +4,7 @@ import { effectScope, nextTick, shallowRef } from 'vue'
 import { pending, record } from '../control/testRecords.ts'
 import { fakePlatform } from '../platform/fakes.ts'
 import { formatsFor } from '../text/formats.ts'
+import { useLazyShutdownWarnings } from './lazyWarnings.ts'
 import { useShutdownWarnings } from './useShutdownWarnings.ts'
 import { clearWarnings } from './warningSync.ts'
 import { SETTINGS_KEY } from './warningSettings.ts'
@@ -270,5 +271,67 @@ describe('the warnings\' buttons', () => {
 		scope.stop()
 		await settle()
 		expect(platform.notifications.listenerCount()).toBe(0)
+	})
+})
+
+const coming = () => record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 3600)] })
+
+function lazySetup(loader?: Parameters<typeof useLazyShutdownWarnings>[2]) {
+	const platform = fakePlatform()
+	platform.storage.values.set(SETTINGS_KEY, { enabled: true, lead: 15 })
+	platform.notifications.granted = 'granted'
+	const status = shallowRef(coming())
+	const options = { status, serverNow: () => status.value.now, refresh: vi.fn(async () => {}), skip: vi.fn(), cancel: vi.fn(), note: vi.fn() }
+	const scope = effectScope()
+	const lazy = scope.run(() => useLazyShutdownWarnings(platform, options, loader))!
+	return { platform, status, scope, lazy }
+}
+
+describe('the warnings loaded once the view is idle', () => {
+	it('do nothing before they are asked for, then keep the notices and end with the scope', async () => {
+		const { platform, scope, lazy } = lazySetup()
+		await settle()
+		expect(lazy.warnings.value).toBeNull()
+		expect(platform.notifications.waiting.size).toBe(0)
+
+		await Promise.all([lazy.load(), lazy.load()])
+		await settle()
+		expect(lazy.warnings.value?.settings.value).toEqual({ enabled: true, lead: 15 })
+		expect(platform.notifications.waiting.size).toBe(1)
+
+		expect(platform.notifications.listenerCount()).toBe(1)
+		scope.stop()
+		await settle()
+		expect(platform.notifications.listenerCount()).toBe(0)
+	})
+
+	it('try again with the next record when their code could not be fetched', async () => {
+		const real = () => import('./useShutdownWarnings.ts')
+		const loader = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockImplementation(real)
+		const { platform, status, lazy } = lazySetup(loader)
+		await lazy.load()
+		await settle()
+		expect(lazy.warnings.value).toBeNull()
+
+		status.value = coming()
+		await settle()
+		expect(loader).toHaveBeenCalledTimes(2)
+		expect(lazy.warnings.value).not.toBeNull()
+		expect(platform.notifications.waiting.size).toBe(1)
+	})
+
+	it('never start once the view has gone while their code was on its way', async () => {
+		let arrive = () => {}
+		const loader = () => new Promise<typeof import('./useShutdownWarnings.ts')>((resolve) => {
+			arrive = () => void import('./useShutdownWarnings.ts').then(resolve)
+		})
+		const { platform, scope, lazy } = lazySetup(loader)
+		const loading = lazy.load()
+		scope.stop()
+		arrive()
+		await loading
+		await settle()
+		expect(lazy.warnings.value).toBeNull()
+		expect(platform.notifications.waiting.size).toBe(0)
 	})
 })
