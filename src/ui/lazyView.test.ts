@@ -53,11 +53,14 @@ describe('lazyView', () => {
 		expect(inner.value?.refresh()).toBe('refreshed')
 	})
 
-	it('tries again after a failed fetch', async () => {
+	it('tries again after a failed fetch, and tells when its code is there', async () => {
 		const loader = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(asModule(Shown))
 		const view = lazyView(loader)
+		expect(view.ready.value).toBe(false)
 		await view.load()
+		expect(view.ready.value).toBe(false)
 		await view.load()
+		expect(view.ready.value).toBe(true)
 		expect(mount(view.component, { props: { label: 'again' } }).text()).toBe('again')
 		expect(loader).toHaveBeenCalledTimes(2)
 	})

@@ -1,19 +1,25 @@
-import type { Component, MaybeRefOrGetter } from 'vue'
-import { defineAsyncComponent, defineComponent, h, onScopeDispose, shallowRef, toValue, watch } from 'vue'
+import type { Component, MaybeRefOrGetter, Ref } from 'vue'
+import { defineAsyncComponent, defineComponent, h, onScopeDispose, readonly, shallowRef, toValue, watch } from 'vue'
 
 export interface LazyView<T extends Component> {
 	/** Renders the view once its code has arrived; nothing until then. */
 	component: T
 	/** Fetches the view's code now, so that it shows at once when needed; never fails. */
 	load(): Promise<void>
+	/** Whether the code has arrived: a view that is not on screen yet can wait for it, rather than fetch it as it is drawn. */
+	ready: Readonly<Ref<boolean>>
 }
 
 /** A view whose code loads when it is first shown, or earlier through `load`. */
 export function lazyView<T extends Component>(loader: () => Promise<{ default: T }>): LazyView<T> {
 	let loaded: T | undefined
 	let loading: Promise<T> | undefined
+	const ready = shallowRef(false)
 	// One fetch for both ways in; a failed one may be tried again.
-	const fetch = () => loading ??= loader().then((module) => loaded = module.default, (error: unknown) => {
+	const fetch = () => loading ??= loader().then((module) => {
+		ready.value = true
+		return loaded = module.default
+	}, (error: unknown) => {
 		loading = undefined
 		throw error
 	})
@@ -36,6 +42,7 @@ export function lazyView<T extends Component>(loader: () => Promise<{ default: T
 	return {
 		component: component as unknown as T,
 		load: () => fetch().then(() => undefined, () => undefined),
+		ready: readonly(ready),
 	}
 }
 
