@@ -5,7 +5,7 @@ afterEach(() => {
 	vi.unstubAllGlobals()
 })
 
-/** The engine's Intl, answering with the zone that `zone` holds at each call, and counting the calls. */
+/** The engine's Intl, answering with the zone that `zone` holds at each call, and counting the objects made. */
 function engineIn(zone: { name: string }) {
 	const RealFormat = Intl.DateTimeFormat
 	const made = { count: 0 }
@@ -18,11 +18,12 @@ function engineIn(zone: { name: string }) {
 	return made
 }
 
-describe('the phone\'s time zone', () => {
-	it('is asked of the engine once per turn, and a change shows on the next one', async () => {
+describe('the phone\'s settings', () => {
+	it('are asked of the engine once per turn, the zone with the locale, and a change shows on the next turn', async () => {
+		const phoneLocale = new Intl.DateTimeFormat().resolvedOptions().locale
 		const zone = { name: 'Europe/Paris' }
 		const made = engineIn(zone)
-		expect([locale.timeZone(), locale.timeZone(), locale.timeZone()]).toEqual(['Europe/Paris', 'Europe/Paris', 'Europe/Paris'])
+		expect([locale.timeZone(), locale.locale(), locale.timeZone()]).toEqual(['Europe/Paris', phoneLocale, 'Europe/Paris'])
 		expect(made.count).toBe(1)
 		// The phone crosses into another zone between two turns.
 		zone.name = 'America/New_York'

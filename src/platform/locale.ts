@@ -5,17 +5,17 @@ export function hyphenate(tag: string): string {
 	return tag.replaceAll('_', '-')
 }
 
-// The zone read once per turn of the event loop: a view writes many instants in one go, and each
-// read makes an Intl object; a zone changed since shows from the next turn on.
-let zoneOfTurn: string | undefined
-function currentZone(): string {
-	if (zoneOfTurn === undefined) {
-		zoneOfTurn = new Intl.DateTimeFormat().resolvedOptions().timeZone
+// The engine's settings read once per turn of the event loop: a view writes many instants in one
+// go, and each read makes an Intl object; a zone changed since shows from the next turn on.
+let readThisTurn: Intl.ResolvedDateTimeFormatOptions | undefined
+function engineSettings(): Intl.ResolvedDateTimeFormatOptions {
+	if (readThisTurn === undefined) {
+		readThisTurn = new Intl.DateTimeFormat().resolvedOptions()
 		queueMicrotask(() => {
-			zoneOfTurn = undefined
+			readThisTurn = undefined
 		})
 	}
-	return zoneOfTurn
+	return readThisTurn
 }
 
 /**
@@ -24,6 +24,6 @@ function currentZone(): string {
  */
 export const locale: LocaleService = {
 	languageTag: () => (typeof navigator === 'undefined' ? '' : (navigator.language ?? '')),
-	locale: () => hyphenate(new Intl.DateTimeFormat().resolvedOptions().locale),
-	timeZone: currentZone,
+	locale: () => hyphenate(engineSettings().locale),
+	timeZone: () => engineSettings().timeZone,
 }
