@@ -8,14 +8,7 @@ import { preloadChunks } from './scripts/preloadPlugin.ts'
 import { standIns } from './scripts/standIns.ts'
 
 export default defineConfig({
-	plugins: [standIns(), vue(), firstPaint(), contentSecurityPolicy(), keepKitLanguages(), preloadChunks([
-		'src/app/startApp.ts',
-		// In a browser (the browser tests, the bench) the plugins' web implementations, which the first
-		// status request waits for; a phone fetches these small files but runs its native ones.
-		'@capacitor/app/dist/esm/web.js',
-		'@capacitor/network/dist/esm/web.js',
-		'@aparajita/capacitor-secure-storage/dist/esm/web.js',
-	]), compileHints(['src/app/startApp.ts', 'src/control/KelvaneView.vue', 'src/login/LoginScreen.vue'])],
+	plugins: [standIns(), vue(), firstPaint(), contentSecurityPolicy(), keepKitLanguages(), preloadChunks(['src/app/startApp.ts']), compileHints(['src/app/startApp.ts', 'src/control/KelvaneView.vue', 'src/login/LoginScreen.vue'])],
 	base: './',
 	build: {
 		outDir: 'dist',

@@ -146,7 +146,7 @@ describe('npm run bench', () => {
 		expect(table.split('\n').slice(2).map((line) => line.split('|')[1]?.trim())).toEqual(rows.map((row) => row.measure))
 		const value = (measure: string) => rows.find((row) => row.measure.startsWith(measure))?.value
 		const detail = (measure: string) => rows.find((row) => row.measure.startsWith(measure))?.detail
-		expect(detail('Status request sent')).toMatch(/^first paint [+−] \d+ ms$/)
+		expect(detail('Status request sent')).toMatch(/^first paint [+−] \d+(\.\d\d)? ms$/)
 		expect(detail('Launch to control view painted')).toMatch(/^\d+\.\d\d × \(first paint \+ 100 ms round trip\)$/)
 		for (const screen of ['control view', 'unreachable screen', 'login screen']) {
 			expect(value(`JS + CSS before the ${screen}`)).toMatch(/^\d+\.\d kB$/)

@@ -10,9 +10,9 @@ import { gzipSync } from 'node:zlib'
 
 /** Budgets in bytes after gzip; set from the measured sizes with a little headroom (README, "Performance"). */
 export const BUDGETS = {
-	login: 67_000,
-	unreachable: 71_000,
-	control: 71_000,
+	login: 66_000,
+	unreachable: 70_000,
+	control: 70_000,
 	// The warnings before shutdowns add about 8 kB, loaded once the control view is idle.
 	total: 145_000,
 }

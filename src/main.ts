@@ -3,6 +3,7 @@ import { http } from './platform/http.ts'
 import { lifecycle } from './platform/lifecycle.ts'
 import { network } from './platform/network.ts'
 import { storage } from './platform/storage.ts'
+import './platform/webImplementations.ts'
 import { warmIntl } from './text/warmIntl.ts'
 // What the page's own loading panel needs to look as the app draws it; the rest comes with the views.
 import '../node_modules/@nextcloud/vue/dist/assets/NcEmptyContent.css'
