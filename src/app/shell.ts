@@ -119,8 +119,7 @@ export function createShell(options: ShellOptions) {
 		if (account.value !== checked || disconnecting) {
 			return
 		}
-		const code = failure instanceof ApiError ? failure.status : 0
-		if (code === 401) {
+		if (isLostAccess(failure)) {
 			lostAccess()
 		} else if (slowed) {
 			setUnreachable({ reason: 'failed', message: lookupText('Nextcloud answers, but holds back the logins of this phone: after too many failed attempts from this network, it slows them down for a while. This page checks again by itself.') })

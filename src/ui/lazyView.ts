@@ -1,5 +1,5 @@
 import type { Component, MaybeRefOrGetter, Ref } from 'vue'
-import { defineAsyncComponent, defineComponent, h, onScopeDispose, readonly, shallowRef, toValue, watch } from 'vue'
+import { computed, defineAsyncComponent, defineComponent, h, onScopeDispose, shallowRef, toValue, watch } from 'vue'
 
 export interface LazyView<T extends Component> {
 	/** Renders the view once its code has arrived; nothing until then. */
@@ -10,26 +10,27 @@ export interface LazyView<T extends Component> {
 	ready: Readonly<Ref<boolean>>
 }
 
-/** A view whose code loads when it is first shown, or earlier through `load`. */
-export function lazyView<T extends Component>(loader: () => Promise<{ default: T }>): LazyView<T> {
-	let loaded: T | undefined
+/** A loader run once for every caller; after a failure, the next call tries again. */
+export function loadOnce<T>(loader: () => Promise<T>): () => Promise<T> {
 	let loading: Promise<T> | undefined
-	const ready = shallowRef(false)
-	// One fetch for both ways in; a failed one may be tried again.
-	const fetch = () => loading ??= loader().then((module) => {
-		ready.value = true
-		return loaded = module.default
-	}, (error: unknown) => {
+	return () => loading ??= loader().catch((error: unknown) => {
 		loading = undefined
 		throw error
 	})
+}
+
+/** A view whose code loads when it is first shown, or earlier through `load`. */
+export function lazyView<T extends Component>(loader: () => Promise<{ default: T }>): LazyView<T> {
+	const loaded = shallowRef<T>()
+	// One fetch for both ways in.
+	const fetch = loadOnce(() => loader().then((module) => loaded.value = module.default))
 	const pending = defineAsyncComponent(fetch)
 	const component = defineComponent({
 		name: 'LazyView',
 		inheritAttrs: false,
 		setup(_props, { attrs, slots, expose }) {
 			// Chosen once per mount: a view fetched ahead renders at once, and none is swapped while shown.
-			const shown = loaded ?? pending
+			const shown = loaded.value ?? pending
 			const inner = shallowRef<Record<PropertyKey, unknown> | null>(null)
 			// A template ref on the lazy view reaches the view itself, as on an async component.
 			expose(new Proxy({}, {
@@ -42,7 +43,7 @@ export function lazyView<T extends Component>(loader: () => Promise<{ default: T
 	return {
 		component: component as unknown as T,
 		load: () => fetch().then(() => undefined, () => undefined),
-		ready: readonly(ready),
+		ready: computed(() => loaded.value !== undefined),
 	}
 }
 

@@ -4,6 +4,7 @@ import type { Platform } from '../platform/types.ts'
 import type { ShutdownWarnings, ShutdownWarningsOptions } from './useShutdownWarnings.ts'
 import type { ShallowRef } from 'vue'
 import { effectScope, onScopeDispose, shallowRef, watch } from 'vue'
+import { loadOnce } from '../ui/lazyView.ts'
 
 export interface LazyWarnings {
 	/** The warnings once their code has run; null until then. */
@@ -20,24 +21,22 @@ export function useLazyShutdownWarnings(
 	const warnings = shallowRef<ShutdownWarnings | null>(null)
 	// A child of the view's scope: the warnings' listeners end with the view.
 	const scope = effectScope()
-	let loading: Promise<void> | undefined
+	const fetchCode = loadOnce(loader)
 	let asked = false
 
 	function load(): Promise<void> {
 		asked = true
-		loading ??= loader().then(({ useShutdownWarnings }) => {
-			if (scope.active) {
+		return fetchCode().then(({ useShutdownWarnings }) => {
+			if (scope.active && !warnings.value) {
 				warnings.value = scope.run(() => useShutdownWarnings(platform, options)) ?? null
 			}
 		}, () => {
 			// A browser gone offline cannot fetch it: the next record tries again.
-			loading = undefined
 		})
-		return loading
 	}
 
 	const stopRetry = watch(() => options.status.value, () => {
-		if (asked && !warnings.value && !loading) {
+		if (asked && !warnings.value) {
 			void load()
 		}
 	})
