@@ -2,7 +2,7 @@
 import type { Simulator } from './server.ts'
 import { request as plainRequest } from 'node:http'
 import { request } from 'node:https'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startSimulator } from './server.ts'
 
 interface Answer {
@@ -247,13 +247,20 @@ describe('as strict as Nextcloud', () => {
 	})
 
 	it('ages failures out of a shortened window', async () => {
-		simulator.update({ throttleStep: 1, throttleWindow: 3 })
-		for (let failure = 0; failure < 11; failure++) {
-			await ocs('GET', 'status', wrong)
+		// The window is counted on the simulator's clock, moved here rather than waited for.
+		vi.useFakeTimers({ toFake: ['Date'] })
+		try {
+			vi.setSystemTime(new Date('2027-03-10T20:00:00Z'))
+			simulator.update({ throttleStep: 1, throttleWindow: 3 })
+			for (let failure = 0; failure < 11; failure++) {
+				await ocs('GET', 'status', wrong)
+			}
+			expect((await ocs('GET', 'status', account())).status).toBe(429)
+			vi.setSystemTime(new Date('2027-03-10T20:00:03.100Z'))
+			expect((await ocs('GET', 'status', account())).status).toBe(200)
+		} finally {
+			vi.useRealTimers()
 		}
-		expect((await ocs('GET', 'status', account())).status).toBe(429)
-		await new Promise((done) => setTimeout(done, 3100))
-		expect((await ocs('GET', 'status', account())).status).toBe(200)
 	})
 
 	it('answers 503 with the maintenance header on every page and OCS path in maintenance', async () => {
@@ -270,15 +277,23 @@ describe('as strict as Nextcloud', () => {
 	})
 
 	it('passes after a boot through 502, then maintenance, then service', async () => {
-		simulator.update({ bootGateway: 1, bootUpgrade: 1 })
-		const issued = account()
-		simulator.switchOff()
-		simulator.switchOn()
-		expect((await ocs('GET', 'status', issued)).status).toBe(502)
-		await new Promise((done) => setTimeout(done, 1100))
-		expect((await ocs('GET', 'status', issued)).status).toBe(503)
-		await new Promise((done) => setTimeout(done, 1000))
-		expect((await ocs('GET', 'status', issued)).status).toBe(200)
+		// The phases are whole seconds of the simulator's clock: a clock that moves only when told
+		// keeps each request inside its phase, wherever in a second the test starts.
+		vi.useFakeTimers({ toFake: ['Date'] })
+		try {
+			vi.setSystemTime(new Date('2027-03-10T20:00:00.500Z'))
+			simulator.update({ bootGateway: 1, bootUpgrade: 1 })
+			const issued = account()
+			simulator.switchOff()
+			simulator.switchOn()
+			expect((await ocs('GET', 'status', issued)).status).toBe(502)
+			vi.setSystemTime(new Date('2027-03-10T20:00:01.500Z'))
+			expect((await ocs('GET', 'status', issued)).status).toBe(503)
+			vi.setSystemTime(new Date('2027-03-10T20:00:02.500Z'))
+			expect((await ocs('GET', 'status', issued)).status).toBe(200)
+		} finally {
+			vi.useRealTimers()
+		}
 	})
 
 	it('forces a redirect to another origin, which records what reaches it', async () => {
