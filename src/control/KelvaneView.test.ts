@@ -177,8 +177,13 @@ describe('status panel', () => {
 			props: { api: fakeApi(first), initialStatus: first() },
 			global: { provide: { [platformKey as symbol]: fakePlatform() }, mixins: [counter] },
 		})
-		// What loads once the view is idle draws once; then only the clock may redraw.
+		// What loads once the view is idle draws once; then only the clock may redraw. Its code
+		// arrives in real time, which a busy machine stretches past any span of the fake clock.
 		await vi.advanceTimersByTimeAsync(3000)
+		await vi.waitFor(() => {
+			expect([wrapper.find('.warning-setting').exists(), wrapper.find('.kelvane-history').exists()]).toEqual([true, true])
+		}, { timeout: 20_000 })
+		await vi.advanceTimersByTimeAsync(1000)
 		await flushPromises()
 		for (const name of Object.keys(updates)) {
 			delete updates[name]
