@@ -106,7 +106,7 @@ describe('KelvaneTabs', () => {
 		await wrapper.find('.counter').trigger('click')
 		await wrapper.findAll('[role="tab"]')[1]!.trigger('click')
 		const panels = wrapper.findAll<HTMLElement>('[role="tabpanel"]')
-		expect(panels.map((panel) => panel.element.style.display)).toEqual(['none', ''])
+		expect(panels.map((panel) => panel.element.hidden)).toEqual([true, false])
 		await wrapper.findAll('[role="tab"]')[0]!.trigger('click')
 		expect(wrapper.find('.counter').text()).toBe('1')
 		wrapper.unmount()

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { registerCatalogue, unregisterCatalogue } from './catalogue.ts'
 import { fakeLocale } from '../platform/fakes.ts'
-import { formatCountdown, formatDuration, formatsFor } from './formats.ts'
+import { formatCountdown, formatDuration, formatsFor, prepareFormats } from './formats.ts'
 
 // Wall times in the zone of the test run as instants.
 const at = (...parts: [number, number, number, number?, number?, number?]) => {
@@ -188,5 +188,19 @@ describe('durations and countdowns', () => {
 	it('writes durations the same in every language', () => {
 		registerCatalogue('fr')
 		expect([formatDuration(90061), formatCountdown(90061)]).toEqual(['1501 min 1 s', '25:01:01'])
+	})
+})
+
+describe('prepareFormats', () => {
+	it('makes ahead the formatters of the first dates, which then cost no new one', () => {
+		const service = fakeLocale({ locale: 'de-DE', timeZone: 'Pacific/Chatham' })
+		prepareFormats(service)
+		const made = vi.spyOn(Intl, 'DateTimeFormat')
+		const formats = formatsFor(service)
+		const written = [formats.formatLongDateTime, formats.formatDate, formats.formatTime, formats.formatTimeWithSeconds].map((write) => write(instant))
+		expect(made).not.toHaveBeenCalled()
+		made.mockRestore()
+		// The same texts as those of formatters made on the spot.
+		expect(written.at(-1)).toBe(new Intl.DateTimeFormat('de-DE', { timeZone: 'Pacific/Chatham', hour: '2-digit', minute: '2-digit', second: '2-digit' }).format(instant * 1000))
 	})
 })

@@ -102,6 +102,19 @@ function createFormats(settings: PhoneSettings): Formats {
 	}
 }
 
+/**
+ * Makes the formatters that the control view writes first, in the phone's locale and its zone now.
+ * Each costs a few milliseconds on a slow phone: made while the first status request is out, they
+ * are not made in the frame that shows its answer.
+ */
+export function prepareFormats(service: LocaleService): void {
+	const formats = formatsFor(service)
+	formats.formatLongDateTime(0)
+	formats.formatDate(0)
+	formats.formatTime(0)
+	formats.formatTimeWithSeconds(0)
+}
+
 const listFormatters = new Map<string, Intl.ListFormat>()
 
 function listFormatter(locale: string | undefined): Intl.ListFormat {
