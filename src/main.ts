@@ -1,6 +1,7 @@
 import { startEarly } from './app/earlyStart.ts'
 import { http } from './platform/http.ts'
 import { lifecycle } from './platform/lifecycle.ts'
+import { locale } from './platform/locale.ts'
 import { network } from './platform/network.ts'
 import { storage } from './platform/storage.ts'
 import './platform/webImplementations.ts'
@@ -27,7 +28,9 @@ void early.settled
 		// Not waited for when it fails (a browser gone offline): the shell loads it again when shown.
 		stored ? import('./control/KelvaneView.vue').catch(() => null) : null,
 	]))
-	.then(([{ startApp }, catalogue]) => {
+	.then(([{ startApp }, catalogue, controlView]) => {
 		catalogue?.registerCatalogue(language)
 		startApp(early)
+		// The formatters of the control view's first dates need no answer: made while it is awaited.
+		controlView?.prepareFormats(locale)
 	})

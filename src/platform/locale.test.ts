@@ -20,6 +20,7 @@ function engineIn(zone: { name: string }) {
 
 describe('the phone\'s settings', () => {
 	it('are asked of the engine once per turn, the zone with the locale, and a change shows on the next turn', async () => {
+		vi.stubGlobal('Temporal', undefined)
 		const phoneLocale = new Intl.DateTimeFormat().resolvedOptions().locale
 		const zone = { name: 'Europe/Paris' }
 		const made = engineIn(zone)
@@ -31,5 +32,18 @@ describe('the phone\'s settings', () => {
 		await Promise.resolve()
 		expect(locale.timeZone()).toBe('America/New_York')
 		expect(made.count).toBe(2)
+	})
+
+	it.each([
+		{ engine: 'without Temporal', temporal: undefined, formatters: 1 },
+		{ engine: 'whose Temporal cannot tell the zone', temporal: {}, formatters: 1 },
+		{ engine: 'that tells the zone through Temporal', temporal: 'Temporal', formatters: 0 },
+	])('an engine $engine: the zone in force, with $formatters formatter made', ({ temporal, formatters }) => {
+		const zone = { name: 'Asia/Kolkata' }
+		const made = engineIn(zone)
+		vi.stubGlobal('Temporal', temporal === 'Temporal' ? { Now: { timeZoneId: () => zone.name } } : temporal)
+		const seen = [locale.timeZone(), locale.timeZone()]
+		expect(seen).toEqual(['Asia/Kolkata', 'Asia/Kolkata'])
+		expect(made.count).toBe(formatters)
 	})
 })

@@ -18,6 +18,14 @@ function engineSettings(): Intl.ResolvedDateTimeFormatOptions {
 	return readThisTurn
 }
 
+// Where the engine has Temporal, it tells the zone without making a formatter: the countdown asks
+// every second. It answers from the same setting of the engine as Intl, by the same name.
+interface TemporalNow { Now?: { timeZoneId?: () => string } }
+function engineZone(): string {
+	const temporal = (globalThis as { Temporal?: TemporalNow }).Temporal
+	return typeof temporal?.Now?.timeZoneId === 'function' ? temporal.Now.timeZoneId() : engineSettings().timeZone
+}
+
 /**
  * The phone's language and regional format. The web view reports the phone's
  * settings through navigator and Intl, synchronously, which start-up needs.
@@ -25,5 +33,5 @@ function engineSettings(): Intl.ResolvedDateTimeFormatOptions {
 export const locale: LocaleService = {
 	languageTag: () => (typeof navigator === 'undefined' ? '' : (navigator.language ?? '')),
 	locale: () => hyphenate(engineSettings().locale),
-	timeZone: () => engineSettings().timeZone,
+	timeZone: engineZone,
 }

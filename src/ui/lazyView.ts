@@ -72,13 +72,22 @@ export function loadWhenIdle(loads: Array<() => Promise<void>>): () => void {
  */
 export function useLoadWhenIdle(loads: Array<() => Promise<void>>, ready: MaybeRefOrGetter<boolean> = true): void {
 	let cancel: (() => void) | undefined
-	const stop = watch(() => toValue(ready), (isReady) => {
-		if (isReady && !cancel) {
-			cancel = loadWhenIdle(loads)
-		}
-	}, { immediate: true, flush: 'sync' })
+	const start = () => {
+		cancel ??= loadWhenIdle(loads)
+	}
+	let stop: (() => void) | undefined
+	if (ready === true) {
+		// Ready from the start, as a view that loads what follows its own first paint: no watch to set up.
+		start()
+	} else {
+		stop = watch(() => toValue(ready), (isReady) => {
+			if (isReady) {
+				start()
+			}
+		}, { immediate: true, flush: 'sync' })
+	}
 	onScopeDispose(() => {
-		stop()
+		stop?.()
 		cancel?.()
 	})
 }
