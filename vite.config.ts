@@ -3,12 +3,13 @@ import { defineConfig } from 'vite'
 import { compileHints } from './scripts/compileHints.ts'
 import { contentSecurityPolicy } from './scripts/cspPlugin.ts'
 import { firstPaint } from './scripts/firstPaint.ts'
+import { functionalIcons } from './scripts/functionalIcons.ts'
 import { keepKitLanguages } from './scripts/kitTranslations.ts'
 import { preloadChunks } from './scripts/preloadPlugin.ts'
 import { standIns } from './scripts/standIns.ts'
 
 export default defineConfig({
-	plugins: [standIns(), vue(), firstPaint(), contentSecurityPolicy(), keepKitLanguages(), preloadChunks(['src/app/startApp.ts']), compileHints(['src/app/startApp.ts', 'src/control/KelvaneView.vue', 'src/login/LoginScreen.vue'])],
+	plugins: [standIns(), functionalIcons(), vue(), firstPaint(), contentSecurityPolicy(), keepKitLanguages(), preloadChunks(['src/app/startApp.ts']), compileHints(['src/app/startApp.ts', 'src/control/KelvaneView.vue', 'src/login/LoginScreen.vue'])],
 	base: './',
 	build: {
 		outDir: 'dist',
