@@ -56,11 +56,15 @@ const OBSERVER = () => {
 		}
 		if (!bench.screenShownAt && document.querySelector('.kelvane-app__content > :not(.kelvane-app__panel) .empty-content__name')) {
 			// The first screen's text is in the page: what has arrived by now is what it waited for.
-			bench.screenShownAt = performance.now()
-			bench.screenFiles = performance.getEntriesByType('resource')
-				.filter((entry) => /\.(js|css)$/.test(entry.name) && (entry as PerformanceResourceTiming).responseEnd <= bench.screenShownAt)
-				.map((entry) => new URL(entry.name).pathname)
-			;(window as unknown as { __benchShown?: () => void }).__benchShown?.()
+			// Listed after the frame, so that the bench's own work stays out of the script it times.
+			const shownAt = performance.now()
+			bench.screenShownAt = shownAt
+			requestAnimationFrame(() => setTimeout(() => {
+				bench.screenFiles = performance.getEntriesByType('resource')
+					.filter((entry) => /\.(js|css)$/.test(entry.name) && (entry as PerformanceResourceTiming).responseEnd <= shownAt)
+					.map((entry) => new URL(entry.name).pathname)
+				;(window as unknown as { __benchShown?: () => void }).__benchShown?.()
+			}))
 		}
 		if (!bench.viewPaintedAt && document.querySelector('.kelvane .empty-content__name')) {
 			// After the next frame's callbacks the frame has been painted.

@@ -10,11 +10,11 @@ import { gzipSync } from 'node:zlib'
 
 /** Budgets in bytes after gzip; set from the measured sizes with a little headroom (README, "Performance"). */
 export const BUDGETS = {
-	login: 66_000,
-	unreachable: 70_000,
-	control: 70_000,
+	login: 65_500,
+	unreachable: 68_500,
+	control: 68_500,
 	// The warnings before shutdowns add about 8 kB, loaded once the control view is idle.
-	total: 145_000,
+	total: 142_000,
 }
 
 /**
