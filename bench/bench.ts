@@ -41,12 +41,13 @@ const median = (values: number[]) => {
 }
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`
 
-// Counts, in the page, the nodes whose content or attributes change, and the countdown's paint.
-const OBSERVER = () => {
+// Tells, in the page, when the first screen and the control view show; with `count`, it also counts
+// the nodes whose content or attributes change, and the countdown's paint.
+const OBSERVER = (count: boolean) => {
 	const bench = { targets: new Set<Node>(), records: 0, titleChanges: 0, viewPaintedAt: 0, screenShownAt: 0, screenFiles: [] as string[] }
 	;(window as unknown as { __bench: typeof bench }).__bench = bench
 	new MutationObserver((records) => {
-		for (const record of records) {
+		for (const record of count ? records : []) {
 			bench.records++
 			bench.targets.add(record.target)
 			const title = (record.target.nodeType === Node.TEXT_NODE ? record.target.parentElement : record.target as Element)?.closest?.('.kelvane__status .empty-content__name')
@@ -106,15 +107,21 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
 	return Object.fromEntries(list.map((metric) => [metric.name, metric.value]))
 }
 
-async function openThrottled(browser: Browser, simulator: Simulator, options: { fakeClock?: boolean, account?: boolean, traced?: boolean } = {}) {
+/**
+ * A page of the app at 4× CPU. `watch` counts its changes and reads its metrics, for the steady
+ * measures: a start-up runs without either, whose work in the page would count as the app's.
+ */
+async function openThrottled(browser: Browser, simulator: Simulator, options: { fakeClock?: boolean, account?: boolean, traced?: boolean, watch?: boolean } = {}) {
 	const account = simulator.issueAppPassword('demo')
 	// As the page ships: without the browser tests' watch on the texts looked up.
 	const context = await newAppContext(browser, simulator, options.account === false ? null : account, {}, false)
 	const page = await context.newPage()
 	const cdp = await context.newCDPSession(page)
 	await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING })
-	await cdp.send('Performance.enable')
-	await page.addInitScript(OBSERVER)
+	if (options.watch) {
+		await cdp.send('Performance.enable')
+	}
+	await page.addInitScript(OBSERVER, options.watch === true)
 	if (options.fakeClock) {
 		await page.clock.install()
 	}
@@ -229,7 +236,7 @@ function gzipBytes(distDir: string, paths: string[]) {
 
 /** Script time and changed nodes of countdown ticks and of refreshes that bring an unchanged record. */
 async function steady(browser: Browser, simulator: Simulator, ticks: number) {
-	const { context, page, cdp } = await openThrottled(browser, simulator)
+	const { context, page, cdp } = await openThrottled(browser, simulator, { watch: true })
 	await page.getByText('The server is running', { exact: true }).waitFor()
 	await sleep(1500)
 
@@ -295,7 +302,7 @@ async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
 async function longRun(browser: Browser, simulator: Simulator, hours: number) {
 	simulator.update({ delay: Math.max(60, Math.ceil(hours * 60) + 60) })
 	await simulator.as('alice').requestShutdown()
-	const { context, page, cdp } = await openThrottled(browser, simulator, { fakeClock: true })
+	const { context, page, cdp } = await openThrottled(browser, simulator, { fakeClock: true, watch: true })
 	await page.getByText(/^Shutdown in /).waitFor()
 	const step = async () => {
 		const answered = page.waitForResponse((response) => STATUS.test(response.url()))
