@@ -42,7 +42,8 @@ const median = (values: number[]) => {
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`
 
 // Tells, in the page, when the first screen and the control view show; with `count`, it also counts
-// the nodes whose content or attributes change, and the countdown's paint.
+// the nodes whose content or attributes change, and the countdown's paint. It runs in the page from
+// its source text: no named helper inside, which tsx wraps in a function that the page lacks.
 const OBSERVER = (count: boolean) => {
 	const bench = { targets: new Set<Node>(), records: 0, titleChanges: 0, viewPaintedAt: 0, screenShownAt: 0, screenFiles: [] as string[] }
 	;(window as unknown as { __bench: typeof bench }).__bench = bench

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 
 const SET = 'vue-material-design-icons'
 const PREFIX = '\0kelvane-icon:'
+const ICON_FILE = new RegExp(`^${SET}/(\\w+)\\.vue$`)
 
 /** The file of the set's icon component as the set writes each one, for its name, class and path. */
 export function iconSource(name: string, className: string, path: string): string {
@@ -68,7 +69,7 @@ export function functionalIcons(): Plugin {
 		name: 'kelvane-functional-icons',
 		enforce: 'pre',
 		resolveId(source) {
-			const match = new RegExp(`^${SET}/(\\w+)\\.vue$`).exec(source)
+			const match = ICON_FILE.exec(source)
 			return match ? PREFIX + match[1] : null
 		},
 		load(id) {

@@ -1,14 +1,12 @@
 import type { NotificationsService } from './types.ts'
+import { loadOnce } from './loadOnce.ts'
 
 // iOS keeps at most 64 waiting local notifications, the lowest limit of the platforms.
 const MAX_PENDING = 64
 
 // The plugin's code comes with the first call: only the warnings use it, once the control view is idle.
-let loaded: Promise<typeof import('./localNotifications.ts')> | undefined
-const plugin = async () => (await (loaded ??= import('./localNotifications.ts').catch((failure: unknown) => {
-	loaded = undefined
-	throw failure
-}))).localNotifications
+const load = loadOnce(() => import('./localNotifications.ts'))
+const plugin = async () => (await load()).localNotifications
 
 /** The phone's local notifications. */
 export const notifications: NotificationsService = {

@@ -1,5 +1,6 @@
 import type { Component, MaybeRefOrGetter, Ref } from 'vue'
 import { computed, defineAsyncComponent, defineComponent, h, onScopeDispose, shallowRef, toValue, watch } from 'vue'
+import { loadOnce } from '../platform/loadOnce.ts'
 
 export interface LazyView<T extends Component> {
 	/** Renders the view once its code has arrived; nothing until then. */
@@ -8,15 +9,6 @@ export interface LazyView<T extends Component> {
 	load(): Promise<void>
 	/** Whether the code has arrived: a view that is not on screen yet can wait for it, rather than fetch it as it is drawn. */
 	ready: Readonly<Ref<boolean>>
-}
-
-/** A loader run once for every caller; after a failure, the next call tries again. */
-export function loadOnce<T>(loader: () => Promise<T>): () => Promise<T> {
-	let loading: Promise<T> | undefined
-	return () => loading ??= loader().catch((error: unknown) => {
-		loading = undefined
-		throw error
-	})
 }
 
 /** A view whose code loads when it is first shown, or earlier through `load`. */

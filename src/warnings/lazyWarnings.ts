@@ -4,7 +4,7 @@ import type { Platform } from '../platform/types.ts'
 import type { ShutdownWarnings, ShutdownWarningsOptions } from './useShutdownWarnings.ts'
 import type { ShallowRef } from 'vue'
 import { effectScope, onScopeDispose, shallowRef, watch } from 'vue'
-import { loadOnce } from '../ui/lazyView.ts'
+import { loadOnce } from '../platform/loadOnce.ts'
 
 export interface LazyWarnings {
 	/** The warnings once their code has run; null until then. */
