@@ -3,7 +3,8 @@ import type { TrackerAction } from './StatusTracker.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '../server/ocs.ts'
 import { RENAMED_ZONES } from '../test/zones.ts'
-import { createStatusTracker } from './StatusTracker.ts'
+import { registerCatalogue, unregisterCatalogue } from '../text/catalogue.ts'
+import { createStatusTracker, failureText } from './StatusTracker.ts'
 import { deferred, fakeApi, pending, record } from './testRecords.ts'
 
 const phoneNow = () => Date.now() / 1000
@@ -262,7 +263,7 @@ describe('actions', () => {
 	])('%s failing with %s (skip %s) passes "%s", then refreshes', async (action, status, skip, text) => {
 		const refreshed = record({ dryRun: true })
 		const api = fakeApi(() => refreshed)
-		api[requestOf[action]].mockRejectedValue(status === 'plain' ? new Error('Boom') : new ApiError(status, 'Boom'))
+		api[requestOf[action]].mockRejectedValue(status === 'plain' ? new Error('Boom') : new ApiError(status, 'Boom', { fromServer: status !== 0 }))
 		const { tracker, onFailure } = setup(record(), api)
 		expect(await actions[action](tracker, skip)).toBe(false)
 		expect(onFailure.mock.calls).toEqual([[text]])
@@ -402,7 +403,7 @@ describe('Nextcloud\'s throttle', () => {
 		['shutdown', 'Too many shutdown requests. Try again later.'],
 	])('on %s, with the server app\'s message %j', async (action, message) => {
 		const api = fakeApi()
-		const failure = new ApiError(429, message ?? 'HTTP 429', message === undefined ? 'throttled' : undefined)
+		const failure = new ApiError(429, message ?? 'HTTP 429', message === undefined ? { refusal: 'throttled' } : { fromServer: true })
 		api.requestShutdown.mockRejectedValue(failure)
 		api.cancelShutdown.mockRejectedValue(failure)
 		const { tracker, onFailure } = setup(record(), api)
@@ -489,5 +490,19 @@ describe('answers out of order', () => {
 		newer.resolve(latest)
 		await second
 		expect(tracker.status.value).toBe(latest)
+	})
+})
+
+describe('failureText', () => {
+	afterEach(unregisterCatalogue)
+
+	const actions: TrackerAction[] = ['shutdown', 'shutdownNow', 'cancel', 'addSchedule', 'deleteSchedule', 'skipOccurrence']
+	const statuses = [0, 400, 403, 404, 409, 429, 500]
+
+	it('has a French text for every action and status, as the catalogue\'s scan of literal texts cannot see the table', () => {
+		const english = actions.flatMap((action) => statuses.flatMap((status) => [true, false].map((skip) => failureText(action, status, 'x', skip))))
+		registerCatalogue('fr')
+		const french = actions.flatMap((action) => statuses.flatMap((status) => [true, false].map((skip) => failureText(action, status, 'x', skip))))
+		expect(french.filter((text, index) => text === english[index])).toEqual([])
 	})
 })

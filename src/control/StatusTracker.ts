@@ -31,65 +31,30 @@ export interface StatusTrackerOptions {
 	onLostAccess?: () => void
 }
 
+const TOO_LATE = 'This time is not possible anymore, choose another one.'
+const TOO_MANY_REQUESTS = 'Too many shutdown requests, try again in a few minutes.'
+const GONE = 'This scheduled shutdown does not exist anymore.'
+
+/** Each action's own texts by HTTP status, and its text with the failure's message for any other status. */
+const FAILURE_TEXTS: Record<Exclude<TrackerAction, 'skipOccurrence'>, { byStatus: Record<number, string>, other: string }> = {
+	shutdown: { byStatus: { 400: TOO_LATE, 409: 'A shutdown is already planned.', 429: TOO_MANY_REQUESTS }, other: 'The shutdown could not be planned: {error}' },
+	shutdownNow: { byStatus: { 403: 'Shutting down without delay is not allowed anymore.', 409: 'The server is shutting down already.', 429: TOO_MANY_REQUESTS }, other: 'The server could not be shut down: {error}' },
+	cancel: { byStatus: { 409: 'There is no planned shutdown anymore.' }, other: 'The shutdown could not be cancelled: {error}' },
+	addSchedule: { byStatus: { 400: TOO_LATE, 409: 'There are too many scheduled shutdowns already.', 429: 'Too many changes, try again in a few minutes.' }, other: 'The scheduled shutdown could not be added: {error}' },
+	deleteSchedule: { byStatus: { 404: GONE }, other: 'The scheduled shutdown could not be deleted: {error}' },
+}
+const SKIP_TEXTS: Record<number, string> = { 400: 'This shutdown is not to come anymore.', 404: GONE }
+
 /**
  * The failure text of an action, by the failure's HTTP status (0 when no answer
  * came or the failure is no `ApiError`). `skip` only matters for `skipOccurrence`.
  */
 export function failureText(action: TrackerAction, status: number, message: string, skip = false): string {
-	const withError = (text: string) => lookupText(text, { error: message })
-	switch (action) {
-		case 'shutdown':
-			if (status === 400) {
-				return lookupText('This time is not possible anymore, choose another one.')
-			}
-			if (status === 409) {
-				return lookupText('A shutdown is already planned.')
-			}
-			if (status === 429) {
-				return lookupText('Too many shutdown requests, try again in a few minutes.')
-			}
-			return withError('The shutdown could not be planned: {error}')
-		case 'shutdownNow':
-			if (status === 403) {
-				return lookupText('Shutting down without delay is not allowed anymore.')
-			}
-			if (status === 409) {
-				return lookupText('The server is shutting down already.')
-			}
-			if (status === 429) {
-				return lookupText('Too many shutdown requests, try again in a few minutes.')
-			}
-			return withError('The server could not be shut down: {error}')
-		case 'cancel':
-			if (status === 409) {
-				return lookupText('There is no planned shutdown anymore.')
-			}
-			return withError('The shutdown could not be cancelled: {error}')
-		case 'addSchedule':
-			if (status === 400) {
-				return lookupText('This time is not possible anymore, choose another one.')
-			}
-			if (status === 409) {
-				return lookupText('There are too many scheduled shutdowns already.')
-			}
-			if (status === 429) {
-				return lookupText('Too many changes, try again in a few minutes.')
-			}
-			return withError('The scheduled shutdown could not be added: {error}')
-		case 'deleteSchedule':
-			if (status === 404) {
-				return lookupText('This scheduled shutdown does not exist anymore.')
-			}
-			return withError('The scheduled shutdown could not be deleted: {error}')
-		case 'skipOccurrence':
-			if (status === 400) {
-				return lookupText('This shutdown is not to come anymore.')
-			}
-			if (status === 404) {
-				return lookupText('This scheduled shutdown does not exist anymore.')
-			}
-			return withError(skip ? 'The shutdown could not be skipped: {error}' : 'The shutdown could not be restored: {error}')
-	}
+	const texts = action === 'skipOccurrence'
+		? { byStatus: SKIP_TEXTS, other: skip ? 'The shutdown could not be skipped: {error}' : 'The shutdown could not be restored: {error}' }
+		: FAILURE_TEXTS[action]
+	const own = Object.hasOwn(texts.byStatus, status) ? texts.byStatus[status] : undefined
+	return own === undefined ? lookupText(texts.other, { error: message }) : lookupText(own)
 }
 
 /**

@@ -8,8 +8,7 @@ import { lookupText } from '../text/lookup.ts'
  */
 export function failureReason(failure: unknown, offline = false): string {
 	const status = failure instanceof ApiError ? failure.status : 0
-	// Without a message of its own the OCS client writes "HTTP" and the status.
-	if (status !== 0 && errorMessage(failure) !== `HTTP ${status}`) {
+	if (failure instanceof ApiError && failure.fromServer) {
 		return errorMessage(failure)
 	}
 	if (isNoAnswer(failure)) {

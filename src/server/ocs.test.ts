@@ -38,6 +38,18 @@ describe('ocsRequest', () => {
 		expect(await outcome(ocsRequest(http, account, 'GET', 'apps/x'))).toEqual(expected)
 	})
 
+	it.each([
+		['a message of the server', { status: 409, body: { ocs: { data: { message: 'Already planned' } } } }, true],
+		['a message of the server that reads like the client\'s', { status: 502, body: { ocs: { data: { message: 'HTTP 502' } } } }, true],
+		['an empty message of the server', { status: 409, body: { ocs: { data: { message: '' } } } }, true],
+		['no message', { status: 409, body: { ocs: { data: [] } } }, false],
+		['no answer', { fail: 'Failed to fetch' }, false],
+	] as const)('tells %s from the client\'s own wording', async (_name, answer, fromServer) => {
+		const failure = await ocsRequest(fakeHttp().on(undefined, answer), account, 'GET', 'apps/x').catch((error: unknown) => error)
+		expect(failure).toBeInstanceOf(ApiError)
+		expect((failure as ApiError).fromServer).toBe(fromServer)
+	})
+
 	it('fails with status 0 and the client\'s message when no answer comes', async () => {
 		const http = fakeHttp().on(undefined, { fail: 'No connection within 10 s' })
 		expect(await outcome(ocsRequest(http, account, 'GET', 'apps/x'))).toEqual({ status: 0, message: 'No connection within 10 s' })

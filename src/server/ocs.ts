@@ -20,18 +20,28 @@ export const REQUEST_TIMEOUT = 10_000
  */
 export type NextcloudRefusal = 'maintenance' | 'throttled'
 
+/** What an `ApiError` knows beyond its status and message. */
+export interface ApiErrorDetails {
+	/** The message is the server's own, from the envelope, not the client's "HTTP n" or its failure. */
+	fromServer?: boolean
+	refusal?: NextcloudRefusal
+	/** With status 0: the server took the request but gave no answer in time. */
+	heldBack?: boolean
+}
+
 /** The failure of an OCS request. `status` is 0 when no answer came. */
 export class ApiError extends Error {
 	readonly status: number
+	readonly fromServer: boolean
 	readonly refusal?: NextcloudRefusal
-	/** With status 0: the server took the request but gave no answer in time. */
 	readonly heldBack: boolean
-	constructor(status: number, message: string, refusal?: NextcloudRefusal, heldBack = false) {
+	constructor(status: number, message: string, details: ApiErrorDetails = {}) {
 		super(message)
 		this.name = 'ApiError'
 		this.status = status
-		this.refusal = refusal
-		this.heldBack = heldBack
+		this.fromServer = details.fromServer ?? false
+		this.refusal = details.refusal
+		this.heldBack = details.heldBack ?? false
 	}
 }
 
@@ -107,7 +117,7 @@ export async function ocsRequest(http: HttpService, account: Account, method: Ht
 			readTimeout: REQUEST_TIMEOUT,
 		})
 	} catch (failure) {
-		throw new ApiError(0, errorMessage(failure), undefined, failure instanceof RequestTimeout && failure.phase === 'connect')
+		throw new ApiError(0, errorMessage(failure), { heldBack: failure instanceof RequestTimeout && failure.phase === 'connect' })
 	}
 	const { status, body: answer, headers } = response
 	const ocs = isObject(answer) ? answer.ocs : undefined
@@ -118,7 +128,7 @@ export async function ocsRequest(http: HttpService, account: Account, method: Ht
 	const message = messageText(isObject(data) ? data.message : undefined)
 	// The server app's own 429 always carries its message; Nextcloud's throttle never does.
 	const refusal = inMaintenance(status, headers) ? 'maintenance' : status === 429 && message === undefined ? 'throttled' : undefined
-	throw new ApiError(status, message ?? `HTTP ${status}`, refusal)
+	throw new ApiError(status, message ?? `HTTP ${status}`, { fromServer: message !== undefined, refusal })
 }
 
 /**
