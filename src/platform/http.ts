@@ -43,6 +43,18 @@ export function parseJsonBody(data: unknown): unknown {
 	}
 }
 
+/** How much of a body that is not JSON is kept: enough for an OCS refusal in XML. */
+export const TEXT_KEPT = 4_096
+
+/** The body as JSON, or the start of its text when it is not JSON. */
+export function readBody(data: unknown): Pick<HttpResponse, 'body' | 'text'> {
+	const body = parseJsonBody(data)
+	if (body === undefined && typeof data === 'string' && data.trim() !== '') {
+		return { text: data.slice(0, TEXT_KEPT) }
+	}
+	return { body }
+}
+
 function timeoutError(kind: 'connect' | 'read', ms: number): Error {
 	return new RequestTimeout(kind, kind === 'connect' ? `No connection within ${ms / 1000} s` : `No data for ${ms / 1000} s`)
 }
@@ -97,7 +109,7 @@ async function requestWithFetch(request: HttpRequest): Promise<HttpResponse> {
 			text += decoder.decode()
 		}
 		const headers = readHeaders((name) => response.headers.get(name) ?? undefined)
-		return { status: response.status, body: parseJsonBody(text), ...(headers ? { headers } : {}) }
+		return { status: response.status, ...readBody(text), ...(headers ? { headers } : {}) }
 	} catch (error) {
 		throw timedOut ?? (error instanceof Error ? error : new Error(String(error)))
 	} finally {
@@ -124,7 +136,7 @@ export async function requestNatively(request: HttpRequest, plugin: Pick<typeof 
 		}
 		const given = Object.entries(response.headers ?? {})
 		const headers = readHeaders((name) => given.find(([key]) => key.toLowerCase() === name)?.[1])
-		return { status: response.status, body: parseJsonBody(response.data), ...(headers ? { headers } : {}) }
+		return { status: response.status, ...readBody(response.data), ...(headers ? { headers } : {}) }
 	} catch (error) {
 		const failure = error instanceof Error ? error : new Error(String(error))
 		throw NATIVE_TIMEOUT.test(failure.message) ? new RequestTimeout('connect', failure.message) : failure

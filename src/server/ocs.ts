@@ -88,6 +88,22 @@ export function basicAuthorization(account: Pick<Account, 'loginName' | 'appPass
 	return `Basic ${btoa(binary)}`
 }
 
+// What Nextcloud's brute-force protection says when it refuses a request outright.
+const THROTTLE_MESSAGE = 'Reached maximum delay'
+const THROTTLE_IN_XML = new RegExp(`<message>\\s*${THROTTLE_MESSAGE}\\s*</message>`)
+
+/**
+ * Whether a 429 is Nextcloud's throttle rather than the server app's own limit: the throttle's
+ * message in the envelope's meta. A controller's throttle answers in JSON; the OCS entry point's,
+ * which refuses a login, answers in XML, since it follows a `format` parameter and not "Accept".
+ */
+function throttleSign(ocs: unknown, text: string | undefined): boolean {
+	if (isObject(ocs)) {
+		return isObject(ocs.meta) && ocs.meta.message === THROTTLE_MESSAGE
+	}
+	return text !== undefined && THROTTLE_IN_XML.test(text)
+}
+
 /** The server's message as text; an object or a missing one is no message. */
 function messageText(message: unknown): string | undefined {
 	if (typeof message === 'string') {
@@ -119,15 +135,14 @@ export async function ocsRequest(http: HttpService, account: Account, method: Ht
 	} catch (failure) {
 		throw new ApiError(0, errorMessage(failure), { heldBack: failure instanceof RequestTimeout && failure.phase === 'connect' })
 	}
-	const { status, body: answer, headers } = response
+	const { status, body: answer, text, headers } = response
 	const ocs = isObject(answer) ? answer.ocs : undefined
 	if (status >= 200 && status <= 299 && ocs !== undefined && ocs !== null) {
 		return isObject(ocs) ? ocs.data : undefined
 	}
 	const data = isObject(ocs) ? ocs.data : undefined
 	const message = messageText(isObject(data) ? data.message : undefined)
-	// The server app's own 429 always carries its message; Nextcloud's throttle never does.
-	const refusal = inMaintenance(status, headers) ? 'maintenance' : status === 429 && message === undefined ? 'throttled' : undefined
+	const refusal = inMaintenance(status, headers) ? 'maintenance' : status === 429 && throttleSign(ocs, text) ? 'throttled' : undefined
 	throw new ApiError(status, message ?? `HTTP ${status}`, { fromServer: message !== undefined, refusal })
 }
 
