@@ -23,7 +23,7 @@ import { RequestTimeout } from './types.ts'
 
 /** One scripted outcome of a request. */
 export type FakeAnswer =
-	| { status: number, body?: unknown, text?: string, headers?: Record<string, string>, delay?: number }
+	| { status: number, body?: unknown, text?: string, hiddenRedirect?: true, headers?: Record<string, string>, delay?: number }
 	| { fail: string, delay?: number }
 	/** Gives up as the client does when no answer comes in time. */
 	| { timeout: 'connect' | 'read', delay?: number }
@@ -86,6 +86,7 @@ export function fakeHttp(): FakeHttp {
 							status: answer.status,
 							body: structuredClone(answer.body),
 							...(answer.text === undefined ? {} : { text: answer.text }),
+							...(answer.hiddenRedirect ? { hiddenRedirect: true } : {}),
 							...(answer.headers ? { headers: { ...answer.headers } } : {}),
 						})
 					}

@@ -130,9 +130,9 @@ describe('the native HTTP client', () => {
 	it.each([
 		{ name: 'a 301', answer: { status: 301, data: '{"ocs":{"data":{"message":"elsewhere"}}}', headers: { Location: 'https://evil.example/' } }, status: 301 },
 		{ name: 'a 308', answer: { status: 308 }, status: 308 },
-		{ name: 'an answer from another origin', answer: { status: 200, data: '{"ocs":{"data":{}}}', url: 'https://evil.example/ocs/v2.php/x' }, status: HIDDEN_REDIRECT },
-	])('gives $name as its status alone', async ({ answer, status }) => {
-		expect(await requestNatively(request, fakePlugin(answer))).toEqual({ status })
+		{ name: 'an answer from another origin', answer: { status: 200, data: '{"ocs":{"data":{}}}', url: 'https://evil.example/ocs/v2.php/x' }, status: HIDDEN_REDIRECT, hidden: true },
+	])('gives $name as its status alone', async ({ answer, status, hidden }) => {
+		expect(await requestNatively(request, fakePlugin(answer))).toStrictEqual(hidden ? { status, hiddenRedirect: true } : { status })
 	})
 
 	it('hands up the maintenance header whatever its case', async () => {

@@ -24,8 +24,8 @@ function readHeaders(get: (name: string) => string | undefined): Record<string, 
  * an address that the user never typed, and show another server's answer as this one's.
  * It is an answer with its status and nothing else of it.
  */
-function redirectAnswer(status: number): HttpResponse {
-	return { status }
+function redirectAnswer(status: number | 'hidden'): HttpResponse {
+	return status === 'hidden' ? { status: HIDDEN_REDIRECT, hiddenRedirect: true } : { status }
 }
 
 /** Reads a text body as JSON; anything that is not JSON gives no body. */
@@ -91,7 +91,7 @@ async function requestWithFetch(request: HttpRequest): Promise<HttpResponse> {
 		})
 		if (response.type === 'opaqueredirect' || isRedirect(response.status)) {
 			void response.body?.cancel().catch(() => {})
-			return redirectAnswer(response.type === 'opaqueredirect' ? HIDDEN_REDIRECT : response.status)
+			return redirectAnswer(response.type === 'opaqueredirect' ? 'hidden' : response.status)
 		}
 		arm('read', request.readTimeout)
 		let text = ''
@@ -132,7 +132,7 @@ export async function requestNatively(request: HttpRequest, plugin: Pick<typeof 
 			disableRedirects: true,
 		})
 		if (isRedirect(response.status) || movedAway(request.url, response.url)) {
-			return redirectAnswer(isRedirect(response.status) ? response.status : HIDDEN_REDIRECT)
+			return redirectAnswer(isRedirect(response.status) ? response.status : 'hidden')
 		}
 		const given = Object.entries(response.headers ?? {})
 		const headers = readHeaders((name) => given.find(([key]) => key.toLowerCase() === name)?.[1])

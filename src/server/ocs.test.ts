@@ -51,6 +51,13 @@ describe('ocsRequest', () => {
 		expect((failure as ApiError).fromServer).toBe(fromServer)
 	})
 
+	it.each([
+		['names a redirect\'s status when the client tells it', { status: 302 }, { status: 302, message: 'HTTP 302' }],
+		['says that the server redirected when the client hides the status', { status: 300, hiddenRedirect: true as const }, { status: 300, message: 'The server redirected the request.' }],
+	])('%s', async (_name, answer, expected) => {
+		expect(await outcome(ocsRequest(fakeHttp().on(undefined, answer), account, 'GET', 'apps/x'))).toEqual(expected)
+	})
+
 	it('fails with status 0 and the client\'s message when no answer comes', async () => {
 		const http = fakeHttp().on(undefined, { fail: 'No connection within 10 s' })
 		expect(await outcome(ocsRequest(http, account, 'GET', 'apps/x'))).toEqual({ status: 0, message: 'No connection within 10 s' })

@@ -1,5 +1,6 @@
 import type { HttpMethod, HttpService } from '../platform/types.ts'
 import { RequestTimeout } from '../platform/types.ts'
+import { lookupText } from '../text/lookup.ts'
 import { isObject } from './json.ts'
 
 /** The credentials of one connected Nextcloud user. */
@@ -27,6 +28,10 @@ export interface ApiErrorDetails {
 	refusal?: NextcloudRefusal
 	/** With status 0: the server took the request but gave no answer in time. */
 	heldBack?: boolean
+	/** The server redirected the request, with a status that the client does not tell ("hidden"). */
+	redirect?: 'hidden'
+	/** With status 0: nothing was sent, as the server's record names what no request can carry. */
+	unusable?: boolean
 }
 
 /** The failure of an OCS request. `status` is 0 when no answer came. */
@@ -35,6 +40,8 @@ export class ApiError extends Error {
 	readonly fromServer: boolean
 	readonly refusal?: NextcloudRefusal
 	readonly heldBack: boolean
+	readonly redirect?: 'hidden'
+	readonly unusable: boolean
 	constructor(status: number, message: string, details: ApiErrorDetails = {}) {
 		super(message)
 		this.name = 'ApiError'
@@ -42,6 +49,8 @@ export class ApiError extends Error {
 		this.fromServer = details.fromServer ?? false
 		this.refusal = details.refusal
 		this.heldBack = details.heldBack ?? false
+		this.redirect = details.redirect
+		this.unusable = details.unusable ?? false
 	}
 }
 
@@ -135,7 +144,7 @@ export async function ocsRequest(http: HttpService, account: Account, method: Ht
 	} catch (failure) {
 		throw new ApiError(0, errorMessage(failure), { heldBack: failure instanceof RequestTimeout && failure.phase === 'connect' })
 	}
-	const { status, body: answer, text, headers } = response
+	const { status, body: answer, text, headers, hiddenRedirect } = response
 	const ocs = isObject(answer) ? answer.ocs : undefined
 	if (status >= 200 && status <= 299 && ocs !== undefined && ocs !== null) {
 		return isObject(ocs) ? ocs.data : undefined
@@ -143,6 +152,10 @@ export async function ocsRequest(http: HttpService, account: Account, method: Ht
 	const data = isObject(ocs) ? ocs.data : undefined
 	const message = messageText(isObject(data) ? data.message : undefined)
 	const refusal = inMaintenance(status, headers) ? 'maintenance' : status === 429 && throttleSign(ocs, text) ? 'throttled' : undefined
+	if (hiddenRedirect) {
+		// "HTTP 300" would name a status that the server never sent.
+		throw new ApiError(status, lookupText('The server redirected the request.'), { redirect: 'hidden' })
+	}
 	throw new ApiError(status, message ?? `HTTP ${status}`, { fromServer: message !== undefined, refusal })
 }
 
