@@ -121,6 +121,51 @@ describe('refresh timer', () => {
 		tracker.stop()
 	})
 
+	it('checks every 15 s, counted from when each check left, while a machine that went off lets its requests time out', async () => {
+		const api = fakeApi()
+		const start = Date.now()
+		const sentAt: number[] = []
+		let off = true
+		api.fetchStatus.mockImplementation(() => {
+			sentAt.push(Date.now() - start)
+			// Behind a router an off machine does not refuse: each request gives up after the 10 s time-out.
+			return off
+				? new Promise<StatusRecord>((_, reject) => setTimeout(() => reject(new ApiError(0, 'No connection within 10 s', { heldBack: true })), 10_000))
+				: Promise.resolve(record())
+		})
+		const { tracker } = setup(record(), api)
+		tracker.start()
+		await vi.advanceTimersByTimeAsync(100_000)
+		expect(sentAt).toEqual([60_000, 75_000, 90_000])
+		expect(tracker.unreachable.value).toBe(true)
+		expect(tracker.lastFailure.value).toMatchObject({ status: 0 })
+		// Back at 100 s: live again at the next check, then at the usual rhythm.
+		off = false
+		await vi.advanceTimersByTimeAsync(5_000)
+		expect(sentAt).toEqual([60_000, 75_000, 90_000, 105_000])
+		expect([tracker.unreachable.value, tracker.lastFailure.value]).toEqual([false, null])
+		await vi.advanceTimersByTimeAsync(60_000)
+		expect(sentAt).toEqual([60_000, 75_000, 90_000, 105_000, 165_000])
+		tracker.stop()
+	})
+
+	it('checks a pending shutdown every 5 s while the server does not answer, however far off it is', async () => {
+		const api = fakeApi(() => record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }))
+		const { tracker } = setup(record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }), api)
+		api.fetchStatus.mockRejectedValueOnce(new ApiError(502, 'HTTP 502'))
+		tracker.start()
+		await vi.advanceTimersByTimeAsync(60_000)
+		expect([api.fetchStatus.mock.calls.length, tracker.unreachable.value]).toEqual([1, true])
+		await vi.advanceTimersByTimeAsync(5_000)
+		expect([api.fetchStatus.mock.calls.length, tracker.unreachable.value]).toEqual([2, false])
+		// Answering again: the usual rhythm of a shutdown more than 300 s away.
+		await vi.advanceTimersByTimeAsync(59_999)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(2)
+		await vi.advanceTimersByTimeAsync(1)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(3)
+		tracker.stop()
+	})
+
 	it('restarts the interval on a refresh from outside and after an action', async () => {
 		const { api, tracker } = setup(record())
 		tracker.start()

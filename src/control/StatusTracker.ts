@@ -16,6 +16,8 @@ export type TrackerAction = 'shutdown' | 'shutdownNow' | 'cancel' | 'addSchedule
 export const TICK_INTERVAL = 1_000
 export const FAST_REFRESH = 5_000
 export const SLOW_REFRESH = 60_000
+/** While the server does not answer and nothing is pending: as often as the unreachable screen checks. */
+export const UNREACHABLE_REFRESH = 15_000
 /** Below this many seconds left, a pending shutdown is refreshed at the fast rate. */
 export const FAST_REFRESH_WINDOW = 300
 
@@ -81,6 +83,8 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 	const status = shallowRef(first)
 	const now = ref(0)
 	const unreachable = ref(false)
+	// Why the last refresh failed; null after one that succeeded.
+	const lastFailure = shallowRef<unknown>(null)
 	const running = ref(0)
 	const busy = computed(() => running.value > 0)
 	let offset = 0
@@ -124,6 +128,8 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 	// change, and would undo it on screen or call the server unreachable after it answered.
 	let sent = 0
 	let oldestFresh = 0
+	// When the last refresh left, by the phone's clock in milliseconds.
+	let lastSentAt = 0
 
 	function stop() {
 		stopped = true
@@ -149,22 +155,40 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 	async function refreshOnce(): Promise<void> {
 		const number = sent++
 		const fresh = () => !stopped && number >= oldestFresh
+		lastSentAt = Date.now()
 		try {
 			const record = await api.fetchStatus()
 			if (fresh()) {
 				oldestFresh = number + 1
 				takeIn(record)
 				unreachable.value = false
+				lastFailure.value = null
 			}
 		} catch (failure) {
 			if (isLostAccess(failure)) {
 				loseAccess()
 			} else if (fresh()) {
-				// Silent by design: only the flag tells.
+				// Silent by design: only the flag and the failure tell.
 				oldestFresh = number + 1
+				lastFailure.value = failure
 				unreachable.value = true
 			}
 		}
+	}
+
+	/**
+	 * Milliseconds until the next refresh. While the server does not answer, checks follow each
+	 * other at their own rhythm, counted from when the last one left, however long it waited for
+	 * its time-out; and a pending shutdown is checked at the fast rate, since only a fresh record
+	 * tells whether it still stands.
+	 */
+	function nextRefreshIn(): number {
+		const pending = status.value.pending
+		if (!unreachable.value) {
+			return pending && secondsLeft.value < FAST_REFRESH_WINDOW ? FAST_REFRESH : SLOW_REFRESH
+		}
+		const interval = pending ? FAST_REFRESH : UNREACHABLE_REFRESH
+		return Math.max(0, interval - (Date.now() - lastSentAt))
 	}
 
 	function arm() {
@@ -173,12 +197,11 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		if (stopped) {
 			return
 		}
-		const interval = status.value.pending && secondsLeft.value < FAST_REFRESH_WINDOW ? FAST_REFRESH : SLOW_REFRESH
 		refreshTimer = setTimeout(async () => {
 			refreshTimer = undefined
 			await refreshOnce()
 			arm()
-		}, interval)
+		}, nextRefreshIn())
 	}
 
 	async function run(action: TrackerAction, request: () => Promise<StatusRecord>, skip?: boolean): Promise<boolean> {
@@ -221,6 +244,8 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		offIn,
 		phase,
 		unreachable: unreachable as Readonly<Ref<boolean>>,
+		/** Why the last refresh failed, while `unreachable`; null otherwise. */
+		lastFailure: lastFailure as Readonly<Ref<unknown>>,
 		busy,
 
 		/** Fetches the status now, then restarts the refresh interval. */
