@@ -718,7 +718,7 @@ describe('feedback on actions', () => {
 		button.click()
 		await flushPromises()
 		expect(api.addSchedule.mock.calls).toEqual([[{ days: [2, 4], time: '22:30', timeZone: 'America/New_York' }]])
-		expect(noteText(wrapper)).toBe('The shutdown is restored.')
+		expect(noteText(wrapper)).toBe('The scheduled shutdown is back, now added by you.')
 
 		const once = { ...weekly, id: 5, date: '2027-01-05', days: [] }
 		const second = mountView(record({ schedules: [once] }), fakeApi(() => record()))
@@ -730,6 +730,25 @@ describe('feedback on actions', () => {
 		await flushPromises()
 		expect(second.api.addSchedule).toHaveBeenCalledWith({ date: '2027-01-05', time: '22:30', timeZone: 'America/New_York' })
 		second.wrapper.unmount()
+		wrapper.unmount()
+	})
+
+	it('skips again, after Undo of a delete, the runs that were skipped and are still to come', async () => {
+		const [first, second, third] = [9000, 9000 + 2 * 86_400, 9000 + 7 * 86_400].map((ahead) => phoneNow() + ahead)
+		const deleted = record({ schedules: [weekly], upcoming: [{ scheduleId: 4, at: first!, skipped: true }, { scheduleId: 4, at: second!, skipped: false }, { scheduleId: 4, at: third!, skipped: true }] })
+		// Added again, it is a new schedule of whoever pressed Undo; the first skipped run has passed meanwhile.
+		const again = { ...weekly, id: 7, displayName: 'Alice' }
+		const api = fakeApi()
+		api.deleteSchedule.mockResolvedValue(record())
+		api.addSchedule.mockResolvedValue(record({ schedules: [again], upcoming: [{ scheduleId: 7, at: second!, skipped: false }, { scheduleId: 7, at: third!, skipped: false }] }))
+		api.skipOccurrence.mockResolvedValue(record({ schedules: [again], upcoming: [{ scheduleId: 7, at: second!, skipped: false }, { scheduleId: 7, at: third!, skipped: true }] }))
+		const { wrapper } = mountView(deleted, api)
+		wrapper.findComponent(UpcomingShutdowns).vm.$emit('delete', 4)
+		await flushPromises()
+		await buttonNamed(wrapper, 'Undo')!.trigger('click')
+		await flushPromises()
+		expect(api.skipOccurrence.mock.calls).toEqual([[7, third, true]])
+		expect(noteText(wrapper)).toBe('The scheduled shutdown is back, now added by you.')
 		wrapper.unmount()
 	})
 

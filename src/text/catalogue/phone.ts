@@ -43,6 +43,7 @@ export const phoneRows: CatalogueRows = {
 	'The shutdown is skipped.': 'L\'extinction est ignorée.',
 	'The shutdown is restored.': 'L\'extinction est rétablie.',
 	'The scheduled shutdown is deleted.': 'L\'extinction programmée est supprimée.',
+	'The scheduled shutdown is back, now added by you.': 'L\'extinction programmée est rétablie, désormais ajoutée par vous.',
 	'Undo': 'Annuler',
 
 	[ADDRESS_HINT]: `Saisissez une adresse https, par exemple ${EXAMPLE_SERVER}.`,
