@@ -74,7 +74,7 @@ export function describeScreens(scheme: Scheme) {
 			await page.getByRole('button', { name: 'Undo' }).waitFor()
 			reports['success note with Undo'] = await checkScreen(page)
 			await page.getByRole('button', { name: 'Undo' }).click()
-			await page.getByText('The shutdown is restored.').waitFor()
+			await page.getByText('The scheduled shutdown is back, now added by you.').waitFor()
 
 			await openDialog(page, 'Disconnect this phone', 'Disconnect this phone?')
 			reports['disconnect confirmation'] = await checkScreen(page)

@@ -18,15 +18,17 @@ describe('no answer within 10 s', () => {
 		await controlView(page)
 	})
 
-	it('on a refresh: the warning that the status may be outdated, gone at the next answer', TIMEOUT_TEST, async () => {
+	it('on a refresh: "The server is off" over the last known state, with the warning that it may be outdated, both gone at the next answer', TIMEOUT_TEST, async () => {
 		const { page, account } = await e2e.open()
 		await controlView(page)
 		e2e.simulator.force({ endpoint: 'status', fault: 'hang' })
 		await resume(page)
 		await visible(page, OUTDATED, AFTER_TIMEOUT)
-		await controlView(page)
+		await visible(page, SERVER_OFF)
+		await visible(page, /^Last known state, received at /)
 		await resume(page)
 		await page.getByText(OUTDATED).waitFor({ state: 'detached' })
+		await controlView(page)
 		await expectAccountKept(page, account)
 	})
 })

@@ -45,13 +45,15 @@ describe('the server going away', () => {
 		const [note] = await Promise.all([errorNote(page), requestShutdown(page), new Promise((done) => setTimeout(done, 200)).then(() => e2e.simulator.switchOff())])
 		expect(note).toBe('The shutdown could not be planned: \u2068the server did not answer.\u2069')
 		await visible(page, OUTDATED)
-		await controlView(page)
+		// The headline says it, over the last known state.
+		await visible(page, SERVER_OFF)
 		e2e.simulator.switchOn()
 		// Booted, the web server in front answers 502 and then Nextcloud upgrades a while.
 		await expect.poll(async () => {
 			await resume(page)
 			return page.getByText(OUTDATED).count()
 		}, { timeout: 20_000, interval: 1_000 }).toBe(0)
+		await controlView(page)
 		expect(e2e.simulator.status().pending).toBeNull()
 		await expectAccountKept(page, account)
 	})

@@ -74,7 +74,7 @@ describe('success notes', () => {
 		await visible(page, 'No shutdown planned.')
 		expect(e2e.simulator.status().schedules).toEqual([])
 		await page.getByRole('button', { name: 'Undo' }).click()
-		await note(page, 'The shutdown is restored.')
+		await note(page, 'The scheduled shutdown is back, now added by you.')
 		await items(page).first().waitFor()
 		expect(e2e.simulator.status().schedules).toMatchObject([{ days: [1, 3], time: '22:00', timeZone: 'America/New_York', date: null }])
 	})

@@ -6,6 +6,7 @@ import { loadAccount } from './account.ts'
 import { startEarly } from './earlyStart.ts'
 import { createShell } from './shell.ts'
 import { record as statusRecord } from '../control/testRecords.ts'
+import { THROTTLE_XML } from '../test/nextcloud.ts'
 
 const alice = { server: 'https://cloud.example.com:8443/nc', loginName: 'alice', appPassword: 'pw-a' }
 const bob = { server: 'https://other.example.org', loginName: 'bob', appPassword: 'pw-b' }
@@ -130,7 +131,7 @@ describe('status outcomes', () => {
 
 	it.each([
 		['Nextcloud\'s maintenance', { status: 503, headers: { 'x-nextcloud-maintenance-mode': '1' } }, { reason: 'maintenance' }],
-		['Nextcloud\'s throttle', { status: 429 }, { reason: 'failed', message: 'Nextcloud refuses logins from this network for a while after too many failed attempts.' }],
+		['Nextcloud\'s throttle', { status: 429, text: THROTTLE_XML }, { reason: 'failed', message: 'Nextcloud refuses logins from this network for a while after too many failed attempts.' }],
 		['the server app\'s 429', { status: 429, body: envelope({ message: 'Slow down' }) }, { reason: 'failed', message: 'Slow down' }],
 		['a redirect', { status: 302 }, { reason: 'failed', message: 'HTTP 302' }],
 	])('%s gives %j, and the retry goes on', async (_name, answer, expected) => {

@@ -9,6 +9,8 @@ import ScheduleDialog from '../schedules/ScheduleDialog.vue'
 import UpcomingShutdowns from '../schedules/UpcomingShutdowns.vue'
 import { ApiError } from '../server/ocs.ts'
 import { formatsFor } from '../text/formats.ts'
+import type { UnreachableReason } from '../app/shell.ts'
+import UnreachableScreen from '../app/UnreachableScreen.vue'
 import KelvaneView from './KelvaneView.vue'
 import { deferred, fakeApi, pending, record } from './testRecords.ts'
 
@@ -451,7 +453,7 @@ describe('when nothing reaches the server', () => {
 		wrapper.unmount()
 	})
 
-	it('shows the last record as the last known state, with the time of the last answer, and no action as available', async () => {
+	it('says that the server is off above the last known state, with the time of the last answer, and no action as available', async () => {
 		const answered = phoneNow() - 90
 		const first = record({ now: answered, allowImmediate: true, schedules: [{ id: 1, date: '2026-12-30', days: [], time: '22:00', timeZone: 'Europe/Paris', displayName: 'Bob', nextAt: phoneNow() + 86_400 * 7 }], upcoming: [{ scheduleId: 1, at: phoneNow() + 86_400 * 7, skipped: false }] })
 		const { wrapper, api } = mountView(first)
@@ -460,7 +462,8 @@ describe('when nothing reaches the server', () => {
 		api.fetchStatus.mockRejectedValue(new ApiError(502, 'HTTP 502'))
 		await wrapper.vm.refresh()
 		await flushPromises()
-		expect(title(wrapper)).toBe('The server is running')
+		expect(title(wrapper)).toBe('The server is off')
+		expect(wrapper.find('.empty-content__icon .server-off-icon').exists()).toBe(true)
 		expect(asOf(wrapper).text()).toBe(`Last known state, received at ${formatTime(answered)}.`)
 		expect(wrapper.find('.kelvane__status--stale').exists()).toBe(true)
 		const buttons = [...panelButtons(wrapper), buttonNamed(wrapper, 'Schedule the shutdown')!, buttonNamed(wrapper, 'Delete this shutdown')!]
@@ -486,7 +489,7 @@ describe('when nothing reaches the server', () => {
 		wrapper.unmount()
 	})
 
-	it('keeps a countdown going without the server, marked as last known, its cancel not available', async () => {
+	it('keeps a countdown going without the server, marked as last known, its cancel still offered', async () => {
 		const { wrapper, api } = mountView(record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }))
 		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
 		await wrapper.vm.refresh()
@@ -494,7 +497,66 @@ describe('when nothing reaches the server', () => {
 		expect(title(wrapper)).toBe('Shutdown in 10:00')
 		expect(wrapper.text()).not.toContain('may be outdated')
 		expect(asOf(wrapper).exists()).toBe(true)
-		expect(buttonNamed(wrapper, 'Cancel the shutdown')!.attributes('disabled')).toBe('')
+		expect(buttonNamed(wrapper, 'Cancel the shutdown')!.attributes('disabled')).toBeUndefined()
+		await buttonNamed(wrapper, 'Cancel the shutdown')!.trigger('click')
+		await flushPromises()
+		expect(api.cancelShutdown).toHaveBeenCalledTimes(1)
+		wrapper.unmount()
+	})
+
+	it('offers "Cancel the shutdown" through one failed refresh of a shutdown 600 s away, and asks again 5 s later', async () => {
+		const { wrapper, api } = mountView(record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }))
+		const cancel = () => buttonNamed(wrapper, 'Cancel the shutdown')!
+		api.fetchStatus.mockRejectedValueOnce(new ApiError(502, 'HTTP 502'))
+		await vi.advanceTimersByTimeAsync(60_000)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+		expect(cancel().attributes('disabled')).toBeUndefined()
+		await vi.advanceTimersByTimeAsync(5_000)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(2)
+		expect(asOf(wrapper).exists()).toBe(false)
+		expect(cancel().attributes('disabled')).toBeUndefined()
+		wrapper.unmount()
+	})
+
+	it.each<[string, () => unknown, boolean, string]>([
+		['no answer', () => new ApiError(0, 'No connection within 10 s'), true, 'off'],
+		['a gateway without Nextcloud behind it', () => new ApiError(504, 'HTTP 504'), true, 'off'],
+		['Nextcloud\'s maintenance', () => new ApiError(503, 'HTTP 503', { refusal: 'maintenance' }), true, 'maintenance'],
+		['a failed request', () => new ApiError(500, 'Internal error', { fromServer: true }), true, 'failed'],
+		['a phone without network', () => new ApiError(0, 'Failed to fetch'), false, 'offline'],
+	])('heads the view, after %s, with the unreachable screen\'s icon and title', async (_name, failure, connected, reason) => {
+		const platform = fakePlatform()
+		const api = fakeApi()
+		const { wrapper } = mountView(record(), api, platform)
+		await flushPromises()
+		platform.network.connected = connected
+		api.fetchStatus.mockRejectedValue(failure())
+		await wrapper.vm.refresh()
+		await flushPromises()
+		const screen = mount(UnreachableScreen, { props: { reason: reason as UnreachableReason, message: 'Internal error', retrying: false } })
+		const icon = (found: { find: Wrapper['find'] }) => found.find('.empty-content__icon .material-design-icon').classes()
+		expect([title(wrapper), icon(wrapper)]).toEqual([screen.find('.empty-content__name').text(), icon(screen)])
+		expect(descriptionLine(wrapper).text()).toBe(screen.find('.empty-content__description').text())
+		expect(asOf(wrapper).exists()).toBe(true)
+		screen.unmount()
+		wrapper.unmount()
+	})
+
+	it('checks every 15 s once the machine went off while shown, and is live again at the first check after its return', async () => {
+		const { wrapper, api } = mountView(record())
+		let off = true
+		api.fetchStatus.mockImplementation(() => (off
+			? new Promise<StatusRecord>((_, reject) => setTimeout(() => reject(new ApiError(0, 'No connection within 10 s', { heldBack: true })), 10_000))
+			: Promise.resolve(record())))
+		// The refresh at 60 s times out at 70 s.
+		await vi.advanceTimersByTimeAsync(70_000)
+		expect(title(wrapper)).toBe('The server is off')
+		// On again at 72 s: the check that leaves at 75 s finds it.
+		await vi.advanceTimersByTimeAsync(2_000)
+		off = false
+		await vi.advanceTimersByTimeAsync(3_000)
+		expect(title(wrapper)).toBe('The server is running')
+		expect(api.fetchStatus).toHaveBeenCalledTimes(2)
 		wrapper.unmount()
 	})
 
@@ -656,7 +718,7 @@ describe('feedback on actions', () => {
 		button.click()
 		await flushPromises()
 		expect(api.addSchedule.mock.calls).toEqual([[{ days: [2, 4], time: '22:30', timeZone: 'America/New_York' }]])
-		expect(noteText(wrapper)).toBe('The shutdown is restored.')
+		expect(noteText(wrapper)).toBe('The scheduled shutdown is back, now added by you.')
 
 		const once = { ...weekly, id: 5, date: '2027-01-05', days: [] }
 		const second = mountView(record({ schedules: [once] }), fakeApi(() => record()))
@@ -668,6 +730,25 @@ describe('feedback on actions', () => {
 		await flushPromises()
 		expect(second.api.addSchedule).toHaveBeenCalledWith({ date: '2027-01-05', time: '22:30', timeZone: 'America/New_York' })
 		second.wrapper.unmount()
+		wrapper.unmount()
+	})
+
+	it('skips again, after Undo of a delete, the runs that were skipped and are still to come', async () => {
+		const [first, second, third] = [9000, 9000 + 2 * 86_400, 9000 + 7 * 86_400].map((ahead) => phoneNow() + ahead)
+		const deleted = record({ schedules: [weekly], upcoming: [{ scheduleId: 4, at: first!, skipped: true }, { scheduleId: 4, at: second!, skipped: false }, { scheduleId: 4, at: third!, skipped: true }] })
+		// Added again, it is a new schedule of whoever pressed Undo; the first skipped run has passed meanwhile.
+		const again = { ...weekly, id: 7, displayName: 'Alice' }
+		const api = fakeApi()
+		api.deleteSchedule.mockResolvedValue(record())
+		api.addSchedule.mockResolvedValue(record({ schedules: [again], upcoming: [{ scheduleId: 7, at: second!, skipped: false }, { scheduleId: 7, at: third!, skipped: false }] }))
+		api.skipOccurrence.mockResolvedValue(record({ schedules: [again], upcoming: [{ scheduleId: 7, at: second!, skipped: false }, { scheduleId: 7, at: third!, skipped: true }] }))
+		const { wrapper } = mountView(deleted, api)
+		wrapper.findComponent(UpcomingShutdowns).vm.$emit('delete', 4)
+		await flushPromises()
+		await buttonNamed(wrapper, 'Undo')!.trigger('click')
+		await flushPromises()
+		expect(api.skipOccurrence.mock.calls).toEqual([[7, third, true]])
+		expect(noteText(wrapper)).toBe('The scheduled shutdown is back, now added by you.')
 		wrapper.unmount()
 	})
 

@@ -3,7 +3,8 @@ import type { TrackerAction } from './StatusTracker.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '../server/ocs.ts'
 import { RENAMED_ZONES } from '../test/zones.ts'
-import { createStatusTracker } from './StatusTracker.ts'
+import { registerCatalogue, unregisterCatalogue } from '../text/catalogue.ts'
+import { createStatusTracker, failureText } from './StatusTracker.ts'
 import { deferred, fakeApi, pending, record } from './testRecords.ts'
 
 const phoneNow = () => Date.now() / 1000
@@ -117,6 +118,51 @@ describe('refresh timer', () => {
 		// Armed again after the refresh, from the values of that moment.
 		await vi.advanceTimersByTimeAsync(interval)
 		expect(api.fetchStatus).toHaveBeenCalledTimes(2)
+		tracker.stop()
+	})
+
+	it('checks every 15 s, counted from when each check left, while a machine that went off lets its requests time out', async () => {
+		const api = fakeApi()
+		const start = Date.now()
+		const sentAt: number[] = []
+		let off = true
+		api.fetchStatus.mockImplementation(() => {
+			sentAt.push(Date.now() - start)
+			// Behind a router an off machine does not refuse: each request gives up after the 10 s time-out.
+			return off
+				? new Promise<StatusRecord>((_, reject) => setTimeout(() => reject(new ApiError(0, 'No connection within 10 s', { heldBack: true })), 10_000))
+				: Promise.resolve(record())
+		})
+		const { tracker } = setup(record(), api)
+		tracker.start()
+		await vi.advanceTimersByTimeAsync(100_000)
+		expect(sentAt).toEqual([60_000, 75_000, 90_000])
+		expect(tracker.unreachable.value).toBe(true)
+		expect(tracker.lastFailure.value).toMatchObject({ status: 0 })
+		// Back at 100 s: live again at the next check, then at the usual rhythm.
+		off = false
+		await vi.advanceTimersByTimeAsync(5_000)
+		expect(sentAt).toEqual([60_000, 75_000, 90_000, 105_000])
+		expect([tracker.unreachable.value, tracker.lastFailure.value]).toEqual([false, null])
+		await vi.advanceTimersByTimeAsync(60_000)
+		expect(sentAt).toEqual([60_000, 75_000, 90_000, 105_000, 165_000])
+		tracker.stop()
+	})
+
+	it('checks a pending shutdown every 5 s while the server does not answer, however far off it is', async () => {
+		const api = fakeApi(() => record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }))
+		const { tracker } = setup(record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }), api)
+		api.fetchStatus.mockRejectedValueOnce(new ApiError(502, 'HTTP 502'))
+		tracker.start()
+		await vi.advanceTimersByTimeAsync(60_000)
+		expect([api.fetchStatus.mock.calls.length, tracker.unreachable.value]).toEqual([1, true])
+		await vi.advanceTimersByTimeAsync(5_000)
+		expect([api.fetchStatus.mock.calls.length, tracker.unreachable.value]).toEqual([2, false])
+		// Answering again: the usual rhythm of a shutdown more than 300 s away.
+		await vi.advanceTimersByTimeAsync(59_999)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(2)
+		await vi.advanceTimersByTimeAsync(1)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(3)
 		tracker.stop()
 	})
 
@@ -262,7 +308,7 @@ describe('actions', () => {
 	])('%s failing with %s (skip %s) passes "%s", then refreshes', async (action, status, skip, text) => {
 		const refreshed = record({ dryRun: true })
 		const api = fakeApi(() => refreshed)
-		api[requestOf[action]].mockRejectedValue(status === 'plain' ? new Error('Boom') : new ApiError(status, 'Boom'))
+		api[requestOf[action]].mockRejectedValue(status === 'plain' ? new Error('Boom') : new ApiError(status, 'Boom', { fromServer: status !== 0 }))
 		const { tracker, onFailure } = setup(record(), api)
 		expect(await actions[action](tracker, skip)).toBe(false)
 		expect(onFailure.mock.calls).toEqual([[text]])
@@ -402,7 +448,7 @@ describe('Nextcloud\'s throttle', () => {
 		['shutdown', 'Too many shutdown requests. Try again later.'],
 	])('on %s, with the server app\'s message %j', async (action, message) => {
 		const api = fakeApi()
-		const failure = new ApiError(429, message ?? 'HTTP 429', message === undefined ? 'throttled' : undefined)
+		const failure = new ApiError(429, message ?? 'HTTP 429', message === undefined ? { refusal: 'throttled' } : { fromServer: true })
 		api.requestShutdown.mockRejectedValue(failure)
 		api.cancelShutdown.mockRejectedValue(failure)
 		const { tracker, onFailure } = setup(record(), api)
@@ -489,5 +535,19 @@ describe('answers out of order', () => {
 		newer.resolve(latest)
 		await second
 		expect(tracker.status.value).toBe(latest)
+	})
+})
+
+describe('failureText', () => {
+	afterEach(unregisterCatalogue)
+
+	const actions: TrackerAction[] = ['shutdown', 'shutdownNow', 'cancel', 'addSchedule', 'deleteSchedule', 'skipOccurrence']
+	const statuses = [0, 400, 403, 404, 409, 429, 500]
+
+	it('has a French text for every action and status, as the catalogue\'s scan of literal texts cannot see the table', () => {
+		const english = actions.flatMap((action) => statuses.flatMap((status) => [true, false].map((skip) => failureText(action, status, 'x', skip))))
+		registerCatalogue('fr')
+		const french = actions.flatMap((action) => statuses.flatMap((status) => [true, false].map((skip) => failureText(action, status, 'x', skip))))
+		expect(french.filter((text, index) => text === english[index])).toEqual([])
 	})
 })

@@ -16,6 +16,8 @@ export type TrackerAction = 'shutdown' | 'shutdownNow' | 'cancel' | 'addSchedule
 export const TICK_INTERVAL = 1_000
 export const FAST_REFRESH = 5_000
 export const SLOW_REFRESH = 60_000
+/** While the server does not answer and nothing is pending: as often as the unreachable screen checks. */
+export const UNREACHABLE_REFRESH = 15_000
 /** Below this many seconds left, a pending shutdown is refreshed at the fast rate. */
 export const FAST_REFRESH_WINDOW = 300
 
@@ -31,65 +33,30 @@ export interface StatusTrackerOptions {
 	onLostAccess?: () => void
 }
 
+const TOO_LATE = 'This time is not possible anymore, choose another one.'
+const TOO_MANY_REQUESTS = 'Too many shutdown requests, try again in a few minutes.'
+const GONE = 'This scheduled shutdown does not exist anymore.'
+
+/** Each action's own texts by HTTP status, and its text with the failure's message for any other status. */
+const FAILURE_TEXTS: Record<Exclude<TrackerAction, 'skipOccurrence'>, { byStatus: Record<number, string>, other: string }> = {
+	shutdown: { byStatus: { 400: TOO_LATE, 409: 'A shutdown is already planned.', 429: TOO_MANY_REQUESTS }, other: 'The shutdown could not be planned: {error}' },
+	shutdownNow: { byStatus: { 403: 'Shutting down without delay is not allowed anymore.', 409: 'The server is shutting down already.', 429: TOO_MANY_REQUESTS }, other: 'The server could not be shut down: {error}' },
+	cancel: { byStatus: { 409: 'There is no planned shutdown anymore.' }, other: 'The shutdown could not be cancelled: {error}' },
+	addSchedule: { byStatus: { 400: TOO_LATE, 409: 'There are too many scheduled shutdowns already.', 429: 'Too many changes, try again in a few minutes.' }, other: 'The scheduled shutdown could not be added: {error}' },
+	deleteSchedule: { byStatus: { 404: GONE }, other: 'The scheduled shutdown could not be deleted: {error}' },
+}
+const SKIP_TEXTS: Record<number, string> = { 400: 'This shutdown is not to come anymore.', 404: GONE }
+
 /**
  * The failure text of an action, by the failure's HTTP status (0 when no answer
  * came or the failure is no `ApiError`). `skip` only matters for `skipOccurrence`.
  */
 export function failureText(action: TrackerAction, status: number, message: string, skip = false): string {
-	const withError = (text: string) => lookupText(text, { error: message })
-	switch (action) {
-		case 'shutdown':
-			if (status === 400) {
-				return lookupText('This time is not possible anymore, choose another one.')
-			}
-			if (status === 409) {
-				return lookupText('A shutdown is already planned.')
-			}
-			if (status === 429) {
-				return lookupText('Too many shutdown requests, try again in a few minutes.')
-			}
-			return withError('The shutdown could not be planned: {error}')
-		case 'shutdownNow':
-			if (status === 403) {
-				return lookupText('Shutting down without delay is not allowed anymore.')
-			}
-			if (status === 409) {
-				return lookupText('The server is shutting down already.')
-			}
-			if (status === 429) {
-				return lookupText('Too many shutdown requests, try again in a few minutes.')
-			}
-			return withError('The server could not be shut down: {error}')
-		case 'cancel':
-			if (status === 409) {
-				return lookupText('There is no planned shutdown anymore.')
-			}
-			return withError('The shutdown could not be cancelled: {error}')
-		case 'addSchedule':
-			if (status === 400) {
-				return lookupText('This time is not possible anymore, choose another one.')
-			}
-			if (status === 409) {
-				return lookupText('There are too many scheduled shutdowns already.')
-			}
-			if (status === 429) {
-				return lookupText('Too many changes, try again in a few minutes.')
-			}
-			return withError('The scheduled shutdown could not be added: {error}')
-		case 'deleteSchedule':
-			if (status === 404) {
-				return lookupText('This scheduled shutdown does not exist anymore.')
-			}
-			return withError('The scheduled shutdown could not be deleted: {error}')
-		case 'skipOccurrence':
-			if (status === 400) {
-				return lookupText('This shutdown is not to come anymore.')
-			}
-			if (status === 404) {
-				return lookupText('This scheduled shutdown does not exist anymore.')
-			}
-			return withError(skip ? 'The shutdown could not be skipped: {error}' : 'The shutdown could not be restored: {error}')
-	}
+	const texts = action === 'skipOccurrence'
+		? { byStatus: SKIP_TEXTS, other: skip ? 'The shutdown could not be skipped: {error}' : 'The shutdown could not be restored: {error}' }
+		: FAILURE_TEXTS[action]
+	const own = Object.hasOwn(texts.byStatus, status) ? texts.byStatus[status] : undefined
+	return own === undefined ? lookupText(texts.other, { error: message }) : lookupText(own)
 }
 
 /**
@@ -116,6 +83,8 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 	const status = shallowRef(first)
 	const now = ref(0)
 	const unreachable = ref(false)
+	// Why the last refresh failed; null after one that succeeded.
+	const lastFailure = shallowRef<unknown>(null)
 	const running = ref(0)
 	const busy = computed(() => running.value > 0)
 	let offset = 0
@@ -159,6 +128,8 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 	// change, and would undo it on screen or call the server unreachable after it answered.
 	let sent = 0
 	let oldestFresh = 0
+	// When the last refresh left, by the phone's clock in milliseconds.
+	let lastSentAt = 0
 
 	function stop() {
 		stopped = true
@@ -184,22 +155,40 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 	async function refreshOnce(): Promise<void> {
 		const number = sent++
 		const fresh = () => !stopped && number >= oldestFresh
+		lastSentAt = Date.now()
 		try {
 			const record = await api.fetchStatus()
 			if (fresh()) {
 				oldestFresh = number + 1
 				takeIn(record)
 				unreachable.value = false
+				lastFailure.value = null
 			}
 		} catch (failure) {
 			if (isLostAccess(failure)) {
 				loseAccess()
 			} else if (fresh()) {
-				// Silent by design: only the flag tells.
+				// Silent by design: only the flag and the failure tell.
 				oldestFresh = number + 1
+				lastFailure.value = failure
 				unreachable.value = true
 			}
 		}
+	}
+
+	/**
+	 * Milliseconds until the next refresh. While the server does not answer, checks follow each
+	 * other at their own rhythm, counted from when the last one left, however long it waited for
+	 * its time-out; and a pending shutdown is checked at the fast rate, since only a fresh record
+	 * tells whether it still stands.
+	 */
+	function nextRefreshIn(): number {
+		const pending = status.value.pending
+		if (!unreachable.value) {
+			return pending && secondsLeft.value < FAST_REFRESH_WINDOW ? FAST_REFRESH : SLOW_REFRESH
+		}
+		const interval = pending ? FAST_REFRESH : UNREACHABLE_REFRESH
+		return Math.max(0, interval - (Date.now() - lastSentAt))
 	}
 
 	function arm() {
@@ -208,12 +197,11 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		if (stopped) {
 			return
 		}
-		const interval = status.value.pending && secondsLeft.value < FAST_REFRESH_WINDOW ? FAST_REFRESH : SLOW_REFRESH
 		refreshTimer = setTimeout(async () => {
 			refreshTimer = undefined
 			await refreshOnce()
 			arm()
-		}, interval)
+		}, nextRefreshIn())
 	}
 
 	async function run(action: TrackerAction, request: () => Promise<StatusRecord>, skip?: boolean): Promise<boolean> {
@@ -256,6 +244,8 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		offIn,
 		phase,
 		unreachable: unreachable as Readonly<Ref<boolean>>,
+		/** Why the last refresh failed, while `unreachable`; null otherwise. */
+		lastFailure: lastFailure as Readonly<Ref<unknown>>,
 		busy,
 
 		/** Fetches the status now, then restarts the refresh interval. */

@@ -49,8 +49,14 @@ export function useActionNote(): ActionNotes {
 /**
  * The view's handlers of the actions that end in a success note: each runs the
  * tracker's action and, once the server has accepted it, notes it, with Undo after a
- * skip (restoring the run) and after a delete (adding the same schedule again).
+ * skip (restoring the run) and after a delete (adding the same schedule again, its skipped runs skipped).
  */
+/** Whether two schedules run at the same times: the same days or date, time and zone. */
+function sameRuns(one: Schedule, other: Schedule): boolean {
+	return one.date === other.date && one.time === other.time && one.timeZone === other.timeZone
+		&& one.days.length === other.days.length && one.days.every((day, index) => day === other.days[index])
+}
+
 export function noteActions(tracker: StatusTracker, notes: ActionNotes) {
 	async function withNote(accepted: Promise<boolean>, text: () => string, undo?: () => void) {
 		if (await accepted) {
@@ -69,10 +75,26 @@ export function noteActions(tracker: StatusTracker, notes: ActionNotes) {
 		)
 	}
 
-	/** Adds a deleted schedule again as it was: its days or date, its time, in its own zone. */
-	function addAgain(schedule: Schedule) {
+	/**
+	 * Adds a deleted schedule again as it was: its days or date, its time, in its own zone, and
+	 * skips again the runs that were skipped. The server makes it a new schedule, added by
+	 * whoever pressed Undo, and the note says so.
+	 */
+	async function addAgain(schedule: Schedule, skipped: Instant[]) {
 		const body: ScheduleBody = schedule.date === null ? { days: [...schedule.days] } : { date: schedule.date }
-		void withNote(tracker.addSchedule(body, schedule.time, schedule.timeZone), restored)
+		const before = new Set(tracker.status.value.schedules.map((candidate) => candidate.id))
+		if (!await tracker.addSchedule(body, schedule.time, schedule.timeZone)) {
+			return
+		}
+		const again = tracker.status.value.schedules.find((candidate) => !before.has(candidate.id) && sameRuns(candidate, schedule))
+		for (const at of skipped) {
+			// A run that has passed meanwhile is no longer to skip.
+			const coming = again && tracker.status.value.upcoming.some((run) => run.scheduleId === again.id && run.at === at && !run.skipped)
+			if (coming && !await tracker.skipOccurrence(again.id, at, true)) {
+				return
+			}
+		}
+		notes.show(lookupText('The scheduled shutdown is back, now added by you.'))
 	}
 
 	return {
@@ -82,8 +104,10 @@ export function noteActions(tracker: StatusTracker, notes: ActionNotes) {
 		onSkip: skip,
 		// Deleting asks for no confirmation and a weekly series is deleted for everyone: the note offers to add it again.
 		onDelete(id: ScheduleId) {
-			const schedule = tracker.status.value.schedules.find((candidate) => candidate.id === id)
-			void withNote(tracker.deleteSchedule(id), () => lookupText('The scheduled shutdown is deleted.'), schedule && (() => addAgain(schedule)))
+			const { schedules, upcoming } = tracker.status.value
+			const schedule = schedules.find((candidate) => candidate.id === id)
+			const skipped = upcoming.filter((run) => run.scheduleId === id && run.skipped).map((run) => run.at)
+			void withNote(tracker.deleteSchedule(id), () => lookupText('The scheduled shutdown is deleted.'), schedule && (() => void addAgain(schedule, skipped)))
 		},
 		/** Clears the note and runs its way back. */
 		undo() {

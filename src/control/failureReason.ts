@@ -7,13 +7,25 @@ import { lookupText } from '../text/lookup.ts'
  * client's wording. `offline` tells a phone without network from a silent server.
  */
 export function failureReason(failure: unknown, offline = false): string {
-	const status = failure instanceof ApiError ? failure.status : 0
-	// Without a message of its own the OCS client writes "HTTP" and the status.
-	if (status !== 0 && errorMessage(failure) !== `HTTP ${status}`) {
+	const error = failure instanceof ApiError ? failure : undefined
+	const status = error?.status ?? 0
+	if (error?.refusal === 'maintenance') {
+		return lookupText('Nextcloud is being maintained or upgraded.')
+	}
+	if (error?.fromServer) {
 		return errorMessage(failure)
+	}
+	if (error?.unusable) {
+		return lookupText('the server sent an entry that this phone cannot use.')
 	}
 	if (isNoAnswer(failure)) {
 		return offline ? lookupText('this phone is offline.') : lookupText('the server did not answer.')
+	}
+	if (error?.redirect === 'hidden') {
+		return lookupText('the server redirected the request.')
+	}
+	if (status >= 300 && status < 400) {
+		return lookupText('the server redirected the request (HTTP {status}).', { status: String(status) })
 	}
 	return status >= 400 && status < 500 ? lookupText('the server refused the request.') : lookupText('the server ran into an error.')
 }

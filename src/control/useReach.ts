@@ -1,6 +1,8 @@
+import type { UnreachableInfo } from '../app/shell.ts'
 import type { NetworkService } from '../platform/types.ts'
 import type { Phase, StatusTracker } from './StatusTracker.ts'
 import { computed, watch } from 'vue'
+import { refreshFailureInfo } from '../app/unreachableShown.ts'
 import { useOnline } from './useOnline.ts'
 
 /**
@@ -27,5 +29,13 @@ export function useReach(tracker: StatusTracker, network: NetworkService) {
 	/** The record is the last one known, not the present, except where silence is the expected end. */
 	const stale = computed(() => cutOff.value && phase.value !== 'off')
 
-	return { online, cutOff, phase, stale }
+	/** Why nothing reaches the server, in the unreachable screen's terms; null while it answers. */
+	const cause = computed<UnreachableInfo | null>(() => {
+		if (!online.value) {
+			return { reason: 'offline' }
+		}
+		return tracker.unreachable.value ? refreshFailureInfo(tracker.lastFailure.value) : null
+	})
+
+	return { online, cutOff, phase, stale, cause }
 }

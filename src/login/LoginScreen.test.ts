@@ -13,11 +13,15 @@ const ACCOUNT = { server: 'https://cloud.example.com/nc', loginName: 'alice', ap
 
 /** A Nextcloud that starts numbered flows and answers each poll from `script.poll` (404 at first). */
 function nextcloud() {
-	const script: { poll: FakeAnswer, revoke: FakeAnswer } = { poll: { status: 404 }, revoke: { status: 200, body: { ocs: { data: [] } } } }
+	// `missing`: the starts of a flow that find no Nextcloud, answered as a page not found.
+	const script: { poll: FakeAnswer, revoke: FakeAnswer, missing: string[] } = { poll: { status: 404 }, revoke: { status: 200, body: { ocs: { data: [] } } }, missing: [] }
 	let flows = 0
 	const platform = fakePlatform()
 	platform.http
-		.on('/index.php/login/v2', () => {
+		.on('/index.php/login/v2', (request) => {
+			if (script.missing.includes(request.url)) {
+				return { status: 404 }
+			}
 			flows++
 			return { status: 200, body: { login: `https://cloud.example.com/nc/login/v2/flow/${flows}`, poll: { token: `token-${flows}`, endpoint: 'https://cloud.example.com/nc/login/v2/poll' } } }
 		})
@@ -84,6 +88,22 @@ describe('LoginScreen', () => {
 		expect(wrapper.find('.input-field__helper-text-message').exists()).toBe(false)
 		await vi.advanceTimersByTimeAsync(10_000)
 		expect(polls()).toHaveLength(2)
+	})
+
+	it.each([
+		['under a path that looks like a pasted tail, by its own address', 'https://cloud.example.com/apps/nextcloud', true, 'https://cloud.example.com/apps/nextcloud'],
+		['pasted from one of its pages, less the page\'s tail', 'https://cloud.example.com/apps/nextcloud/apps/files/', true, 'https://cloud.example.com/apps/nextcloud'],
+		['at the root, from a page under it', 'https://cloud.example.com/apps/dashboard', false, 'https://cloud.example.com'],
+	])('connects a Nextcloud %s', async (_name, address, underPath, server) => {
+		const { platform, script } = nextcloud()
+		script.missing = underPath
+			? ['https://cloud.example.com/index.php/login/v2', 'https://cloud.example.com/apps/nextcloud/apps/files/index.php/login/v2']
+			: ['https://cloud.example.com/apps/dashboard/index.php/login/v2']
+		const wrapper = mountScreen(platform)
+		await logIn(wrapper, address)
+		script.poll = GRANTED
+		await vi.advanceTimersByTimeAsync(2_000)
+		expect(wrapper.emitted('connected')).toEqual([[{ ...ACCOUNT, server }]])
 	})
 
 	it('starts each poll 2,000 ms after the previous one answered, never two at once', async () => {

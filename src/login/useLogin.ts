@@ -2,7 +2,7 @@ import type { Platform } from '../platform/types.ts'
 import type { LoginCredentials, LoginFlow } from '../server/loginFlow.ts'
 import type { Account } from '../server/ocs.ts'
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
-import { LoginFlowError, normalizeServer, pollLoginFlow, startLoginFlow } from '../server/loginFlow.ts'
+import { LoginFlowError, pollLoginFlow, serverCandidates, startLoginFlowAtFirst } from '../server/loginFlow.ts'
 import { revokeAppPassword } from '../server/ocs.ts'
 import { ADDRESS_HINT } from '../text/exampleServer.ts'
 import { lookupText } from '../text/lookup.ts'
@@ -86,16 +86,17 @@ export function useLogin(options: LoginOptions) {
 		if (!canSubmit.value || flow.value) {
 			return
 		}
-		const base = normalizeServer(address.value)
-		if (base === undefined) {
+		const bases = serverCandidates(address.value)
+		if (bases.length === 0) {
 			error.value = lookupText(ADDRESS_HINT)
 			return
 		}
 		error.value = ''
 		busy.value = true
 		let started: LoginFlow
+		let base: string
 		try {
-			started = await startLoginFlow(platform.http, base, await userAgent)
+			({ base, flow: started } = await startLoginFlowAtFirst(platform.http, bases, await userAgent, () => active))
 		} catch (failure) {
 			if (active) {
 				error.value = startFailureText(failure)

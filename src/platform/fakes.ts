@@ -23,7 +23,7 @@ import { RequestTimeout } from './types.ts'
 
 /** One scripted outcome of a request. */
 export type FakeAnswer =
-	| { status: number, body?: unknown, headers?: Record<string, string>, delay?: number }
+	| { status: number, body?: unknown, text?: string, hiddenRedirect?: true, headers?: Record<string, string>, delay?: number }
 	| { fail: string, delay?: number }
 	/** Gives up as the client does when no answer comes in time. */
 	| { timeout: 'connect' | 'read', delay?: number }
@@ -82,7 +82,13 @@ export function fakeHttp(): FakeHttp {
 					} else if ('fail' in answer) {
 						reject(new Error(answer.fail))
 					} else {
-						resolve({ status: answer.status, body: structuredClone(answer.body), ...(answer.headers ? { headers: { ...answer.headers } } : {}) })
+						resolve({
+							status: answer.status,
+							body: structuredClone(answer.body),
+							...(answer.text === undefined ? {} : { text: answer.text }),
+							...(answer.hiddenRedirect ? { hiddenRedirect: true } : {}),
+							...(answer.headers ? { headers: { ...answer.headers } } : {}),
+						})
 					}
 				}
 				if (answer.delay) {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { createServer } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core'
-import { HIDDEN_REDIRECT, http, parseJsonBody, requestNatively } from './http.ts'
+import { HIDDEN_REDIRECT, http, parseJsonBody, readBody, requestNatively, TEXT_KEPT } from './http.ts'
 import { RequestTimeout } from './types.ts'
 
 let base = ''
@@ -76,8 +76,8 @@ describe('the web HTTP client', () => {
 		expect(await send('/json')).toEqual({ status: 503, body: { ocs: { data: { message: 'later' } } } })
 	})
 
-	it('gives no body for a page that is not JSON', async () => {
-		expect(await send('/page')).toEqual({ status: 200, body: undefined })
+	it('gives no body for a page that is not JSON, only the start of its text', async () => {
+		expect(await send('/page')).toEqual({ status: 200, body: undefined, text: '<html>maintenance</html>' })
 	})
 
 	it('sends the method, the headers and the body as JSON', async () => {
@@ -102,7 +102,7 @@ describe('the web HTTP client', () => {
 	})
 
 	it('hands up Nextcloud\'s maintenance header', async () => {
-		expect(await send('/maintenance')).toEqual({ status: 503, body: undefined, headers: { 'x-nextcloud-maintenance-mode': '1' } })
+		expect(await send('/maintenance')).toEqual({ status: 503, body: undefined, text: '<?xml version="1.0"?><ocs/>', headers: { 'x-nextcloud-maintenance-mode': '1' } })
 	})
 
 	it('fails with the client\'s own message when nothing listens', async () => {
@@ -130,9 +130,9 @@ describe('the native HTTP client', () => {
 	it.each([
 		{ name: 'a 301', answer: { status: 301, data: '{"ocs":{"data":{"message":"elsewhere"}}}', headers: { Location: 'https://evil.example/' } }, status: 301 },
 		{ name: 'a 308', answer: { status: 308 }, status: 308 },
-		{ name: 'an answer from another origin', answer: { status: 200, data: '{"ocs":{"data":{}}}', url: 'https://evil.example/ocs/v2.php/x' }, status: HIDDEN_REDIRECT },
-	])('gives $name as its status alone', async ({ answer, status }) => {
-		expect(await requestNatively(request, fakePlugin(answer))).toEqual({ status })
+		{ name: 'an answer from another origin', answer: { status: 200, data: '{"ocs":{"data":{}}}', url: 'https://evil.example/ocs/v2.php/x' }, status: HIDDEN_REDIRECT, hidden: true },
+	])('gives $name as its status alone', async ({ answer, status, hidden }) => {
+		expect(await requestNatively(request, fakePlugin(answer))).toStrictEqual(hidden ? { status, hiddenRedirect: true } : { status })
 	})
 
 	it('hands up the maintenance header whatever its case', async () => {
@@ -159,5 +159,16 @@ describe('parseJsonBody', () => {
 		[undefined, undefined],
 	])('reads %j', (data, expected) => {
 		expect(parseJsonBody(data)).toEqual(expected)
+	})
+})
+
+describe('readBody', () => {
+	it.each([
+		['{"a":1}', { body: { a: 1 } }],
+		['  ', { body: undefined }],
+		['<ocs/>', { text: '<ocs/>' }],
+		['x'.repeat(TEXT_KEPT + 10), { text: 'x'.repeat(TEXT_KEPT) }],
+	])('reads %j', (data, expected) => {
+		expect(readBody(data)).toStrictEqual(expected)
 	})
 })

@@ -24,8 +24,8 @@ function readHeaders(get: (name: string) => string | undefined): Record<string, 
  * an address that the user never typed, and show another server's answer as this one's.
  * It is an answer with its status and nothing else of it.
  */
-function redirectAnswer(status: number): HttpResponse {
-	return { status }
+function redirectAnswer(status: number | 'hidden'): HttpResponse {
+	return status === 'hidden' ? { status: HIDDEN_REDIRECT, hiddenRedirect: true } : { status }
 }
 
 /** Reads a text body as JSON; anything that is not JSON gives no body. */
@@ -41,6 +41,18 @@ export function parseJsonBody(data: unknown): unknown {
 	} catch {
 		return undefined
 	}
+}
+
+/** How much of a body that is not JSON is kept: enough for an OCS refusal in XML. */
+export const TEXT_KEPT = 4_096
+
+/** The body as JSON, or the start of its text when it is not JSON. */
+export function readBody(data: unknown): Pick<HttpResponse, 'body' | 'text'> {
+	const body = parseJsonBody(data)
+	if (body === undefined && typeof data === 'string' && data.trim() !== '') {
+		return { text: data.slice(0, TEXT_KEPT) }
+	}
+	return { body }
 }
 
 function timeoutError(kind: 'connect' | 'read', ms: number): Error {
@@ -79,7 +91,7 @@ async function requestWithFetch(request: HttpRequest): Promise<HttpResponse> {
 		})
 		if (response.type === 'opaqueredirect' || isRedirect(response.status)) {
 			void response.body?.cancel().catch(() => {})
-			return redirectAnswer(response.type === 'opaqueredirect' ? HIDDEN_REDIRECT : response.status)
+			return redirectAnswer(response.type === 'opaqueredirect' ? 'hidden' : response.status)
 		}
 		arm('read', request.readTimeout)
 		let text = ''
@@ -97,7 +109,7 @@ async function requestWithFetch(request: HttpRequest): Promise<HttpResponse> {
 			text += decoder.decode()
 		}
 		const headers = readHeaders((name) => response.headers.get(name) ?? undefined)
-		return { status: response.status, body: parseJsonBody(text), ...(headers ? { headers } : {}) }
+		return { status: response.status, ...readBody(text), ...(headers ? { headers } : {}) }
 	} catch (error) {
 		throw timedOut ?? (error instanceof Error ? error : new Error(String(error)))
 	} finally {
@@ -120,11 +132,11 @@ export async function requestNatively(request: HttpRequest, plugin: Pick<typeof 
 			disableRedirects: true,
 		})
 		if (isRedirect(response.status) || movedAway(request.url, response.url)) {
-			return redirectAnswer(isRedirect(response.status) ? response.status : HIDDEN_REDIRECT)
+			return redirectAnswer(isRedirect(response.status) ? response.status : 'hidden')
 		}
 		const given = Object.entries(response.headers ?? {})
 		const headers = readHeaders((name) => given.find(([key]) => key.toLowerCase() === name)?.[1])
-		return { status: response.status, body: parseJsonBody(response.data), ...(headers ? { headers } : {}) }
+		return { status: response.status, ...readBody(response.data), ...(headers ? { headers } : {}) }
 	} catch (error) {
 		const failure = error instanceof Error ? error : new Error(String(error))
 		throw NATIVE_TIMEOUT.test(failure.message) ? new RequestTimeout('connect', failure.message) : failure

@@ -22,6 +22,10 @@ export interface HttpRequest {
 export interface HttpResponse {
 	status: number
 	body?: unknown
+	/** The start of a body that is not JSON: Nextcloud writes some of its own refusals in XML. */
+	text?: string
+	/** A redirect came whose own status the client does not tell; `status` is then 300. */
+	hiddenRedirect?: true
 	/** The answer's headers that the app reads, names in lower case; absent when none of them came. */
 	headers?: Record<string, string>
 }

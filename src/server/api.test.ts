@@ -51,8 +51,8 @@ describe('ApiClient', () => {
 	it.each(['.', '..', '', '\uD800'])('sends nothing for the id %j, which no path can hold', async (id) => {
 		const http = fakeHttp().on(undefined, { status: 200, body: { ocs: { data: record } } })
 		const api = createApiClient(account, http)
-		await expect(api.deleteSchedule(id)).rejects.toMatchObject({ name: 'ApiError', status: 0 })
-		await expect(api.skipOccurrence(id, 1_700_000_000, true)).rejects.toMatchObject({ name: 'ApiError', status: 0 })
+		await expect(api.deleteSchedule(id)).rejects.toMatchObject({ name: 'ApiError', status: 0, unusable: true })
+		await expect(api.skipOccurrence(id, 1_700_000_000, true)).rejects.toMatchObject({ name: 'ApiError', status: 0, unusable: true })
 		expect(http.requests).toEqual([])
 	})
 

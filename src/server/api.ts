@@ -35,7 +35,7 @@ export function pathSegment(value: ScheduleId): string {
 		segment = ''
 	}
 	if (segment === '' || segment === '.' || segment === '..') {
-		throw new ApiError(0, `No request can name the schedule "${String(value)}"`)
+		throw new ApiError(0, `No request can name the schedule "${String(value)}"`, { unusable: true })
 	}
 	return segment
 }

@@ -1,7 +1,7 @@
 import type { LoginFlow } from './loginFlow.ts'
 import { describe, expect, it } from 'vitest'
 import { fakeHttp } from '../platform/fakes.ts'
-import { MAX_ADDRESS_LENGTH, normalizeServer, pollLoginFlow, startLoginFlow, userAgentFor } from './loginFlow.ts'
+import { MAX_ADDRESS_LENGTH, normalizeServer, pollLoginFlow, serverCandidates, startLoginFlow, startLoginFlowAtFirst, userAgentFor } from './loginFlow.ts'
 
 describe('normalizeServer', () => {
 	it.each([
@@ -16,17 +16,15 @@ describe('normalizeServer', () => {
 		['cloud.example.com/nc/index.php', 'https://cloud.example.com/nc'],
 		['cloud.example.com/nc/index.php/', 'https://cloud.example.com/nc'],
 		['cloud.example.com/nc/index.php//', 'https://cloud.example.com/nc'],
-		// Copied from the browser's address bar while using Nextcloud: the page's tail goes.
-		['cloud.example.com/index.php/apps/files', 'https://cloud.example.com'],
-		['https://cloud.example.com/nc/index.php/apps/files/?dir=/Photos', 'https://cloud.example.com/nc'],
-		['https://cloud.example.com/apps/dashboard/', 'https://cloud.example.com'],
-		['https://cloud.example.com/nc/login', 'https://cloud.example.com/nc'],
-		['https://cloud.example.com/index.php/login?redirect_url=/apps/files', 'https://cloud.example.com'],
-		['https://cloud.example.com/nc/remote.php/dav/files/alice/', 'https://cloud.example.com/nc'],
-		['https://cloud.example.com/remote.php/webdav', 'https://cloud.example.com'],
+		// An address pasted from a page of Nextcloud is taken as typed; its tail goes only in a later try.
+		['https://cloud.example.com/apps/nextcloud', 'https://cloud.example.com/apps/nextcloud'],
+		['https://cloud.example.com/nc/login', 'https://cloud.example.com/nc/login'],
 		['https://cloud.example.com/loginpage', 'https://cloud.example.com/loginpage'],
 		['https://cloud.example.com/index.php/nc', 'https://cloud.example.com/index.php/nc'],
-		['cloud.example.com/index.php/index.php', 'https://cloud.example.com/index.php'],
+		['cloud.example.com/index.php/index.php', 'https://cloud.example.com'],
+		['cloud.example.com/nc/index.php/index.php/', 'https://cloud.example.com/nc'],
+		// No doubled slash before "/ocs" or "/index.php" of the requests.
+		['apps//index.php', 'https://apps'],
 		['cloud.example.com/my-index.php', 'https://cloud.example.com/my-index.php'],
 		['cloud.example.com/nc?user=alice#files', 'https://cloud.example.com/nc'],
 		['  \n cloud.example.com/nc \t ', 'https://cloud.example.com/nc'],
@@ -82,12 +80,82 @@ describe('normalizeServer', () => {
 		expect(normalizeServer(text)).toBeUndefined()
 	})
 
+	it.each([
+		'cloud.example.com/nc/index.php/index.php',
+		'apps//index.php',
+		'https://cloud.example.com:8443/a/./b/../index.php/',
+		'cloud.example.com/%2e%2e/nc/index.php',
+		'Bücher.Example/Nc//index.php//',
+		'cloud.example.com/nc/index.php/apps/files',
+	])('gives %j again when given its own result', (text) => {
+		const once = normalizeServer(text)
+		expect(once).toBeDefined()
+		expect(normalizeServer(once!)).toBe(once)
+		expect(new URL(`${once!}/ocs/v2.php/x`).pathname).not.toMatch(/\/\/ocs/)
+	})
+
 	it('accepts an address up to the length limit, and none longer', () => {
 		const path = (length: number) => 'n'.repeat(length - 'cloud.example.com/'.length)
 		expect(normalizeServer(`cloud.example.com/${path(MAX_ADDRESS_LENGTH)}`)).toBe(`https://cloud.example.com/${path(MAX_ADDRESS_LENGTH)}`)
 		expect(normalizeServer(`  cloud.example.com/${path(MAX_ADDRESS_LENGTH)}  `)).toBeDefined()
 		expect(normalizeServer(`cloud.example.com/${path(MAX_ADDRESS_LENGTH + 1)}`)).toBeUndefined()
 		expect(normalizeServer(`cloud.example.com/${'a'.repeat(100_000)}`)).toBeUndefined()
+	})
+})
+
+describe('serverCandidates', () => {
+	it.each([
+		['cloud.example.com/nc', ['https://cloud.example.com/nc']],
+		// Copied from the browser's address bar while using Nextcloud: as typed first, then less the page's tail.
+		['cloud.example.com/index.php/apps/files', ['https://cloud.example.com/index.php/apps/files', 'https://cloud.example.com']],
+		['https://cloud.example.com/nc/index.php/apps/files/?dir=/Photos', ['https://cloud.example.com/nc/index.php/apps/files', 'https://cloud.example.com/nc']],
+		['https://cloud.example.com/apps/dashboard/', ['https://cloud.example.com/apps/dashboard', 'https://cloud.example.com']],
+		['https://cloud.example.com/nc/login', ['https://cloud.example.com/nc/login', 'https://cloud.example.com/nc']],
+		['https://cloud.example.com/index.php/login?redirect_url=/apps/files', ['https://cloud.example.com/index.php/login', 'https://cloud.example.com']],
+		['https://cloud.example.com/nc/remote.php/dav/files/alice/', ['https://cloud.example.com/nc/remote.php/dav/files/alice', 'https://cloud.example.com/nc']],
+		['https://cloud.example.com/remote.php/webdav', ['https://cloud.example.com/remote.php/webdav', 'https://cloud.example.com']],
+		// An installation under a path that looks like a tail: its own pages first, then shorter ones.
+		['https://cloud.example.com/apps/nextcloud', ['https://cloud.example.com/apps/nextcloud', 'https://cloud.example.com']],
+		['https://cloud.example.com/apps/nextcloud/apps/files/', ['https://cloud.example.com/apps/nextcloud/apps/files', 'https://cloud.example.com/apps/nextcloud', 'https://cloud.example.com']],
+		['https://cloud.example.com/loginpage', ['https://cloud.example.com/loginpage']],
+		['http://cloud.example.com/apps/files', []],
+	])('tries %j at %j', (text, expected) => {
+		expect(serverCandidates(text)).toEqual(expected)
+	})
+})
+
+describe('startLoginFlowAtFirst', () => {
+	const bases = ['https://cloud.example.com/apps/nextcloud', 'https://cloud.example.com']
+	const started = { status: 200, body: { login: 'https://cloud.example.com/login/v2/flow/x', poll: { token: 't', endpoint: 'https://cloud.example.com/login/v2/poll' } } }
+	const startsAt = (http: ReturnType<typeof fakeHttp>) => http.requests.map((request) => request.url)
+
+	it('keeps to the address as typed when a Nextcloud answers there', async () => {
+		const http = fakeHttp().on(undefined, started)
+		expect((await startLoginFlowAtFirst(http, bases, 'Kelvane (Android)')).base).toBe('https://cloud.example.com/apps/nextcloud')
+		expect(startsAt(http)).toEqual(['https://cloud.example.com/apps/nextcloud/index.php/login/v2'])
+	})
+
+	it('tries the next address only when no Nextcloud answers at the one before', async () => {
+		const http = fakeHttp().on('/apps/nextcloud/', { status: 404 }).on(undefined, started)
+		expect((await startLoginFlowAtFirst(http, bases, 'Kelvane (Android)')).base).toBe('https://cloud.example.com')
+		expect(startsAt(http)).toEqual(['https://cloud.example.com/apps/nextcloud/index.php/login/v2', 'https://cloud.example.com/index.php/login/v2'])
+	})
+
+	it.each([
+		['no answer at all', { fail: 'Failed to fetch' }, 'Failed to fetch'],
+		['a Nextcloud under maintenance', { status: 503, headers: { 'x-nextcloud-maintenance-mode': '1' } }, 'HTTP 503'],
+	])('stops at %s, with its failure', async (_name, answer, message) => {
+		const http = fakeHttp().on('/apps/nextcloud/', answer).on(undefined, started)
+		await expect(startLoginFlowAtFirst(http, bases, 'Kelvane (Android)')).rejects.toThrow(message)
+		expect(startsAt(http)).toHaveLength(1)
+	})
+
+	it('throws the last failure when no address answers, and stops when told', async () => {
+		const http = fakeHttp().on(undefined, { status: 404 })
+		await expect(startLoginFlowAtFirst(http, bases, 'Kelvane (Android)')).rejects.toThrow('HTTP 404')
+		expect(startsAt(http)).toHaveLength(2)
+		await expect(startLoginFlowAtFirst(http, bases, 'Kelvane (Android)', () => false)).rejects.toThrow('HTTP 404')
+		expect(startsAt(http)).toHaveLength(3)
 	})
 })
 

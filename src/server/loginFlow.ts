@@ -26,13 +26,24 @@ export const MAX_ADDRESS_LENGTH = 2_000
 const DROPPED_BY_PARSER = /[\t\n\r]/
 // One "/", optionally "index.php", then any number of "/"; the leftmost match is the longest ending.
 const ENDING = /\/(?:index\.php)?\/*$/
-// What a browser's address bar adds below the installation: an app's page, the login page, WebDAV.
-const PASTED_TAIL = /\/(?:index\.php\/)?(?:apps\/|login(?:\/|$)|remote\.php\/(?:dav|webdav)(?:\/|$)).*$/
+// Where what a browser's address bar adds below the installation may begin: an app's page, the login page, WebDAV.
+const PASTED_TAIL = /\/(?:index\.php\/)?(?:apps\/|login(?:\/|$)|remote\.php\/(?:dav|webdav)(?:\/|$))/g
 
-/** The path of the installation, for an address copied from the browser while using Nextcloud. */
-function stripPastedTail(path: string): string {
-	const found = PASTED_TAIL.exec(path)
-	return found ? path.slice(0, found.index) : path
+/** The path less its ending, taken off until none is left, so that a base address normalises to itself. */
+function withoutEnding(path: string): string {
+	let rest = path
+	for (let shorter = rest.replace(ENDING, ''); shorter !== rest; shorter = rest.replace(ENDING, '')) {
+		rest = shorter
+	}
+	return rest
+}
+
+/**
+ * The paths that an address copied from the browser while using Nextcloud may have
+ * below its installation's, each less its tail, the longest first.
+ */
+function pathsLessPastedTail(path: string): string[] {
+	return [...path.matchAll(PASTED_TAIL)].map((found) => withoutEnding(path.slice(0, found.index))).reverse()
 }
 
 /**
@@ -53,12 +64,32 @@ export class LoginFlowError extends Error {
 }
 
 /**
- * The base address of the Nextcloud installation that `text` names: "https://",
- * the host in lower-case ASCII (with a port other than 443) and the path less a
- * trailing "/index.php" and slashes. Undefined when the text is not acceptable:
+ * The base address of the Nextcloud installation that `text` names as typed: "https://",
+ * the host in lower-case ASCII (with a port other than 443) and the path less its
+ * trailing "/index.php" and slashes, as often as they come. Undefined when the text is not acceptable:
  * another scheme, user info before the host, a backslash, or an overlong text.
  */
 export function normalizeServer(text: string): string | undefined {
+	const url = parseServer(text)
+	return url && url.origin + withoutEnding(url.pathname)
+}
+
+/**
+ * The base addresses to try for `text`, in order: the address as typed (`normalizeServer`),
+ * then, for an address pasted from a page of Nextcloud, the same less what the page put after
+ * the installation's path. Empty when the text is not acceptable.
+ */
+export function serverCandidates(text: string): string[] {
+	const url = parseServer(text)
+	if (!url) {
+		return []
+	}
+	const paths = [withoutEnding(url.pathname), ...pathsLessPastedTail(url.pathname)]
+	return [...new Set(paths)].map((path) => url.origin + path)
+}
+
+/** The typed address as a URL, when it is an acceptable https address. */
+function parseServer(text: string): URL | undefined {
 	const trimmed = text.trim()
 	if (trimmed.length > MAX_ADDRESS_LENGTH || DROPPED_BY_PARSER.test(trimmed) || BACKSLASH.test(trimmed)) {
 		return undefined
@@ -76,7 +107,7 @@ export function normalizeServer(text: string): string | undefined {
 	if (url.protocol !== 'https:' || url.hostname === '' || hasUserInfo(absolute)) {
 		return undefined
 	}
-	return url.origin + stripPastedTail(url.pathname).replace(ENDING, '')
+	return url
 }
 
 /**
@@ -155,6 +186,28 @@ export async function startLoginFlow(http: HttpService, base: string, userAgent:
 		throw new LoginFlowError(status, flow ?? (inMaintenance(status, headers) ? 'maintenance' : undefined))
 	}
 	return flow
+}
+
+/**
+ * Starts a flow at the first of `bases` where a Nextcloud answers, and yields it with that base.
+ * The next base is tried only after an answer that is no Nextcloud's start of a flow and tells
+ * nothing more (a page not found, say), and while `goOn` allows; otherwise, and after the last,
+ * it throws that try's failure.
+ */
+export async function startLoginFlowAtFirst(http: HttpService, bases: string[], userAgent: string, goOn: () => boolean = () => true): Promise<{ base: string, flow: LoginFlow }> {
+	let failure: unknown = new Error('No address to try')
+	for (const base of bases) {
+		try {
+			return { base, flow: await startLoginFlow(http, base, userAgent) }
+		} catch (error) {
+			failure = error
+			const nobodyThere = error instanceof LoginFlowError && error.refusal === undefined
+			if (!nobodyThere || !goOn()) {
+				break
+			}
+		}
+	}
+	throw failure
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Account } from './ocs.ts'
 import { describe, expect, it } from 'vitest'
 import { fakeHttp } from '../platform/fakes.ts'
+import { THROTTLE_XML } from '../test/nextcloud.ts'
 import { ApiError, basicAuthorization, errorMessage, ocsRequest, revokeAppPassword } from './ocs.ts'
 
 const account: Account = { server: 'https://cloud.example.com/nextcloud', loginName: 'alice', appPassword: 'secret' }
@@ -36,6 +37,25 @@ describe('ocsRequest', () => {
 	])('reads %s', async (_name, status, body, expected) => {
 		const http = fakeHttp().on(undefined, { status, body })
 		expect(await outcome(ocsRequest(http, account, 'GET', 'apps/x'))).toEqual(expected)
+	})
+
+	it.each([
+		['a message of the server', { status: 409, body: { ocs: { data: { message: 'Already planned' } } } }, true],
+		['a message of the server that reads like the client\'s', { status: 502, body: { ocs: { data: { message: 'HTTP 502' } } } }, true],
+		['an empty message of the server', { status: 409, body: { ocs: { data: { message: '' } } } }, true],
+		['no message', { status: 409, body: { ocs: { data: [] } } }, false],
+		['no answer', { fail: 'Failed to fetch' }, false],
+	] as const)('tells %s from the client\'s own wording', async (_name, answer, fromServer) => {
+		const failure = await ocsRequest(fakeHttp().on(undefined, answer), account, 'GET', 'apps/x').catch((error: unknown) => error)
+		expect(failure).toBeInstanceOf(ApiError)
+		expect((failure as ApiError).fromServer).toBe(fromServer)
+	})
+
+	it.each([
+		['names a redirect\'s status when the client tells it', { status: 302 }, { status: 302, message: 'HTTP 302' }],
+		['says that the server redirected when the client hides the status', { status: 300, hiddenRedirect: true as const }, { status: 300, message: 'The server redirected the request.' }],
+	])('%s', async (_name, answer, expected) => {
+		expect(await outcome(ocsRequest(fakeHttp().on(undefined, answer), account, 'GET', 'apps/x'))).toEqual(expected)
 	})
 
 	it('fails with status 0 and the client\'s message when no answer comes', async () => {
@@ -106,11 +126,15 @@ describe('what Nextcloud itself refuses', () => {
 	it.each([
 		{ name: 'maintenance: 503 with its header', status: 503, headers: { 'x-nextcloud-maintenance-mode': '1' }, body: undefined, refusal: 'maintenance' },
 		{ name: 'a 503 of a proxy, without the header', status: 503, headers: undefined, body: undefined, refusal: undefined },
-		{ name: 'the throttle: 429 in XML', status: 429, headers: undefined, body: undefined, refusal: 'throttled' },
-		{ name: 'the throttle: 429 with an empty data list', status: 429, headers: undefined, body: { ocs: { meta: { message: 'Reached maximum delay' }, data: [] } }, refusal: 'throttled' },
+		{ name: 'the throttle: 429 in XML', status: 429, headers: undefined, body: undefined, text: THROTTLE_XML, refusal: 'throttled' },
+		{ name: 'the throttle: 429 with an empty data list', status: 429, headers: undefined, body: { ocs: { meta: { statuscode: 429, message: 'Reached maximum delay' }, data: [] } }, refusal: 'throttled' },
 		{ name: 'the server app\'s 429, with its message', status: 429, headers: undefined, body: { ocs: { data: { message: 'Too many' } } }, refusal: undefined },
-	])('$name', async ({ status, headers, body, refusal }) => {
-		const http = fakeHttp().on(undefined, { status, body, ...(headers ? { headers } : {}) })
+		{ name: 'the server app\'s 429, with an empty data', status: 429, headers: undefined, body: { ocs: { meta: { statuscode: 429, message: '' }, data: [] } }, refusal: undefined },
+		{ name: 'a 429 without a body', status: 429, headers: undefined, body: undefined, refusal: undefined },
+		{ name: 'a proxy\'s 429 page', status: 429, headers: undefined, body: undefined, text: '<html><body>Too Many Requests</body></html>', refusal: undefined },
+		{ name: 'the throttle\'s words with another status', status: 403, headers: undefined, body: undefined, text: THROTTLE_XML, refusal: undefined },
+	])('$name', async ({ status, headers, body, text, refusal }) => {
+		const http = fakeHttp().on(undefined, { status, body, ...(text === undefined ? {} : { text }), ...(headers ? { headers } : {}) })
 		const failure = await ocsRequest(http, account, 'GET', 'apps/kelvane/api/v1/status').catch((error: unknown) => error)
 		expect(failure).toBeInstanceOf(ApiError)
 		expect((failure as ApiError).refusal).toBe(refusal)

@@ -1,5 +1,6 @@
 import type { HttpMethod, HttpService } from '../platform/types.ts'
 import { RequestTimeout } from '../platform/types.ts'
+import { lookupText } from '../text/lookup.ts'
 import { isObject } from './json.ts'
 
 /** The credentials of one connected Nextcloud user. */
@@ -20,18 +21,36 @@ export const REQUEST_TIMEOUT = 10_000
  */
 export type NextcloudRefusal = 'maintenance' | 'throttled'
 
+/** What an `ApiError` knows beyond its status and message. */
+export interface ApiErrorDetails {
+	/** The message is the server's own, from the envelope, not the client's "HTTP n" or its failure. */
+	fromServer?: boolean
+	refusal?: NextcloudRefusal
+	/** With status 0: the server took the request but gave no answer in time. */
+	heldBack?: boolean
+	/** The server redirected the request, with a status that the client does not tell ("hidden"). */
+	redirect?: 'hidden'
+	/** With status 0: nothing was sent, as the server's record names what no request can carry. */
+	unusable?: boolean
+}
+
 /** The failure of an OCS request. `status` is 0 when no answer came. */
 export class ApiError extends Error {
 	readonly status: number
+	readonly fromServer: boolean
 	readonly refusal?: NextcloudRefusal
-	/** With status 0: the server took the request but gave no answer in time. */
 	readonly heldBack: boolean
-	constructor(status: number, message: string, refusal?: NextcloudRefusal, heldBack = false) {
+	readonly redirect?: 'hidden'
+	readonly unusable: boolean
+	constructor(status: number, message: string, details: ApiErrorDetails = {}) {
 		super(message)
 		this.name = 'ApiError'
 		this.status = status
-		this.refusal = refusal
-		this.heldBack = heldBack
+		this.fromServer = details.fromServer ?? false
+		this.refusal = details.refusal
+		this.heldBack = details.heldBack ?? false
+		this.redirect = details.redirect
+		this.unusable = details.unusable ?? false
 	}
 }
 
@@ -78,6 +97,22 @@ export function basicAuthorization(account: Pick<Account, 'loginName' | 'appPass
 	return `Basic ${btoa(binary)}`
 }
 
+// What Nextcloud's brute-force protection says when it refuses a request outright.
+const THROTTLE_MESSAGE = 'Reached maximum delay'
+const THROTTLE_IN_XML = new RegExp(`<message>\\s*${THROTTLE_MESSAGE}\\s*</message>`)
+
+/**
+ * Whether a 429 is Nextcloud's throttle rather than the server app's own limit: the throttle's
+ * message in the envelope's meta. A controller's throttle answers in JSON; the OCS entry point's,
+ * which refuses a login, answers in XML, since it follows a `format` parameter and not "Accept".
+ */
+function throttleSign(ocs: unknown, text: string | undefined): boolean {
+	if (isObject(ocs)) {
+		return isObject(ocs.meta) && ocs.meta.message === THROTTLE_MESSAGE
+	}
+	return text !== undefined && THROTTLE_IN_XML.test(text)
+}
+
 /** The server's message as text; an object or a missing one is no message. */
 function messageText(message: unknown): string | undefined {
 	if (typeof message === 'string') {
@@ -107,18 +142,21 @@ export async function ocsRequest(http: HttpService, account: Account, method: Ht
 			readTimeout: REQUEST_TIMEOUT,
 		})
 	} catch (failure) {
-		throw new ApiError(0, errorMessage(failure), undefined, failure instanceof RequestTimeout && failure.phase === 'connect')
+		throw new ApiError(0, errorMessage(failure), { heldBack: failure instanceof RequestTimeout && failure.phase === 'connect' })
 	}
-	const { status, body: answer, headers } = response
+	const { status, body: answer, text, headers, hiddenRedirect } = response
 	const ocs = isObject(answer) ? answer.ocs : undefined
 	if (status >= 200 && status <= 299 && ocs !== undefined && ocs !== null) {
 		return isObject(ocs) ? ocs.data : undefined
 	}
 	const data = isObject(ocs) ? ocs.data : undefined
 	const message = messageText(isObject(data) ? data.message : undefined)
-	// The server app's own 429 always carries its message; Nextcloud's throttle never does.
-	const refusal = inMaintenance(status, headers) ? 'maintenance' : status === 429 && message === undefined ? 'throttled' : undefined
-	throw new ApiError(status, message ?? `HTTP ${status}`, refusal)
+	const refusal = inMaintenance(status, headers) ? 'maintenance' : status === 429 && throttleSign(ocs, text) ? 'throttled' : undefined
+	if (hiddenRedirect) {
+		// "HTTP 300" would name a status that the server never sent.
+		throw new ApiError(status, lookupText('The server redirected the request.'), { redirect: 'hidden' })
+	}
+	throw new ApiError(status, message ?? `HTTP ${status}`, { fromServer: message !== undefined, refusal })
 }
 
 /**

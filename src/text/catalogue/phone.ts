@@ -29,6 +29,11 @@ export const phoneRows: CatalogueRows = {
 	'this phone is offline.': 'ce téléphone n\'a pas de réseau.',
 	'the server refused the request.': 'le serveur a refusé la demande.',
 	'the server ran into an error.': 'le serveur a rencontré une erreur.',
+	'the server sent an entry that this phone cannot use.': 'le serveur a envoyé une entrée que ce téléphone ne peut pas utiliser.',
+	'the server redirected the request.': 'le serveur a redirigé la demande.',
+	'the server redirected the request (HTTP {status}).': 'le serveur a redirigé la demande (HTTP {status}).',
+	'The server redirected the request.': 'Le serveur a redirigé la demande.',
+	'Nextcloud is being maintained or upgraded.': 'Nextcloud est en cours de maintenance ou de mise à jour.',
 
 	'This phone is offline: what you see may be outdated.': 'Ce téléphone n\'a pas de réseau : ce que vous voyez n\'est peut-être plus à jour.',
 	'Last known state, received at {time}.': 'Dernier état connu, reçu à {time}.',
@@ -38,6 +43,7 @@ export const phoneRows: CatalogueRows = {
 	'The shutdown is skipped.': 'L\'extinction est ignorée.',
 	'The shutdown is restored.': 'L\'extinction est rétablie.',
 	'The scheduled shutdown is deleted.': 'L\'extinction programmée est supprimée.',
+	'The scheduled shutdown is back, now added by you.': 'L\'extinction programmée est rétablie, désormais ajoutée par vous.',
 	'Undo': 'Annuler',
 
 	[ADDRESS_HINT]: `Saisissez une adresse https, par exemple ${EXAMPLE_SERVER}.`,

@@ -1,0 +1,63 @@
+// What the app says when it has no present status: on the unreachable screen, and in the
+// control view's headline once a refresh finds the server silent. One source for both.
+import type { Component } from 'vue'
+import type { UnreachableInfo } from './shell.ts'
+import AlertCircleOutlineIcon from 'vue-material-design-icons/AlertCircleOutline.vue'
+import ServerOffIcon from 'vue-material-design-icons/ServerOff.vue'
+import WifiOffIcon from 'vue-material-design-icons/WifiOff.vue'
+import WrenchClockIcon from 'vue-material-design-icons/WrenchClock.vue'
+import { throttledText } from '../control/failureReason.ts'
+import { ApiError, errorMessage, isNoAnswer, isThrottled } from '../server/ocs.ts'
+import { lookupText } from '../text/lookup.ts'
+
+/** The icon, title and description for one reason. */
+export interface UnreachableShown {
+	icon: Component
+	title: string
+	description: string
+}
+
+/** The icon and texts for why no status is to be had; any reason not named is a failed request, whose message is the description. */
+export function unreachableShown(info: UnreachableInfo): UnreachableShown {
+	switch (info.reason) {
+		case 'offline':
+			return {
+				icon: WifiOffIcon,
+				title: lookupText('This phone is offline'),
+				description: lookupText('Connect it to Wi-Fi or mobile data to know whether the server is on.'),
+			}
+		case 'off':
+			return {
+				icon: ServerOffIcon,
+				title: lookupText('The server is off'),
+				description: lookupText('Nextcloud does not answer: the server is off, or starting. This page checks again by itself.'),
+			}
+		case 'maintenance':
+			return {
+				icon: WrenchClockIcon,
+				title: lookupText('Nextcloud is under maintenance'),
+				description: lookupText('Nextcloud is being maintained or upgraded. This page checks again by itself.'),
+			}
+		default:
+			return {
+				icon: AlertCircleOutlineIcon,
+				title: lookupText('The server status cannot be loaded'),
+				description: info.message ?? '',
+			}
+	}
+}
+
+/**
+ * Why a refresh of the control view got no status, in the unreachable screen's terms. The
+ * view does not ask Nextcloud's status page, so a request held back until its time-out reads
+ * as no answer here.
+ */
+export function refreshFailureInfo(failure: unknown): UnreachableInfo {
+	if (isNoAnswer(failure)) {
+		return { reason: 'off' }
+	}
+	if (failure instanceof ApiError && failure.refusal === 'maintenance') {
+		return { reason: 'maintenance' }
+	}
+	return { reason: 'failed', message: isThrottled(failure) ? throttledText() : errorMessage(failure) }
+}
