@@ -8,6 +8,7 @@ import { resolve } from 'node:path'
 import { checkLookups, launchBrowser, newAppContext, resume, startTestSimulator } from '../e2e/harness.ts'
 import { setTextScale } from '../e2e/layoutSteps.ts'
 import { frenchRows } from '../src/text/catalogue.ts'
+import { frenchSpacing } from '../src/text/frenchSpacing.ts'
 
 interface Variant {
 	locale: 'en' | 'fr'
@@ -30,7 +31,7 @@ interface Shot {
 }
 
 const rows = frenchRows()
-const translator = (variant: Variant) => (text: string) => variant.locale === 'fr' ? String(rows[text] ?? text) : text
+const translator = (variant: Variant) => (text: string) => variant.locale === 'fr' ? frenchSpacing(String(rows[text] ?? text)) : text
 
 const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).first().waitFor()
 const running = (page: Page, t: (text: string) => string) => visible(page, t('The server is running'))
