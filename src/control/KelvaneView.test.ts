@@ -164,6 +164,24 @@ describe('status panel', () => {
 		expect(vi.getTimerCount()).toBe(0)
 	})
 
+	it('tells a screen reader each new headline once, politely, and not the countdown\'s seconds', async () => {
+		const announced = (wrapper: Wrapper) => wrapper.find('p.hidden-visually[role="status"]').text()
+		const at = phoneNow() + 3
+		const api = fakeApi(() => record({ pending: pending({ shutdownAt: at }) }))
+		const { wrapper } = mountView(record(), api)
+		expect(announced(wrapper)).toBe('')
+		await wrapper.vm.refresh()
+		await flushPromises()
+		expect(announced(wrapper)).toBe('Server status: \u2068Shutdown in 0:03\u2069')
+		await vi.advanceTimersByTimeAsync(1000)
+		expect([title(wrapper), announced(wrapper)]).toEqual(['Shutdown in 0:02', 'Server status: \u2068Shutdown in 0:03\u2069'])
+		await vi.advanceTimersByTimeAsync(2000)
+		expect(announced(wrapper)).toBe('Server status: \u2068The server is shutting down\u2069')
+		// The headline is not in the live region itself, which would read each second.
+		expect(wrapper.find('.empty-content__name').element.closest('[role="status"], [aria-live]')).toBeNull()
+		wrapper.unmount()
+	})
+
 	it.each([
 		{ phase: 'pending', first: () => record({ pending: pending({ shutdownAt: phoneNow() + 600 }), upcoming: [{ scheduleId: 1, at: phoneNow() + 9000, skipped: false }] }), viewUpdates: 3 },
 		{ phase: 'running', first: () => record({ bootedAt: phoneNow() - 100, upcoming: [{ scheduleId: 1, at: phoneNow() + 9000, skipped: false }] }), viewUpdates: 0 },

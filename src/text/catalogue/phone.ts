@@ -39,6 +39,7 @@ export const phoneRows: CatalogueRows = {
 	'The shutdown is restored.': 'L\'extinction est rétablie.',
 	'The scheduled shutdown is deleted.': 'L\'extinction programmée est supprimée.',
 	'Undo': 'Annuler',
+	'Server status: {status}': 'État du serveur : {status}',
 
 	[ADDRESS_HINT]: `Saisissez une adresse https, par exemple ${EXAMPLE_SERVER}.`,
 	'No Nextcloud answers at this address.': 'Aucun Nextcloud ne répond à cette adresse.',
