@@ -38,7 +38,7 @@ export const phoneRows: CatalogueRows = {
 	'The shutdown is skipped.': 'L\'extinction est ignorée.',
 	'The shutdown is restored.': 'L\'extinction est rétablie.',
 	'The scheduled shutdown is deleted.': 'L\'extinction programmée est supprimée.',
-	'Undo': 'Annuler',
+	'Undo': 'Rétablir',
 	'Server status: {status}': 'État du serveur : {status}',
 
 	[ADDRESS_HINT]: `Saisissez une adresse https, par exemple ${EXAMPLE_SERVER}.`,
