@@ -1,4 +1,5 @@
-// What lies over what: notes over dialogs, the info popover over its sentence; the note's Undo.
+// What lies over what, and where it stands: notes over dialogs, the info popover over its sentence,
+// the note's Undo, the warning setting beside a long list.
 import type { Page } from 'playwright-core'
 import type { Scheme } from './a11ySteps.ts'
 import { describe, expect, it } from 'vitest'
@@ -18,8 +19,8 @@ type Language = keyof typeof LANGUAGES
 const translator = (language: Language) => (text: string) => language === 'fr' ? frenchSpacing(String(rows[text] ?? text)) : text
 const VARIANTS = (Object.keys(LANGUAGES) as Language[]).flatMap((language) => (['light', 'dark'] as Scheme[]).map((scheme) => ({ language, scheme })))
 
-const open = (language: Language, scheme: Scheme, size: typeof SIZES[number] = SIZES[0]) =>
-	openApp({ context: { locale: LANGUAGES[language], colorScheme: scheme, viewport: size } })
+const open = (language: Language, scheme: Scheme, size: typeof SIZES[number] = SIZES[0], permissions?: string[]) =>
+	openApp({ context: { locale: LANGUAGES[language], colorScheme: scheme, viewport: size, permissions } })
 
 /** The buttons of the open dialog that something else lies over at their centre. */
 const coveredButtons = (page: Page) => page.evaluate(() => [...document.querySelectorAll('[role="dialog"] .dialog__actions button')]
@@ -107,5 +108,44 @@ describe('the note\'s Undo', () => {
 		const [background, note] = await undo.evaluate((button) => [getComputedStyle(button).backgroundColor, getComputedStyle(button.closest('.notecard')!).backgroundColor])
 		expect(background).not.toBe('rgba(0, 0, 0, 0)')
 		expect(background).not.toBe(note)
+	})
+})
+
+describe('the warning setting', () => {
+	it.each(VARIANTS)('stands above a long list of runs, and no lead time breaks over two lines ($language, $scheme)', { timeout: 60_000 }, async ({ language, scheme }) => {
+		const t = translator(language)
+		// 21 rows: a daily schedule and a Monday, Wednesday and Friday one, two weeks ahead.
+		e2e.simulator.as('alice').addSchedule({ days: [1, 2, 3, 4, 5, 6, 7], time: '22:00', timeZone: 'Europe/Paris' })
+		e2e.simulator.as('alice').addSchedule({ days: [1, 3, 5], time: '23:00', timeZone: 'Europe/Paris' })
+		for (const size of SIZES) {
+			const { page } = await open(language, scheme, size, ['notifications'])
+			const setting = page.getByText(t('Warn me before shutdowns'), { exact: true })
+			await setting.waitFor()
+			const rows = page.getByRole('tabpanel', { name: t('Upcoming shutdowns') }).getByRole('listitem')
+			expect(await rows.count()).toBeGreaterThan(10)
+			const [settingBox, firstRow] = await Promise.all([setting.boundingBox(), rows.first().boundingBox()])
+			expect(settingBox!.y + settingBox!.height, size.name).toBeLessThan(firstRow!.y)
+			await setting.click()
+			const lead = page.getByRole('radio', { name: '15 min' })
+			await lead.waitFor({ state: 'attached' })
+			// Each choice's text on one line: as many line boxes as choices.
+			const lines = await page.evaluate(() => [...document.querySelectorAll('.warning-setting__lead input[type="radio"]')]
+				.map((input) => {
+					const walker = document.createTreeWalker(input.parentElement!, NodeFilter.SHOW_TEXT)
+					const tops = new Set<number>()
+					for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+						const range = document.createRange()
+						range.selectNodeContents(node)
+						for (const rect of range.getClientRects()) {
+							tops.add(Math.round(rect.top))
+						}
+					}
+					return tops.size
+				}))
+			expect(lines, size.name).toEqual([1, 1, 1, 1])
+			// No bordered box around the choices, unlike the rest of the app.
+			expect(await page.locator('.warning-setting__lead').evaluate((box) => getComputedStyle(box).borderTopStyle)).toBe('none')
+			await page.context().close()
+		}
 	})
 })
