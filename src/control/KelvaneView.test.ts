@@ -10,6 +10,7 @@ import UpcomingShutdowns from '../schedules/UpcomingShutdowns.vue'
 import { ApiError } from '../server/ocs.ts'
 import { formatsFor } from '../text/formats.ts'
 import KelvaneView from './KelvaneView.vue'
+import ShutdownSplitButton from './ShutdownSplitButton.vue'
 import { deferred, fakeApi, pending, record } from './testRecords.ts'
 
 const phoneNow = () => Date.now() / 1000
@@ -359,6 +360,22 @@ describe('confirmations', () => {
 		dialogButton('Shut down the server?', 'Cancel')!.click()
 		await settle()
 		expect(dialog('Shut down the server?')).toBeUndefined()
+		wrapper.unmount()
+	})
+
+	it.each([
+		{ immediate: false, name: 'Shut down the server?', second: 'Everyone will be told that the server powers off in 5 min.', third: 'Until then, anyone can cancel the shutdown.' },
+		{ immediate: true, name: 'Shut down the server now?', second: 'Everyone will be told that the server powers off right away.', third: 'Nobody can cancel the shutdown.' },
+	])('says in test mode that nothing will power off ($name)', async ({ immediate, name, second, third }) => {
+		const { wrapper } = mountView(record({ dryRun: true, delay: 5, shutdownDuration: 90, allowImmediate: true }))
+		if (immediate) {
+			wrapper.findComponent(ShutdownSplitButton).vm.$emit('shutdownNow')
+		} else {
+			await buttonNamed(wrapper, 'Shut down the server')!.trigger('click')
+		}
+		await flushPromises()
+		expect(items(name)).toEqual(['Test mode: nothing will power off.', second, third])
+		expect(infoButton(name)).toBeNull()
 		wrapper.unmount()
 	})
 

@@ -63,4 +63,6 @@ export const phoneRows: CatalogueRows = {
 	'Scheduled shutdown, as this phone knew at {time}: another phone may have skipped it since.': 'Extinction programmée, d\'après ce que ce téléphone savait à {time} : un autre téléphone a pu l\'ignorer depuis.',
 	'A shutdown was requested, as this phone knew at {time}: someone may have cancelled it since.': 'Une extinction a été demandée, d\'après ce que ce téléphone savait à {time} : quelqu\'un a pu l\'annuler depuis.',
 	'Test mode: nothing will power off.': 'Mode test : rien ne s\'éteindra.',
+	'Everyone will be told that the server powers off in {duration}.': 'Tout le monde sera prévenu que le serveur s\'éteint dans {duration}.',
+	'Everyone will be told that the server powers off right away.': 'Tout le monde sera prévenu que le serveur s\'éteint immédiatement.',
 }
