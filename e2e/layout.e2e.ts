@@ -349,6 +349,60 @@ describe('small things', () => {
 		expect(Math.abs(await top(page, 'The server is running') - loading)).toBeLessThanOrEqual(2)
 	})
 
+	it.each(['light', 'dark'] as const)('the loading icon turns, from the page\'s first paint and in the view (%s)', async (scheme) => {
+		/** The turn of the first loading icon a quarter of the way through: its transform then, and the animation's name. */
+		const turn = (page: Page) => page.locator('.loading-icon svg').first().evaluate((icon) => {
+			const [animation] = icon.getAnimations()
+			if (!animation) {
+				return null
+			}
+			animation.pause()
+			animation.currentTime = Number(animation.effect?.getComputedTiming().duration) / 4
+			return { name: (animation as CSSAnimation).animationName, transform: getComputedStyle(icon).transform }
+		})
+		e2e.simulator.force({ endpoint: 'status', fault: 'hang' })
+		const loading = await openApp({ context: { colorScheme: scheme } })
+		await loading.page.getByText('Asking the server…', { exact: true }).waitFor()
+		// A quarter turn: rotate(90deg) as a matrix.
+		expect(await turn(loading.page)).toEqual({ name: 'rotate', transform: 'matrix(0, 1, -1, 0, 0, 0)' })
+		await loading.context.close()
+
+		e2e.simulator.reset()
+		e2e.simulator.update({ shutdownDuration: 600 })
+		e2e.simulator.as('alice').requestShutdown({ immediate: true })
+		const { page } = await openApp({ context: { colorScheme: scheme } })
+		await page.getByText('The server is shutting down', { exact: true }).waitFor()
+		expect(await turn(page)).toEqual({ name: 'rotate', transform: 'matrix(0, 1, -1, 0, 0, 0)' })
+	})
+
+	it.each(['light', 'dark'] as const)('a server that is off has one colour, in the view and on the unreachable screen (%s)', async (scheme) => {
+		const iconColour = (page: Page) => page.locator('.empty-content__icon').first().evaluate((icon) => [getComputedStyle(icon).color, getComputedStyle(icon).opacity])
+		e2e.simulator.update({ shutdownDuration: null, bootPause: null })
+		e2e.simulator.as('alice').requestShutdown({ immediate: true })
+		const view = await openApp({ context: { colorScheme: scheme } })
+		await view.page.getByText('The server is shutting down', { exact: true }).waitFor()
+		e2e.simulator.switchOff()
+		await resume(view.page)
+		await view.page.getByText('The server is off', { exact: true }).waitFor()
+		const inView = await iconColour(view.page)
+		await view.context.close()
+
+		const screen = await openApp({ context: { colorScheme: scheme } })
+		await screen.page.getByText('The server is off', { exact: true }).waitFor()
+		expect(await iconColour(screen.page)).toEqual(inView)
+	})
+
+	it.each(SIZES)('the login field\'s error grows the form downward, at $name px', async (size) => {
+		const { page } = await openApp({ account: null, context: { viewport: size } })
+		const field = page.getByLabel('Nextcloud address')
+		await field.waitFor()
+		const before = await field.boundingBox()
+		await field.fill('http://cloud.example.com')
+		await page.getByRole('button', { name: 'Log in' }).click()
+		await page.getByText('Enter an https address, such as cloud.example.com.', { exact: true }).waitFor()
+		expect((await field.boundingBox())!.y).toBe(before!.y)
+	})
+
 	it('on a tablet, the header\'s host lines up with the content column', async () => {
 		const { page } = await openApp({ context: { viewport: SIZES[2] } })
 		await page.getByText('The server is running', { exact: true }).waitFor()
