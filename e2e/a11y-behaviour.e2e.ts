@@ -1,8 +1,8 @@
 // Keyboard, focus and screen-reader behaviour: the tabs, the dialogs, the countdown; and the checker itself.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { checkScreen } from './a11ySteps.ts'
-import { controlView, dialogsGone, requestShutdown } from './faultSteps.ts'
+import { checkScreen, headingsOne } from './a11ySteps.ts'
+import { controlView, dialogsGone, requestShutdown, visible } from './faultSteps.ts'
 import { useE2e } from './harness.ts'
 import { useOpenApp } from './openApp.ts'
 
@@ -121,5 +121,36 @@ describe('the countdown and screen readers', () => {
 			return changes
 		})
 		expect(announced).toBe(0)
+	})
+})
+
+describe('headings and announcements', () => {
+	it('each screen\'s title is its one heading', async () => {
+		const control = await openApp({ context: { bypassCSP: true } })
+		await controlView(control.page)
+		expect(await headingsOne(control.page)).toEqual({ headings: ['The server is running'], missing: false })
+
+		const login = await openApp({ account: null, context: { bypassCSP: true } })
+		await login.page.getByLabel('Nextcloud address').waitFor()
+		expect(await headingsOne(login.page)).toEqual({ headings: ['Kelvane'], missing: false })
+
+		e2e.simulator.switchOff()
+		const off = await openApp({ context: { bypassCSP: true } })
+		await visible(off.page, 'The server is off')
+		expect(await headingsOne(off.page)).toEqual({ headings: ['The server is off'], missing: false })
+	})
+
+	it('a change of phase is told once, politely, with the new headline', async () => {
+		const { page } = await openApp()
+		const told = page.locator('.hidden-visually[role="status"]')
+		await controlView(page)
+		expect(await told.textContent()).toBe('')
+		await requestShutdown(page)
+		await expect.poll(() => told.textContent()).toMatch(/^Server status: \u2068Shutdown in \d+:\d\d\u2069$/)
+		const first = await told.textContent()
+		await page.getByText(/^Shutdown in \d/).filter({ hasNotText: first! }).waitFor()
+		expect(await told.textContent()).toBe(first)
+		await page.getByRole('button', { name: 'Cancel the shutdown' }).click()
+		await expect.poll(() => told.textContent()).toBe('Server status: \u2068The server is running\u2069')
 	})
 })

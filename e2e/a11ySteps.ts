@@ -32,6 +32,18 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
 	})
 }
 
+/** The page's first-level headings, and whether axe finds that the page has one; the context must bypass the page's CSP. */
+export async function headingsOne(page: Page): Promise<{ headings: string[], missing: boolean }> {
+	if (!await page.evaluate(() => 'axe' in window)) {
+		await page.addScriptTag({ path: AXE })
+	}
+	return page.evaluate(async () => {
+		const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> } }).axe
+		const result = await axe.run(document, { runOnly: { type: 'rule', values: ['page-has-heading-one'] }, resultTypes: ['violations'] })
+		return { headings: [...document.querySelectorAll('h1')].map((heading) => heading.textContent?.trim() ?? ''), missing: result.violations.length > 0 }
+	})
+}
+
 /** What a person with a finger or a screen reader meets on the page as it stands. */
 export interface ScreenReport {
 	violations: Violation[]

@@ -40,7 +40,8 @@ describe('requesting a shutdown', () => {
 		const first = await countdown(page).textContent()
 		// The phone's own clock would be off by the offset; the server's gives about five minutes.
 		expect(titles(285, 300)).toContain(first)
-		await page.waitForFunction((shown) => !document.body.innerText.includes(shown!), first, { timeout: 3000 })
+		// The title moves on; the polite announcement of the new phase keeps the first headline.
+		await page.waitForFunction((shown) => document.querySelector('.kelvane__status h1')?.textContent?.trim() !== shown, first, { timeout: 3000 })
 		expect(titles(283, 299)).toContain(await countdown(page).textContent())
 		// "at" a time today, "on" a date when five minutes from now is past midnight.
 		await visible(page, /^\u2068Demo User\u2069 requested the shutdown\. The server will power off (?:at|on) .+; until then, anyone can cancel it\. It will be completely off at about .+\.$/)

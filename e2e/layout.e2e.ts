@@ -8,9 +8,10 @@ import type { LayoutReport, Size } from './layoutSteps.ts'
 import { mkdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { frenchRows } from '../src/text/catalogue.ts'
+import { frenchSpacing } from '../src/text/frenchSpacing.ts'
 import { dialogsGone, statusBody } from './faultSteps.ts'
 import { ACCOUNT_KEY, resume, useE2e } from './harness.ts'
-import { checkLayout, clean, setTextScale, SIZES } from './layoutSteps.ts'
+import { breakableMarks, checkLayout, clean, setTextScale, SIZES } from './layoutSteps.ts'
 import { useOpenApp } from './openApp.ts'
 
 const e2e = useE2e({ delay: 5, allowImmediate: true, shutdownDuration: 30, dryRun: false })
@@ -48,8 +49,10 @@ const transitionsDone = (page: Page) => page.evaluate(() => Promise.all(document
 
 /** The tour of one language: opens screens, and measures each in every variant. */
 function tour(page: Page, language: Language) {
-	const t = (text: string) => language === 'fr' ? String(rows[text] ?? text) : text
+	const t = (text: string) => language === 'fr' ? frenchSpacing(String(rows[text] ?? text)) : text
 	const failures: Record<string, LayoutReport> = {}
+	/** French texts as drawn in which a line may start with a high mark, by screen. */
+	const spacing: Record<string, string[]> = {}
 	/** A text that starts with the part of a catalogue row before its first value. */
 	const starting = (text: string) => new RegExp(`^${t(text).split('{')[0]!.replaceAll(/[.*+?^$()|[\]\\]/g, '\\$&')}`)
 	const visible = (text: string | RegExp) => page.getByText(typeof text === 'string' ? t(text) : text, { exact: true }).first().waitFor()
@@ -57,8 +60,15 @@ function tour(page: Page, language: Language) {
 		t,
 		starting,
 		failures,
+		spacing,
 		visible,
 		async measure(screen: string) {
+			if (language === 'fr') {
+				const found = await breakableMarks(page)
+				if (found.length > 0) {
+					spacing[screen] = found
+				}
+			}
 			// Only what changes from one variant to the next is set, in the order of VARIANTS.
 			let shown: Variant = { size: SIZES[1], scale: 1, scheme: 'light' }
 			const popover = await page.evaluate(() => document.querySelector('.v-popper__popper--shown') !== null)
@@ -113,7 +123,7 @@ describe.each(Object.keys(LANGUAGES) as Language[])('every screen in %s, on thre
 		e2e.simulator.as('alice').addSchedule({ days: [1, 3], time: '22:00', timeZone: 'Europe/Paris' })
 		e2e.simulator.as('alice').addSchedule({ date: '2027-01-05', time: '21:00', timeZone: 'America/New_York' })
 		const { page } = await open(language)
-		const { t, starting, failures, visible, measure, openDialog, closeDialog } = tour(page, language)
+		const { t, starting, failures, spacing, visible, measure, openDialog, closeDialog } = tour(page, language)
 		await visible('The server is running')
 		await measure('running')
 
@@ -166,12 +176,13 @@ describe.each(Object.keys(LANGUAGES) as Language[])('every screen in %s, on thre
 		await page.getByRole('alert').filter({ visible: true }).first().waitFor()
 		await measure('error note')
 		expect(failures).toEqual({})
+		expect(spacing).toEqual({})
 	})
 
 	it('test mode, the outdated warning, a shutdown under way and a server off', { timeout: 60_000 }, async () => {
 		e2e.simulator.update({ dryRun: true })
 		const { context, page } = await open(language)
-		const { starting, failures, visible, measure } = tour(page, language)
+		const { starting, failures, spacing, visible, measure } = tour(page, language)
 		await visible('The server is running')
 		await context.setOffline(true)
 		await resume(page)
@@ -192,6 +203,7 @@ describe.each(Object.keys(LANGUAGES) as Language[])('every screen in %s, on thre
 		await visible(starting('Nextcloud no longer answers.'))
 		await measure('off')
 		expect(failures).toEqual({})
+		expect(spacing).toEqual({})
 	})
 
 	it('the loading panel, the login screen and the unreachable screens', { timeout: 60_000 }, async () => {
@@ -203,8 +215,9 @@ describe.each(Object.keys(LANGUAGES) as Language[])('every screen in %s, on thre
 		await loading.context.close()
 
 		const { context, page } = await open(language, null)
-		const { t, failures, visible, measure } = tour(page, language)
+		const { t, failures, spacing, visible, measure } = tour(page, language)
 		Object.assign(failures, loadingTour.failures)
+		Object.assign(spacing, loadingTour.spacing)
 		await page.getByLabel(t('Nextcloud address')).waitFor()
 		await measure('login')
 		await page.getByLabel(t('Nextcloud address')).fill('http://cloud.example.com')
@@ -233,6 +246,7 @@ describe.each(Object.keys(LANGUAGES) as Language[])('every screen in %s, on thre
 		await visible('This phone is offline')
 		await measure('unreachable, offline')
 		expect(failures).toEqual({})
+		expect(spacing).toEqual({})
 	})
 })
 
@@ -333,6 +347,60 @@ describe('small things', () => {
 		const loading = await top(page, 'Asking the server…')
 		await page.getByText('The server is running', { exact: true }).waitFor()
 		expect(Math.abs(await top(page, 'The server is running') - loading)).toBeLessThanOrEqual(2)
+	})
+
+	it.each(['light', 'dark'] as const)('the loading icon turns, from the page\'s first paint and in the view (%s)', async (scheme) => {
+		/** The turn of the first loading icon a quarter of the way through: its transform then, and the animation's name. */
+		const turn = (page: Page) => page.locator('.loading-icon svg').first().evaluate((icon) => {
+			const [animation] = icon.getAnimations()
+			if (!animation) {
+				return null
+			}
+			animation.pause()
+			animation.currentTime = Number(animation.effect?.getComputedTiming().duration) / 4
+			return { name: (animation as CSSAnimation).animationName, transform: getComputedStyle(icon).transform }
+		})
+		e2e.simulator.force({ endpoint: 'status', fault: 'hang' })
+		const loading = await openApp({ context: { colorScheme: scheme } })
+		await loading.page.getByText('Asking the server…', { exact: true }).waitFor()
+		// A quarter turn: rotate(90deg) as a matrix.
+		expect(await turn(loading.page)).toEqual({ name: 'rotate', transform: 'matrix(0, 1, -1, 0, 0, 0)' })
+		await loading.context.close()
+
+		e2e.simulator.reset()
+		e2e.simulator.update({ shutdownDuration: 600 })
+		e2e.simulator.as('alice').requestShutdown({ immediate: true })
+		const { page } = await openApp({ context: { colorScheme: scheme } })
+		await page.getByText('The server is shutting down', { exact: true }).waitFor()
+		expect(await turn(page)).toEqual({ name: 'rotate', transform: 'matrix(0, 1, -1, 0, 0, 0)' })
+	})
+
+	it.each(['light', 'dark'] as const)('a server that is off has one colour, in the view and on the unreachable screen (%s)', async (scheme) => {
+		const iconColour = (page: Page) => page.locator('.empty-content__icon').first().evaluate((icon) => [getComputedStyle(icon).color, getComputedStyle(icon).opacity])
+		e2e.simulator.update({ shutdownDuration: null, bootPause: null })
+		e2e.simulator.as('alice').requestShutdown({ immediate: true })
+		const view = await openApp({ context: { colorScheme: scheme } })
+		await view.page.getByText('The server is shutting down', { exact: true }).waitFor()
+		e2e.simulator.switchOff()
+		await resume(view.page)
+		await view.page.getByText('The server is off', { exact: true }).waitFor()
+		const inView = await iconColour(view.page)
+		await view.context.close()
+
+		const screen = await openApp({ context: { colorScheme: scheme } })
+		await screen.page.getByText('The server is off', { exact: true }).waitFor()
+		expect(await iconColour(screen.page)).toEqual(inView)
+	})
+
+	it.each(SIZES)('the login field\'s error grows the form downward, at $name px', async (size) => {
+		const { page } = await openApp({ account: null, context: { viewport: size } })
+		const field = page.getByLabel('Nextcloud address')
+		await field.waitFor()
+		const before = await field.boundingBox()
+		await field.fill('http://cloud.example.com')
+		await page.getByRole('button', { name: 'Log in' }).click()
+		await page.getByText('Enter an https address, such as cloud.example.com.', { exact: true }).waitFor()
+		expect((await field.boundingBox())!.y).toBe(before!.y)
 	})
 
 	it('on a tablet, the header\'s host lines up with the content column', async () => {

@@ -170,3 +170,25 @@ export function checkLayout(page: Page): Promise<LayoutReport> {
 
 /** True when nothing is wrong. */
 export const clean = (report: LayoutReport) => Object.values(report).every((found) => found.length === 0)
+
+/**
+ * The texts of the page, labels too, in which a line may start with ":", ";", "?", "!" or "»"
+ * (a breaking blank before the mark) or end with "«". Values from outside the phone come between
+ * isolates and are shown as received: they are left out.
+ */
+export function breakableMarks(page: Page): Promise<string[]> {
+	return page.evaluate(() => {
+		const texts: string[] = []
+		const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+		for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+			texts.push(node.textContent ?? '')
+		}
+		for (const element of document.querySelectorAll('[aria-label], [title], [placeholder]')) {
+			texts.push(...['aria-label', 'title', 'placeholder'].map((name) => element.getAttribute(name) ?? ''))
+		}
+		return texts
+			.map((text) => text.replaceAll(/\u2068[^\u2069]*\u2069/g, ''))
+			.filter((text) => /[ \t\n][:;?!»]|«[ \t\n]/.test(text))
+			.map((text) => text.trim().slice(0, 60))
+	})
+}

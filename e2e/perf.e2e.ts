@@ -70,14 +70,15 @@ describe('first paint', () => {
 			expect(await page.locator('header').count()).toBe(0)
 			expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(background)
 			const drawn = await heading.boundingBox()
-			const spinner = await page.getByRole('note', { name: title }).locator('svg').boundingBox()
+			// The spinner's box, not its turning drawing, whose bounds follow the turn.
+			const spinner = await page.getByRole('note', { name: title }).locator('.loading-icon').boundingBox()
 
 			await script.release()
 			// Mounted, the account read, the status asked for: the header is up, the panel still there.
 			await page.getByRole('button', { name: locale === 'fr-FR' ? 'Déconnecter ce téléphone' : 'Disconnect this phone' }).waitFor()
 			await expect.poll(() => status.count()).toBe(1)
 			expect(await heading.boundingBox()).toEqual(drawn)
-			expect(await page.getByRole('note', { name: title }).locator('svg').boundingBox()).toEqual(spinner)
+			expect(await page.getByRole('note', { name: title }).locator('.loading-icon').boundingBox()).toEqual(spinner)
 			expect(await page.evaluate(() => (window as unknown as { __shifts: { sources: string[] } }).__shifts.sources)).toEqual([])
 
 			await status.release()

@@ -3,11 +3,12 @@
 // Writes PNGs into screenshots/out/ (or --out DIR).
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Simulator } from '../simulator/server.ts'
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { checkLookups, launchBrowser, newAppContext, resume, startTestSimulator } from '../e2e/harness.ts'
 import { setTextScale } from '../e2e/layoutSteps.ts'
 import { frenchRows } from '../src/text/catalogue.ts'
+import { frenchSpacing } from '../src/text/frenchSpacing.ts'
 
 interface Variant {
 	locale: 'en' | 'fr'
@@ -30,16 +31,14 @@ interface Shot {
 }
 
 const rows = frenchRows()
-const translator = (variant: Variant) => (text: string) => variant.locale === 'fr' ? String(rows[text] ?? text) : text
+const translator = (variant: Variant) => (text: string) => variant.locale === 'fr' ? frenchSpacing(String(rows[text] ?? text)) : text
 
 const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).first().waitFor()
 const running = (page: Page, t: (text: string) => string) => visible(page, t('The server is running'))
 const countdownTitle = (t: (text: string) => string) => new RegExp(`^${t('Shutdown in {countdown}').replace('{countdown}', '')}`)
 
-const inAnHour = () => {
-	const at = new Date(Date.now() + 26 * 3600_000)
-	return at.toISOString().slice(0, 10)
-}
+/** The date, in UTC, 26 hours ahead on the simulator's clock: a once-only schedule's day that is always to come. */
+const dayAhead = (simulator: Simulator) => new Date((simulator.status().now + 26 * 3600) * 1000).toISOString().slice(0, 10)
 
 const SHOTS: Shot[] = [
 	{
@@ -103,7 +102,7 @@ const SHOTS: Shot[] = [
 		show: async (page, t) => {
 			await running(page, t)
 			// The title is high on the screen; the buttons under the long description are what large text tests.
-			await page.getByRole('button', { name: t('Shut down the server') }).evaluate((button) => button.scrollIntoView({ block: 'center' }))
+			await page.getByRole('button', { name: t('Shut down the server'), exact: true }).evaluate((button) => button.scrollIntoView({ block: 'center' }))
 		},
 	},
 	{
@@ -139,7 +138,7 @@ const SHOTS: Shot[] = [
 		settings: { shutdownDuration: 40 },
 		show: async (page, t) => {
 			await running(page, t)
-			await page.getByRole('button', { name: t('Shut down the server') }).click()
+			await page.getByRole('button', { name: t('Shut down the server'), exact: true }).click()
 			await page.getByRole('dialog', { name: t('Shut down the server?') }).waitFor()
 		},
 	},
@@ -164,7 +163,7 @@ const SHOTS: Shot[] = [
 		name: 'upcoming',
 		before: async (simulator) => {
 			await simulator.as('alice').addSchedule({ days: [2, 4], time: '23:00', timeZone: 'Europe/Paris' })
-			await simulator.as('alice').addSchedule({ date: inAnHour(), time: '21:15', timeZone: 'Europe/Paris' })
+			await simulator.as('alice').addSchedule({ date: dayAhead(simulator), time: '21:15', timeZone: 'Europe/Paris' })
 		},
 		show: async (page, t) => {
 			await running(page, t)
@@ -203,7 +202,7 @@ const SHOTS: Shot[] = [
 	{
 		name: 'warnings',
 		before: async (simulator) => {
-			await simulator.as('alice').addSchedule({ date: inAnHour(), time: '01:00', timeZone: 'Europe/Paris' })
+			await simulator.as('alice').addSchedule({ date: dayAhead(simulator), time: '01:00', timeZone: 'Europe/Paris' })
 		},
 		show: async (page, t, simulator, context) => {
 			await context.grantPermissions(['notifications'], { origin: simulator.origin })
@@ -218,7 +217,7 @@ const SHOTS: Shot[] = [
 		before: (simulator) => simulator.force({ endpoint: 'shutdown', status: 429, message: 'Too many requests.' }),
 		show: async (page, t) => {
 			await running(page, t)
-			await page.getByRole('button', { name: t('Shut down the server') }).click()
+			await page.getByRole('button', { name: t('Shut down the server'), exact: true }).click()
 			await page.getByRole('dialog', { name: t('Shut down the server?') }).getByRole('button', { name: t('Shut down'), exact: true }).click()
 			await visible(page, t('Too many shutdown requests, try again in a few minutes.'))
 		},
@@ -256,10 +255,18 @@ const out = resolve(args[args.indexOf('--out') + 1] && args.includes('--out') ? 
 const only = args.includes('--only') ? args[args.indexOf('--only') + 1]!.split(',') : undefined
 mkdirSync(out, { recursive: true })
 const [simulator, browser] = await Promise.all([startTestSimulator({ delay: 5, allowImmediate: true }), launchBrowser()])
+const VARIANTS: Variant[] = [{ locale: 'en', scheme: 'light' }, { locale: 'en', scheme: 'dark' }, { locale: 'fr', scheme: 'light' }, { locale: 'fr', scheme: 'dark' }]
+const wanted = SHOTS.filter((candidate) => !only || only.includes(candidate.name))
+// Each run starts from an empty folder of its own screens, so that a picture left by an earlier run never stands in for a missing one.
+for (const shot of wanted) {
+	for (const variant of VARIANTS) {
+		rmSync(`${out}/${shot.name}-${variant.locale}-${variant.scheme}.png`, { force: true })
+	}
+}
 let failed = 0
 try {
-	for (const variant of [{ locale: 'en', scheme: 'light' }, { locale: 'en', scheme: 'dark' }, { locale: 'fr', scheme: 'light' }, { locale: 'fr', scheme: 'dark' }] satisfies Variant[]) {
-		for (const shot of SHOTS.filter((candidate) => !only || only.includes(candidate.name))) {
+	for (const variant of VARIANTS) {
+		for (const shot of wanted) {
 			// One more try: a screen that depends on timing may miss once on a loaded machine.
 			for (let attempt = 1; attempt <= 2; attempt++) {
 				try {
@@ -277,4 +284,9 @@ try {
 } finally {
 	await Promise.all([browser.close(), simulator.close()])
 }
-process.exitCode = failed ? 1 : 0
+// Every screen in every variant, or the run fails and names what is missing.
+const missing = wanted.flatMap((shot) => VARIANTS.map((variant) => `${shot.name}-${variant.locale}-${variant.scheme}.png`)).filter((file) => !existsSync(`${out}/${file}`))
+if (missing.length > 0) {
+	console.error(`Missing screenshots: ${missing.join(', ')}`)
+}
+process.exitCode = failed || missing.length > 0 ? 1 : 0

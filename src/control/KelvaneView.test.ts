@@ -12,6 +12,7 @@ import { formatsFor } from '../text/formats.ts'
 import type { UnreachableReason } from '../app/shell.ts'
 import UnreachableScreen from '../app/UnreachableScreen.vue'
 import KelvaneView from './KelvaneView.vue'
+import ShutdownSplitButton from './ShutdownSplitButton.vue'
 import { deferred, fakeApi, pending, record } from './testRecords.ts'
 
 const phoneNow = () => Date.now() / 1000
@@ -164,6 +165,24 @@ describe('status panel', () => {
 		expect(title(wrapper)).toBe('The server is shutting down')
 		wrapper.unmount()
 		expect(vi.getTimerCount()).toBe(0)
+	})
+
+	it('tells a screen reader each new headline once, politely, and not the countdown\'s seconds', async () => {
+		const announced = (wrapper: Wrapper) => wrapper.find('p.hidden-visually[role="status"]').text()
+		const at = phoneNow() + 3
+		const api = fakeApi(() => record({ pending: pending({ shutdownAt: at }) }))
+		const { wrapper } = mountView(record(), api)
+		expect(announced(wrapper)).toBe('')
+		await wrapper.vm.refresh()
+		await flushPromises()
+		expect(announced(wrapper)).toBe('Server status: \u2068Shutdown in 0:03\u2069')
+		await vi.advanceTimersByTimeAsync(1000)
+		expect([title(wrapper), announced(wrapper)]).toEqual(['Shutdown in 0:02', 'Server status: \u2068Shutdown in 0:03\u2069'])
+		await vi.advanceTimersByTimeAsync(2000)
+		expect(announced(wrapper)).toBe('Server status: \u2068The server is shutting down\u2069')
+		// The headline is not in the live region itself, which would read each second.
+		expect(wrapper.find('.empty-content__name').element.closest('[role="status"], [aria-live]')).toBeNull()
+		wrapper.unmount()
 	})
 
 	it.each([
@@ -343,6 +362,22 @@ describe('confirmations', () => {
 		dialogButton('Shut down the server?', 'Cancel')!.click()
 		await settle()
 		expect(dialog('Shut down the server?')).toBeUndefined()
+		wrapper.unmount()
+	})
+
+	it.each([
+		{ immediate: false, name: 'Shut down the server?', second: 'Everyone will be told that the server powers off in 5 min.', third: 'Until then, anyone can cancel the shutdown.' },
+		{ immediate: true, name: 'Shut down the server now?', second: 'Everyone will be told that the server powers off right away.', third: 'Nobody can cancel the shutdown.' },
+	])('says in test mode that nothing will power off ($name)', async ({ immediate, name, second, third }) => {
+		const { wrapper } = mountView(record({ dryRun: true, delay: 5, shutdownDuration: 90, allowImmediate: true }))
+		if (immediate) {
+			wrapper.findComponent(ShutdownSplitButton).vm.$emit('shutdownNow')
+		} else {
+			await buttonNamed(wrapper, 'Shut down the server')!.trigger('click')
+		}
+		await flushPromises()
+		expect(items(name)).toEqual(['Test mode: nothing will power off.', second, third])
+		expect(infoButton(name)).toBeNull()
 		wrapper.unmount()
 	})
 

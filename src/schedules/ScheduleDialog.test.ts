@@ -51,6 +51,20 @@ describe('ScheduleDialog', () => {
 		wrapper.unmount()
 	})
 
+	it.each([
+		[false, 'Everyone will lose access to Nextcloud at that time. Until then, anyone can cancel the shutdown.'],
+		[true, 'Test mode: nothing will power off.'],
+	])('tells what a shutdown once does, in test mode %s', async (dryRun, text) => {
+		const wrapper = mount(ScheduleDialog, {
+			props: { open: true, delay: 5, now: local('2025-03-05T13:20:00'), dryRun },
+			attachTo: document.body,
+			global: { provide: { [platformKey as symbol]: fakePlatform() } },
+		})
+		await flushPromises()
+		expect(body().querySelector('.schedule-dialog__introduction')?.textContent?.trim()).toBe(text)
+		wrapper.unmount()
+	})
+
 	it('turns too soon as the clock advances, and disables "Schedule"', async () => {
 		const wrapper = mountDialog()
 		await flushPromises()

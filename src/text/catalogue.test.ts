@@ -1,12 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { describe, expect, it } from 'vitest'
-import { frenchRows } from './catalogue.ts'
+import { afterEach, describe, expect, it } from 'vitest'
+import { frenchRows, registerCatalogue, unregisterCatalogue } from './catalogue.ts'
 import { phoneRows } from './catalogue/phone.ts'
 import { pluralKey } from './catalogue/rows.ts'
 import { serverAppRows } from './catalogue/serverApp.ts'
 import { ADDRESS_HINT } from './exampleServer.ts'
+import { frenchSpacing } from './frenchSpacing.ts'
+import { fillPlaceholders, lookupPlural, lookupText } from './lookup.ts'
 
 const rows = frenchRows()
 const source = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -87,5 +89,55 @@ describe('the French catalogue', () => {
 		const keys = lookedUpKeys()
 		expect(keys.length).toBeGreaterThan(0)
 		expect([...new Set(keys)].filter((key) => !Object.hasOwn(rows, key))).toEqual([])
+	})
+})
+
+describe('the French texts as drawn', () => {
+	afterEach(() => unregisterCatalogue())
+
+	// Values that hold the marks themselves: only the row's own blanks may change.
+	const values = { user: 'Zoé ? !', error: 'HTTP 502 : « x »', time: '01:39', date: '5 mars', days: 'lundi', countdown: '4:59', duration: '30 s' }
+	// Each text as drawn, beside the row as the catalogue writes it with the same values.
+	const drawn = () => Object.entries(rows).flatMap(([key, value]) => {
+		if (!Array.isArray(value)) {
+			return [[key, lookupText(key, values), fillPlaceholders(value, values)] as const]
+		}
+		const [, singular = '', plural = ''] = /^_(.*)_::_(.*)_$/.exec(key) ?? []
+		return [0, 1, 2, 5].map((count) => [key, lookupPlural(singular, plural, count, values), fillPlaceholders(value[count < 2 ? 0 : 1]!, values, count)] as const)
+	})
+
+	it('never lets a line start with ":", ";", "?", "!" or "»", nor end with "«"', () => {
+		registerCatalogue('fr')
+		const texts = drawn()
+		expect(texts.length).toBeGreaterThan(Object.keys(rows).length)
+		for (const [key, text] of texts) {
+			// The values are shown as received, between their isolates; the row's own text is what is spaced.
+			const own = text.replaceAll(/\u2068[^\u2069]*\u2069/g, '')
+			expect(own, key).not.toMatch(/[ \t\n][:;?!»]|«[ \t\n]/)
+		}
+	})
+
+	it('changes nothing but the blanks that it makes unbreakable', () => {
+		registerCatalogue('fr')
+		expect(lookupText('Shut down the server?')).toBe('Éteindre le serveur\u202f?')
+		expect(lookupText('The shutdown could not be planned: {error}', { error: 'HTTP 502 : x' })).toBe('L\'extinction n\'a pas pu être prévue\u202f: \u2068HTTP 502 : x\u2069')
+		for (const [key, text, written] of drawn()) {
+			expect(text.replaceAll('\u202f', ' '), key).toBe(written)
+		}
+	})
+
+	it.each([
+		['Éteindre le serveur ?', 'Éteindre le serveur\u202f?'],
+		['Mode test : rien ; vraiment ! Non ?', 'Mode test\u202f: rien\u202f; vraiment\u202f! Non\u202f?'],
+		['le mot « test »', 'le mot «\u202ftest\u202f»'],
+		['à 01:39, http://x', 'à 01:39, http://x'],
+	])('spaces %j as %j', (text, spaced) => {
+		expect(frenchSpacing(text)).toBe(spaced)
+	})
+
+	it('leaves the English texts as they are', () => {
+		for (const key of Object.keys(rows).filter((key) => !key.startsWith('_'))) {
+			expect(lookupText(key)).toBe(key)
+		}
 	})
 })

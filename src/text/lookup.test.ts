@@ -64,7 +64,7 @@ describe('lookupText', () => {
 	it('returns the French text with values inserted unchanged', () => {
 		registerCatalogue('fr')
 		expect(lookupText('added by {user}', { user: '<i>Zoé</i> & {date}' })).toBe(`ajoutée par ${named('<i>Zoé</i> & {date}')}`)
-		expect(lookupText('Shut down the server?')).toBe('Éteindre le serveur ?')
+		expect(lookupText('Shut down the server?')).toBe('Éteindre le serveur\u202f?')
 	})
 
 	it.each([

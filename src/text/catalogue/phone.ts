@@ -44,7 +44,8 @@ export const phoneRows: CatalogueRows = {
 	'The shutdown is restored.': 'L\'extinction est rétablie.',
 	'The scheduled shutdown is deleted.': 'L\'extinction programmée est supprimée.',
 	'The scheduled shutdown is back, now added by you.': 'L\'extinction programmée est rétablie, désormais ajoutée par vous.',
-	'Undo': 'Annuler',
+	'Undo': 'Rétablir',
+	'Server status: {status}': 'État du serveur : {status}',
 
 	[ADDRESS_HINT]: `Saisissez une adresse https, par exemple ${EXAMPLE_SERVER}.`,
 	'No Nextcloud answers at this address.': 'Aucun Nextcloud ne répond à cette adresse.',
@@ -68,4 +69,6 @@ export const phoneRows: CatalogueRows = {
 	'Scheduled shutdown, as this phone knew at {time}: another phone may have skipped it since.': 'Extinction programmée, d\'après ce que ce téléphone savait à {time} : un autre téléphone a pu l\'ignorer depuis.',
 	'A shutdown was requested, as this phone knew at {time}: someone may have cancelled it since.': 'Une extinction a été demandée, d\'après ce que ce téléphone savait à {time} : quelqu\'un a pu l\'annuler depuis.',
 	'Test mode: nothing will power off.': 'Mode test : rien ne s\'éteindra.',
+	'Everyone will be told that the server powers off in {duration}.': 'Tout le monde sera prévenu que le serveur s\'éteint dans {duration}.',
+	'Everyone will be told that the server powers off right away.': 'Tout le monde sera prévenu que le serveur s\'éteint immédiatement.',
 }

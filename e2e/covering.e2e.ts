@@ -1,0 +1,151 @@
+// What lies over what, and where it stands: notes over dialogs, the info popover over its sentence,
+// the note's Undo, the warning setting beside a long list.
+import type { Page } from 'playwright-core'
+import type { Scheme } from './a11ySteps.ts'
+import { describe, expect, it } from 'vitest'
+import { frenchRows } from '../src/text/catalogue.ts'
+import { frenchSpacing } from '../src/text/frenchSpacing.ts'
+import { dialogsGone, resume } from './faultSteps.ts'
+import { useE2e } from './harness.ts'
+import { SIZES } from './layoutSteps.ts'
+import { useOpenApp } from './openApp.ts'
+
+const e2e = useE2e({ delay: 5, allowImmediate: true, shutdownDuration: 40 })
+const openApp = useOpenApp(e2e)
+
+const rows = frenchRows()
+const LANGUAGES = { en: 'en-GB', fr: 'fr-FR' } as const
+type Language = keyof typeof LANGUAGES
+const translator = (language: Language) => (text: string) => language === 'fr' ? frenchSpacing(String(rows[text] ?? text)) : text
+const VARIANTS = (Object.keys(LANGUAGES) as Language[]).flatMap((language) => (['light', 'dark'] as Scheme[]).map((scheme) => ({ language, scheme })))
+
+const open = (language: Language, scheme: Scheme, size: typeof SIZES[number] = SIZES[0], permissions?: string[]) =>
+	openApp({ context: { locale: LANGUAGES[language], colorScheme: scheme, viewport: size, permissions } })
+
+/** The buttons of the open dialog that something else lies over at their centre. */
+const coveredButtons = (page: Page) => page.evaluate(() => [...document.querySelectorAll('[role="dialog"] .dialog__actions button')]
+	.filter((button) => {
+		const box = button.getBoundingClientRect()
+		const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+		return !top || !button.contains(top)
+	})
+	.map((button) => button.textContent?.trim() ?? ''))
+
+describe('a note and an open dialog', () => {
+	it.each(VARIANTS)('the note after a cancel leaves the next dialog\'s buttons free, then comes back ($language, $scheme)', { timeout: 60_000 }, async ({ language, scheme }) => {
+		const t = translator(language)
+		for (const size of SIZES) {
+			e2e.simulator.as('alice').requestShutdown()
+			const { page } = await open(language, scheme, size)
+			await page.getByRole('button', { name: t('Cancel the shutdown') }).click()
+			const note = page.locator('.kelvane__note .notecard')
+			await note.waitFor()
+			await page.getByRole('button', { name: t('Schedule the shutdown') }).click()
+			await page.getByRole('dialog', { name: t('Schedule the shutdown') }).waitFor()
+			await page.waitForTimeout(300)
+			expect(await coveredButtons(page), size.name).toEqual([])
+			expect(await note.isVisible()).toBe(false)
+			await page.getByRole('dialog').getByRole('button', { name: t('Cancel'), exact: true }).click()
+			await dialogsGone(page)
+			// The note's time is not yet up: it shows again.
+			await note.waitFor()
+			await page.context().close()
+		}
+	})
+})
+
+describe('the info popover of the confirmation', () => {
+	it.each(VARIANTS)('lies inside the dialog, clear of the sentence it explains, and Escape closes it alone ($language, $scheme)', { timeout: 60_000 }, async ({ language, scheme }) => {
+		const t = translator(language)
+		for (const size of SIZES) {
+			const { page } = await open(language, scheme, size)
+			await page.getByText(t('The server is running'), { exact: true }).first().waitFor()
+			await page.getByRole('button', { name: t('Shut down the server'), exact: true }).click()
+			const dialog = page.getByRole('dialog', { name: t('Shut down the server?') })
+			await dialog.waitFor()
+			await page.waitForTimeout(300)
+			await dialog.getByRole('button', { name: t('Shutdown duration') }).click()
+			const popover = page.locator('.v-popper__popper--shown .text-with-info__popover')
+			await popover.waitFor()
+			await page.waitForTimeout(150)
+			const boxes = await page.evaluate(() => {
+				const rect = (element: Element | null | undefined) => {
+					const box = element!.getBoundingClientRect()
+					return { left: box.left, right: box.right, top: box.top, bottom: box.bottom }
+				}
+				const sentence = document.querySelector('[role="dialog"] .text-with-info')!
+				return {
+					popover: rect(document.querySelector('.v-popper__popper--shown .v-popper__inner')),
+					dialog: rect(document.querySelector('[role="dialog"] .modal-container') ?? document.querySelector('[role="dialog"]')),
+					lines: [...sentence.getClientRects()].map((line) => ({ left: line.left, right: line.right, top: line.top, bottom: line.bottom })),
+				}
+			})
+			expect(boxes.popover.left, size.name).toBeGreaterThanOrEqual(boxes.dialog.left)
+			expect(boxes.popover.right, size.name).toBeLessThanOrEqual(boxes.dialog.right)
+			const overlaps = boxes.lines.filter((line) => line.left < boxes.popover.right && boxes.popover.left < line.right && line.top < boxes.popover.bottom && boxes.popover.top < line.bottom)
+			expect(overlaps, size.name).toEqual([])
+
+			await page.keyboard.press('Escape')
+			await popover.waitFor({ state: 'hidden' })
+			await page.waitForTimeout(350)
+			expect(await dialog.isVisible(), size.name).toBe(true)
+			await page.keyboard.press('Escape')
+			await dialogsGone(page)
+			await page.context().close()
+		}
+	})
+})
+
+describe('the note\'s Undo', () => {
+	it.each(VARIANTS)('is drawn as a button, and reads "Rétablir" in French ($language, $scheme)', async ({ language, scheme }) => {
+		e2e.simulator.as('alice').addSchedule({ days: [1, 2, 3, 4, 5, 6, 7], time: '22:00', timeZone: 'Europe/Paris' })
+		const { page } = await open(language, scheme, SIZES[1])
+		await resume(page)
+		await page.getByRole('button', { name: /^(Actions for the shutdown of|Actions pour l'extinction du) / }).first().click()
+		await page.getByRole('menuitem', { name: translator(language)('Skip this time') }).click()
+		const undo = page.getByRole('button', { name: language === 'fr' ? 'Rétablir' : 'Undo', exact: true })
+		await undo.waitFor()
+		const [background, note] = await undo.evaluate((button) => [getComputedStyle(button).backgroundColor, getComputedStyle(button.closest('.notecard')!).backgroundColor])
+		expect(background).not.toBe('rgba(0, 0, 0, 0)')
+		expect(background).not.toBe(note)
+	})
+})
+
+describe('the warning setting', () => {
+	it.each(VARIANTS)('stands above a long list of runs, and no lead time breaks over two lines ($language, $scheme)', { timeout: 60_000 }, async ({ language, scheme }) => {
+		const t = translator(language)
+		// 21 rows: a daily schedule and a Monday, Wednesday and Friday one, two weeks ahead.
+		e2e.simulator.as('alice').addSchedule({ days: [1, 2, 3, 4, 5, 6, 7], time: '22:00', timeZone: 'Europe/Paris' })
+		e2e.simulator.as('alice').addSchedule({ days: [1, 3, 5], time: '23:00', timeZone: 'Europe/Paris' })
+		for (const size of SIZES) {
+			const { page } = await open(language, scheme, size, ['notifications'])
+			const setting = page.getByText(t('Warn me before shutdowns'), { exact: true })
+			await setting.waitFor()
+			const rows = page.getByRole('tabpanel', { name: t('Upcoming shutdowns') }).getByRole('listitem')
+			expect(await rows.count()).toBeGreaterThan(10)
+			const [settingBox, firstRow] = await Promise.all([setting.boundingBox(), rows.first().boundingBox()])
+			expect(settingBox!.y + settingBox!.height, size.name).toBeLessThan(firstRow!.y)
+			await setting.click()
+			const lead = page.getByRole('radio', { name: '15 min' })
+			await lead.waitFor({ state: 'attached' })
+			// Each choice's text on one line: as many line boxes as choices.
+			const lines = await page.evaluate(() => [...document.querySelectorAll('.warning-setting__lead input[type="radio"]')]
+				.map((input) => {
+					const walker = document.createTreeWalker(input.parentElement!, NodeFilter.SHOW_TEXT)
+					const tops = new Set<number>()
+					for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+						const range = document.createRange()
+						range.selectNodeContents(node)
+						for (const rect of range.getClientRects()) {
+							tops.add(Math.round(rect.top))
+						}
+					}
+					return tops.size
+				}))
+			expect(lines, size.name).toEqual([1, 1, 1, 1])
+			// No bordered box around the choices, unlike the rest of the app.
+			expect(await page.locator('.warning-setting__lead').evaluate((box) => getComputedStyle(box).borderTopStyle)).toBe('none')
+			await page.context().close()
+		}
+	})
+})
