@@ -9,9 +9,10 @@ const e2e = useE2e({ delay: 5 })
 const openApp = useOpenApp(e2e)
 
 describe('the phone\'s roads, as in WebKit', () => {
-	it.each(SCENARIOS)('$name', async ({ phone = {}, seed, run }) => {
+	it.each(SCENARIOS)('$name', async ({ connected = true, phone = {}, seed, run }) => {
 		seed?.(e2e.simulator)
 		const { page } = await openApp({
+			account: connected ? 'demo' : null,
 			context: { timezoneId: phone.timeZone, locale: phone.language === 'fr' ? 'fr-FR' : undefined, colorScheme: phone.dark ? 'dark' : 'light' },
 		})
 		await run(playwrightPage(page), e2e.simulator)

@@ -21,6 +21,8 @@ export interface AppPage {
 	press(...keys: string[]): Promise<void>
 	/** Runs a function body in the page with `arguments`; its JSON result. */
 	evaluate<T>(body: string, ...args: unknown[]): Promise<T>
+	/** Does `act`, which opens a window of the page, then `inside` in that window. */
+	inNewWindow(act: () => Promise<void>, inside: (window: AppPage) => Promise<void>): Promise<void>
 }
 
 /** A name as it crosses into the page. */

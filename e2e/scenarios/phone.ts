@@ -13,6 +13,8 @@ export interface PhoneOptions {
 
 export interface Scenario {
 	name: string
+	/** Whether the demo user's account is stored before the app opens; true unless told. */
+	connected?: boolean
 	phone?: PhoneOptions
 	/** The simulator's state before the app opens. */
 	seed?: (simulator: Simulator) => void
@@ -25,6 +27,20 @@ const DEMO = '\u2068Demo User\u2069'
 const dateIn = (instant: number, timeZone: string) => new Date(instant * 1000).toLocaleDateString('sv-SE', { timeZone })
 
 export const SCENARIOS: Scenario[] = [
+	{
+		name: 'logs in through the login page, opened in a window of its own by the tap on "Log in"',
+		connected: false,
+		async run(app, simulator) {
+			await app.fill('Nextcloud address', simulator.server)
+			await app.inNewWindow(() => app.click('button', 'Log in'), async (login) => {
+				await login.fill('Login name', 'demo')
+				await login.fill('Password', 'demo')
+				await login.click('button', 'Grant access')
+			})
+			await app.waitFor('text', 'The server is running')
+			expect(await app.evaluate('return JSON.parse(localStorage.getItem(arguments[0])).loginName', 'capacitor-storage_account')).toBe('demo')
+		},
+	},
 	{
 		name: 'requests a shutdown, counts down and cancels it',
 		async run(app, simulator) {

@@ -14,7 +14,8 @@ export function playwrightPage(page: Page): AppPage {
 		const deadline = Date.now() + timeoutMs
 		let failure: unknown
 		for (;;) {
-			const element = (await page.evaluateHandle(findExpression(role, name))).asElement() as ElementHandle<HTMLElement> | null
+			// A page that navigates meanwhile (a window opened empty, then given its page) is asked again.
+			const element = await page.evaluateHandle(findExpression(role, name)).then((handle) => handle.asElement() as ElementHandle<HTMLElement> | null, () => null)
 			if (element) {
 				try {
 					await act(element)
@@ -41,5 +42,9 @@ export function playwrightPage(page: Page): AppPage {
 			}
 		},
 		evaluate: async <T>(body: string, ...args: unknown[]) => await page.evaluate(`(function () { ${body} }).apply(null, ${JSON.stringify(args)})`) as T,
+		async inNewWindow(act, inside) {
+			const [popup] = await Promise.all([page.waitForEvent('popup', { timeout: 10_000 }), act()])
+			await inside(playwrightPage(popup))
+		},
 	}
 }

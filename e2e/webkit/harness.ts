@@ -6,13 +6,13 @@ import type { Settings } from '../../simulator/settings.ts'
 import type { AppPage, Name, Role } from '../scenarios/appPage.ts'
 import type { Driver, ElementRef, Session } from './webDriver.ts'
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { ACCOUNT_KEY, startTestSimulator } from '../harness.ts'
 import { findOnScreen, nameArg } from '../scenarios/appPage.ts'
-import { startDriver, WebDriverError } from './webDriver.ts'
+import { startDriver, WebDriverError, webkitMissing } from './webDriver.ts'
 
 /** The phone as a session of MiniBrowser is started: its zone, its language and its theme. */
 export interface WebKitOptions {
@@ -40,8 +40,15 @@ function localeFolder(): string {
 	const folder = join(tmpdir(), 'kelvane-webkit-locales')
 	for (const name of Object.values(LOCALES)) {
 		if (!existsSync(join(folder, name))) {
+			// Compiled aside, then moved in at once: files running in parallel may compile it too.
+			const aside = join(folder, `${name}.${process.pid}`)
 			mkdirSync(folder, { recursive: true })
-			execFileSync('localedef', ['-i', name.replace('.UTF-8', ''), '-f', 'UTF-8', join(folder, name)], { stdio: 'ignore' })
+			execFileSync('localedef', ['-i', name.replace('.UTF-8', ''), '-f', 'UTF-8', aside], { stdio: 'ignore' })
+			try {
+				renameSync(aside, join(folder, name))
+			} catch {
+				rmSync(aside, { recursive: true, force: true })
+			}
 		}
 	}
 	return folder
@@ -59,7 +66,14 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 /** The page over WebDriver: elements are found in the page and clicked or typed into by the driver. */
 export function webDriverPage(session: Session): AppPage {
+	// A page that navigates meanwhile (a window opened empty, then given its page) is asked again.
 	const find = (role: Role, name: Name) => session.execute<ElementRef | null>(`return (${findOnScreen.toString()})(...arguments)`, role, ...nameArg(name))
+		.catch((error: unknown) => {
+			if (error instanceof WebDriverError) {
+				return null
+			}
+			throw error
+		})
 	/** Tries `act` on the element until it succeeds or the time is up: the element may not be there yet, or be covered for a moment. */
 	const withElement = async (role: Role, name: Name, act: (element: ElementRef) => Promise<void>, timeoutMs = 10_000) => {
 		const deadline = Date.now() + timeoutMs
@@ -102,6 +116,27 @@ export function webDriverPage(session: Session): AppPage {
 		}),
 		press: (...keys) => session.press(...keys),
 		evaluate: (body, ...args) => session.execute(body, ...args),
+		async inNewWindow(act, inside) {
+			const [before, own] = [await session.windows(), await session.window()]
+			await act()
+			const deadline = Date.now() + 10_000
+			let opened: string | undefined
+			while (!opened) {
+				opened = (await session.windows()).find((handle) => !before.includes(handle))
+				if (!opened) {
+					if (Date.now() > deadline) {
+						throw new Error('No window opened within 10000 ms')
+					}
+					await sleep(100)
+				}
+			}
+			await session.switchTo(opened)
+			try {
+				await inside(webDriverPage(session))
+			} finally {
+				await session.switchTo(own)
+			}
+		},
 	}
 }
 
@@ -125,6 +160,10 @@ export function useWebKit(settings: Partial<Settings> = {}) {
 	}
 
 	beforeAll(async () => {
+		const missing = webkitMissing()
+		if (missing) {
+			throw new Error(`The WebKit tests cannot run: ${missing}. .ci/run installs what they need.`)
+		}
 		;[simulator] = await Promise.all([startTestSimulator(settings), driverFor('en')])
 	})
 	afterAll(async () => {

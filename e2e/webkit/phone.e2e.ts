@@ -6,9 +6,9 @@ import { useWebKit } from './harness.ts'
 const webkit = useWebKit({ delay: 5 })
 
 describe('the phone\'s roads, in WebKit', () => {
-	it.each(SCENARIOS)('$name', async ({ phone = {}, seed, run }) => {
+	it.each(SCENARIOS)('$name', async ({ connected = true, phone = {}, seed, run }) => {
 		seed?.(webkit.simulator)
-		const { app } = await webkit.open({ timeZone: phone.timeZone, language: phone.language, dark: phone.dark })
+		const { app } = await webkit.open({ account: connected ? 'demo' : null, timeZone: phone.timeZone, language: phone.language, dark: phone.dark })
 		await run(app, webkit.simulator)
 	})
 })

@@ -93,10 +93,13 @@ export function useLogin(options: LoginOptions) {
 		}
 		error.value = ''
 		busy.value = true
+		// Within the tap: the page's window, where the browser is one, must open before anything is awaited.
+		const release = platform.browser.reserve()
 		let started: LoginFlow
 		try {
 			started = await startLoginFlow(platform.http, base, await userAgent)
 		} catch (failure) {
+			release()
 			if (active) {
 				error.value = startFailureText(failure)
 			}
@@ -105,6 +108,7 @@ export function useLogin(options: LoginOptions) {
 			busy.value = false
 		}
 		if (!active) {
+			release()
 			return
 		}
 		flow.value = started
