@@ -20,6 +20,8 @@ const SCRIPT = '__engine-bench.js'
 /** The instants of one start-up, in ms from navigation. */
 export interface EngineStart {
 	firstPaint: number
+	/** The page's load event: its scripts, styles and preloads in. */
+	loaded: number
 	requestSent: number
 	answered: number
 	/** The control view's title came into the page: the answer's script had mounted it. */
@@ -78,8 +80,10 @@ const READ = `const bench = window.__engineBench
 	const resources = performance.getEntriesByType('resource')
 	const status = resources.find((entry) => entry.name.endsWith('/apps/kelvane/api/v1/status'))
 	const entry = document.querySelector('script[type="module"]').src
+	const navigation = performance.getEntriesByType('navigation')[0]
 	return {
 		firstPaint: paint ? paint.startTime : NaN,
+		loaded: navigation ? navigation.loadEventStart : NaN,
 		requestSent: status ? status.startTime : NaN,
 		answered: status ? status.responseEnd : NaN,
 		inPage: bench.inPage,
@@ -209,17 +213,20 @@ export function formatEngines(results: EngineResults | string, runs: number): st
 	}
 	const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`
 	const of = (list: EngineStart[], pick: (start: EngineStart) => number) => ms(median(list.map(pick)))
+	const spread = (values: number[]) => `${Math.round(Math.min(...values))} to ${Math.round(Math.max(...values))}`
 	const rows: [string, (list: EngineStart[]) => string][] = [
 		['First paint', (list) => of(list, (start) => start.firstPaint)],
 		['Status request sent', (list) => of(list, (start) => start.requestSent)],
 		['Status answered', (list) => of(list, (start) => start.answered)],
 		['Control view painted', (list) => of(list, (start) => start.painted)],
-		['Answer to view painted', (list) => of(list, (start) => start.painted - start.answered)],
+		['Answer to view painted', (list) => `${of(list, (start) => start.painted - start.answered)} (${spread(list.map((start) => start.painted - start.answered))})`],
 		['  answer to view in the page (script)', (list) => of(list, (start) => start.inPage - start.answered)],
 		['  style and layout of the view', (list) => of(list, (start) => start.laidOut - start.inPage)],
 		['  then to the frame', (list) => of(list, (start) => start.frame - start.laidOut)],
 		['    of which the thread was held', (list) => of(list, (start) => start.busy)],
 		['  frame to painted', (list) => of(list, (start) => start.painted - start.frame)],
+		['Page loaded (load event)', (list) => of(list, (start) => start.loaded)],
+		['First paint at the load event or later', (list) => `${list.filter((start) => start.firstPaint >= start.loaded - 1).length} of ${list.length} runs`],
 		['Loading panel painted before the view', (list) => `${list.filter((start) => start.panelPainted).length} of ${list.length} runs`],
 		['Files arriving after the answer', (list) => `${median(list.map((start) => start.lateFiles.length))} (${[...new Set(list.flatMap((start) => start.lateFiles))].map((path) => path.replace(/^.*\//, '')).join(', ') || 'none'})`],
 		['Downloads of the entry', (list) => String(Math.max(...list.map((start) => start.entryDownloads)))],
