@@ -12,12 +12,15 @@ export const browser: BrowserService = {
 	async open(url) {
 		const waiting = reserved
 		reserved = null
-		if (waiting && !waiting.closed) {
-			waiting.location.href = url
-			shown = waiting
+		shown = null
+		if (waiting) {
+			// A window the user closed before its page came stays closed: "Open the login page again" is there.
+			if (!waiting.closed) {
+				waiting.location.href = url
+				shown = waiting
+			}
 			return
 		}
-		shown = null
 		await Browser.open({ url })
 	},
 	async close() {
