@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { DIST_DIR, launchBrowser, newAppContext, resume } from '../e2e/harness.ts'
 import { startSimulator } from '../simulator/server.ts'
+import { formatEngines, runEngines } from './engines.ts'
 
 export interface BenchOptions {
 	runs: number
@@ -449,7 +450,14 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
 			process.exit(1)
 		}
 	}
-	console.log(`Kelvane bench: CPU throttled ${THROTTLING}×, ${options.runs} runs, ${options.hours} h on a fake clock, app from ${options.distDir}${options.beforeDir ? `, before from ${options.beforeDir}` : ''}`)
-	const rows = await runBench(options, (line) => console.log(`  ${line}…`))
-	console.log(formatTable(rows, options))
+	const engineRunsAt = process.argv.indexOf('--engine-runs')
+	const engineRuns = engineRunsAt >= 0 ? Number(process.argv[engineRunsAt + 1]) : 11
+	// --engines: only the start-up in both engines.
+	if (!process.argv.includes('--engines')) {
+		console.log(`Kelvane bench: CPU throttled ${THROTTLING}×, ${options.runs} runs, ${options.hours} h on a fake clock, app from ${options.distDir}${options.beforeDir ? `, before from ${options.beforeDir}` : ''}`)
+		const rows = await runBench(options, (line) => console.log(`  ${line}…`))
+		console.log(formatTable(rows, options))
+	}
+	console.log(`\nThe start-up in Chromium and WebKit (bench/engines.ts), no throttling, ${engineRuns} runs each, taking turns, status answers delayed by 100 ms`)
+	console.log(formatEngines(await runEngines(options.distDir, engineRuns, (line) => console.log(`  ${line}…`)), engineRuns))
 }

@@ -62,6 +62,8 @@ export function statusBody(simulator: Simulator, changes: Record<string, unknown
 export async function logInAsDemo(page: Page, server: string) {
 	await page.getByLabel('Nextcloud address').fill(server)
 	const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Log in' }).click()])
+	// The tap opens the window empty; the page comes into it once the flow has started.
+	await popup.waitForURL(/\/login\/v2\/flow\//)
 	await popup.waitForLoadState()
 	await popup.getByLabel('Login name').fill('demo')
 	await popup.getByLabel('Password').fill('demo')

@@ -15,6 +15,8 @@ const controlView = (page: Page) => visible(page, 'The server is running')
 /** Presses "Log in" and yields the login page that the app opens beside it. */
 async function startLogin(page: Page): Promise<Page> {
 	const [popup] = await Promise.all([page.waitForEvent('popup'), logInButton(page).click()])
+	// The tap opens the window empty; the page comes into it once the flow has started.
+	await popup.waitForURL(/\/login\/v2\/flow\//)
 	await popup.waitForLoadState()
 	return popup
 }

@@ -53,6 +53,8 @@ const SHOTS: Shot[] = [
 		show: async (page, t, simulator) => {
 			await page.getByLabel(t('Nextcloud address')).fill(simulator.server)
 			const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: t('Log in') }).click()])
+			// The tap opens the window empty; the page comes into it once the flow has started.
+			await popup.waitForURL(/\/login\/v2\/flow\//)
 			await popup.close()
 			await visible(page, t('Log in to Nextcloud in the browser and grant access, then come back here.'))
 		},

@@ -244,15 +244,13 @@ describe('actions', () => {
 		expect(api.cancelShutdown).toHaveBeenCalledTimes(1)
 	})
 
-	it.each(RENAMED_ZONES)('sends one name for %s and %s, one of the two', async (current, old) => {
-		const sent = async (zone: string) => {
+	it.each(RENAMED_ZONES)('sends the current name %s for %s and for itself, from the phone or from an undone delete', async (current, old) => {
+		const sent = async (zone: string, undone?: string) => {
 			const api = fakeApi()
-			await createStatusTracker(api, record(), () => {}, { timeZone: () => zone }).addSchedule({ days: [1] }, '22:00')
+			await createStatusTracker(api, record(), () => {}, { timeZone: () => zone }).addSchedule({ days: [1] }, '22:00', undone)
 			return (api.addSchedule.mock.calls[0]![0] as { timeZone: string }).timeZone
 		}
-		const name = await sent(current)
-		expect(await sent(old)).toBe(name)
-		expect([current, old]).toContain(name)
+		expect([await sent(current), await sent(old), await sent('Europe/Paris', old)]).toEqual([current, current, current])
 	})
 
 	it.each([['europe/paris', 'Europe/Paris'], ['Mars/Olympus_Mons', 'Mars/Olympus_Mons']])('sends the zone %s as %s', async (zone, name) => {

@@ -5,7 +5,7 @@ import type { ScheduleBody } from '../server/scheduleBody.ts'
 import { computed, ref, shallowRef } from 'vue'
 import { locale } from '../platform/locale.ts'
 import { ApiError, isLostAccess, isThrottled } from '../server/ocs.ts'
-import { zoneName } from '../text/formatSettings.ts'
+import { zoneName } from '../text/zoneNames.ts'
 import { lookupText } from '../text/lookup.ts'
 import { failureReason, throttledText } from './failureReason.ts'
 
@@ -260,9 +260,9 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		shutdown: (at?: Instant) => run('shutdown', () => (at === undefined ? api.requestShutdown() : api.requestShutdown(at))),
 		shutdownNow: () => run('shutdownNow', () => api.shutdownNow()),
 		cancel: () => run('cancel', () => api.cancelShutdown()),
-		/** Adds a schedule in the phone's time zone of this moment, by the name the engine gives it (an unknown name as it is), or in `zone` when given (to add a deleted one again). */
+		/** Adds a schedule in the phone's time zone of this moment, or in `zone` when given (to add a deleted one again), by the zone's current IANA name. */
 		addSchedule: (body: ScheduleBody, time: string, zone?: string) => run('addSchedule', () => {
-			return api.addSchedule({ ...body, time, timeZone: zone ?? zoneName(timeZone()) })
+			return api.addSchedule({ ...body, time, timeZone: zoneName(zone ?? timeZone()) })
 		}),
 		deleteSchedule: (id: ScheduleId) => run('deleteSchedule', () => api.deleteSchedule(id)),
 		skipOccurrence: (id: ScheduleId, at: Instant, skip: boolean) => run('skipOccurrence', () => api.skipOccurrence(id, at, skip), skip),

@@ -67,6 +67,24 @@ describe('LoginScreen', () => {
 		expect(wrapper.find('.notecard').exists()).toBe(false)
 	})
 
+	it('reserves the browser\'s window within the tap, fills it with the page, and lets it go when no flow starts', async () => {
+		const { platform } = nextcloud()
+		const wrapper = mountScreen(platform)
+		await wrapper.find('input').setValue('cloud.example.com/nc')
+		void wrapper.find('form').trigger('submit')
+		// Still within the tap: nothing has been awaited, nothing sent.
+		expect([platform.browser.reserved, platform.http.requests.length]).toEqual([1, 0])
+		await flushPromises()
+		expect([platform.browser.reserved, platform.browser.opened]).toEqual([0, ['https://cloud.example.com/nc/login/v2/flow/1']])
+
+		const refusing = fakePlatform()
+		refusing.http.on('/index.php/login/v2', () => ({ status: 404 }))
+		const refused = mountScreen(refusing)
+		await logIn(refused, 'cloud.example.com/nc')
+		expect([refusing.browser.reserved, refusing.browser.opened]).toEqual([0, []])
+		expect(errorText(refused)).toBe('No Nextcloud answers at this address.')
+	})
+
 	it('connects with the normalised address, opening the page before polling and closing it after', async () => {
 		const { platform, script, polls } = nextcloud()
 		platform.device = { platformName: async () => 'ios' }

@@ -93,11 +93,14 @@ export function useLogin(options: LoginOptions) {
 		}
 		error.value = ''
 		busy.value = true
+		// Within the tap: the page's window, where the browser is one, must open before anything is awaited.
+		const release = platform.browser.reserve()
 		let started: LoginFlow
 		let base: string
 		try {
 			({ base, flow: started } = await startLoginFlowAtFirst(platform.http, bases, await userAgent, () => active))
 		} catch (failure) {
+			release()
 			if (active) {
 				error.value = startFailureText(failure)
 			}
@@ -106,6 +109,7 @@ export function useLogin(options: LoginOptions) {
 			busy.value = false
 		}
 		if (!active) {
+			release()
 			return
 		}
 		flow.value = started

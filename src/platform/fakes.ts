@@ -248,6 +248,8 @@ export interface FakeBrowser extends BrowserService {
 	opened: string[]
 	closed: number
 	failOpen: boolean
+	/** Windows reserved and not yet filled by `open` or let go. */
+	reserved: number
 }
 
 export function fakeBrowser(): FakeBrowser {
@@ -255,11 +257,19 @@ export function fakeBrowser(): FakeBrowser {
 		opened: [],
 		closed: 0,
 		failOpen: false,
+		reserved: 0,
 		open: async (url) => {
+			browser.reserved = 0
 			if (browser.failOpen) {
 				throw new Error('Cannot open the browser')
 			}
 			browser.opened.push(url)
+		},
+		reserve: () => {
+			browser.reserved = 1
+			return () => {
+				browser.reserved = 0
+			}
 		},
 		close: async () => {
 			browser.closed++

@@ -88,9 +88,17 @@ export interface LifecycleService {
 
 /** The in-app browser. */
 export interface BrowserService {
+	/** Shows the page: in the window that `reserve` opened, when one is waiting. */
 	open(url: string): Promise<void>
 	/** Rejects when no browser is open. */
 	close(): Promise<void>
+	/**
+	 * Called within the user's tap, before anything is awaited: where the browser is a window of
+	 * the page (the web build), it opens that window now, empty, for the next `open` to fill, as
+	 * popup blockers refuse a window opened once the tap is over. Nothing on a phone. Yields what
+	 * closes the window when no page comes to it.
+	 */
+	reserve(): () => void
 }
 
 /** The platform's name: "android", "ios" or another. */

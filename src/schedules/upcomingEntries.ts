@@ -1,6 +1,6 @@
 import type { Instant, Occurrence, PendingShutdown, Schedule } from '../server/status.ts'
 import type { Formats } from '../text/formats.ts'
-import { sameZone } from '../text/formatSettings.ts'
+import { sameZone } from '../text/zoneNames.ts'
 import { isolate } from '../text/isolate.ts'
 import { lookupText } from '../text/lookup.ts'
 

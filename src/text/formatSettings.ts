@@ -24,8 +24,8 @@ function usableLocale(tag: string | undefined): string | undefined {
 const zones = new Map<string, string | undefined>()
 
 /**
- * A zone as the engine names it, so that old and new names of one zone
- * (Asia/Calcutta, Asia/Kolkata) come out the same; undefined for an unknown one.
+ * A zone as the engine names it, for the engine's own formatters: engines differ in the name
+ * of a renamed zone (`zoneName` in zoneNames.ts compares and sends names); undefined for an unknown one.
  */
 export function canonicalZone(zone: string | undefined): string | undefined {
 	if (!zone) {
@@ -42,12 +42,6 @@ export function canonicalZone(zone: string | undefined): string | undefined {
 	}
 	return zones.get(zone)
 }
-
-/** Whether two zone names name one zone, old and new names alike; an unknown name is only the same as itself. */
-export const sameZone = (a: string, b: string): boolean => zoneName(a) === zoneName(b)
-
-/** A zone by the name the engine gives it; a name it does not know, as it is. */
-export const zoneName = (zone: string): string => canonicalZone(zone) ?? zone
 
 /** The settings of a phone, read apart: what writes no instant in a zone needs only the locale. */
 export interface PhoneSettings {
