@@ -3,7 +3,6 @@ import { defineConfig } from 'vite'
 import { compileHints } from './scripts/compileHints.ts'
 import { contentSecurityPolicy } from './scripts/cspPlugin.ts'
 import { firstPaint } from './scripts/firstPaint.ts'
-import { functionalIcons } from './scripts/functionalIcons.ts'
 import { kitContract } from './scripts/kitContract.ts'
 import { keepKitLanguages } from './scripts/kitTranslations.ts'
 import { noEntryPreload, preloadChunks } from './scripts/preloadPlugin.ts'
@@ -12,7 +11,7 @@ import { standIns } from './scripts/standIns.ts'
 const entryPreload = noEntryPreload()
 
 export default defineConfig({
-	plugins: [standIns(), functionalIcons(), vue(), firstPaint(), contentSecurityPolicy(), keepKitLanguages(), kitContract(), preloadChunks(['src/app/startApp.ts']), entryPreload.plugin, compileHints(['src/app/startApp.ts', 'src/control/KelvaneView.vue', 'src/login/LoginScreen.vue'])],
+	plugins: [standIns(), vue(), firstPaint(), contentSecurityPolicy(), keepKitLanguages(), kitContract(), preloadChunks(['src/app/startApp.ts']), entryPreload.plugin, compileHints(['src/app/startApp.ts', 'src/control/KelvaneView.vue', 'src/login/LoginScreen.vue'])],
 	base: './',
 	build: {
 		outDir: 'dist',

@@ -1,6 +1,5 @@
 import { createShell } from './app/shell.ts'
 import { nativePlatform } from './platform/native.ts'
-import './platform/webImplementations.ts'
 import { warmIntl } from './text/warmIntl.ts'
 // What the page's own loading panel needs to look as the app draws it; the rest comes with the views.
 import '../node_modules/@nextcloud/vue/dist/assets/NcEmptyContent.css'

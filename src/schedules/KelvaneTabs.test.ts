@@ -2,10 +2,13 @@ import type { TabRecord } from './tabs.ts'
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, markRaw, ref } from 'vue'
-import CalendarClockIcon from 'vue-material-design-icons/CalendarClock.vue'
-import HistoryIcon from 'vue-material-design-icons/History.vue'
 import KelvaneTabs from './KelvaneTabs.vue'
 import { tabForKey } from './tabKeys.ts'
+import { mdiCalendarClock, mdiHistory } from '@mdi/js'
+import { materialIcon } from '../ui/materialIcon.ts'
+
+const CalendarClockIcon = materialIcon('calendar-clock', mdiCalendarClock)
+const HistoryIcon = materialIcon('history', mdiHistory)
 
 describe('tabForKey', () => {
 	it.each([
