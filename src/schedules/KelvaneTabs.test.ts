@@ -5,10 +5,9 @@ import { defineComponent, h, markRaw, ref } from 'vue'
 import KelvaneTabs from './KelvaneTabs.vue'
 import { tabForKey } from './tabKeys.ts'
 import { mdiCalendarClock, mdiHistory } from '@mdi/js'
-import { materialIcon } from '../ui/materialIcon.ts'
+import { materialIcons } from '../ui/materialIcon.ts'
 
-const CalendarClockIcon = materialIcon('calendar-clock', mdiCalendarClock)
-const HistoryIcon = materialIcon('history', mdiHistory)
+const { CalendarClockIcon, HistoryIcon } = materialIcons({ CalendarClockIcon: mdiCalendarClock, HistoryIcon: mdiHistory })
 
 describe('tabForKey', () => {
 	it.each([
