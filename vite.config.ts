@@ -3,13 +3,15 @@ import { defineConfig } from 'vite'
 import { compileHints } from './scripts/compileHints.ts'
 import { contentSecurityPolicy } from './scripts/cspPlugin.ts'
 import { firstPaint } from './scripts/firstPaint.ts'
-import { functionalIcons } from './scripts/functionalIcons.ts'
+import { kitContract } from './scripts/kitContract.ts'
 import { keepKitLanguages } from './scripts/kitTranslations.ts'
-import { preloadChunks } from './scripts/preloadPlugin.ts'
+import { noEntryPreload, preloadChunks } from './scripts/preloadPlugin.ts'
 import { standIns } from './scripts/standIns.ts'
 
+const entryPreload = noEntryPreload()
+
 export default defineConfig({
-	plugins: [standIns(), functionalIcons(), vue(), firstPaint(), contentSecurityPolicy(), keepKitLanguages(), preloadChunks(['src/app/startApp.ts']), compileHints(['src/app/startApp.ts', 'src/control/KelvaneView.vue', 'src/login/LoginScreen.vue'])],
+	plugins: [standIns(), vue(), firstPaint(), contentSecurityPolicy(), keepKitLanguages(), kitContract(), preloadChunks(['src/app/startApp.ts']), entryPreload.plugin, compileHints(['src/app/startApp.ts', 'src/control/KelvaneView.vue', 'src/login/LoginScreen.vue'])],
 	base: './',
 	build: {
 		outDir: 'dist',
@@ -17,7 +19,7 @@ export default defineConfig({
 		target: 'es2022',
 		// The polyfill only fetches ahead what the page's modulepreload links name: without it, a web
 		// view that lacks modulepreload fetches those files when they are imported.
-		modulePreload: { polyfill: false },
+		modulePreload: { polyfill: false, resolveDependencies: entryPreload.resolveDependencies },
 		// Which files each chunk pulls in, for the size budgets of each first screen (scripts/budgets.mjs).
 		manifest: true,
 	},

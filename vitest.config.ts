@@ -1,6 +1,5 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
-import { functionalIcons } from './scripts/functionalIcons.ts'
 import { standIns } from './scripts/standIns.ts'
 
 // Paris unless told: TZ chooses the zone, so that the date suites also run in others.
@@ -8,7 +7,7 @@ process.env.TZ ||= 'Europe/Paris'
 
 export default defineConfig({
 	// The build's stand-ins, so that the tests run the code that ships.
-	plugins: [standIns({ realDomPurify: [/\/scripts\/standins\/dompurify\.test\.ts$/] }), functionalIcons(), vue()],
+	plugins: [standIns({ realDomPurify: [/\/scripts\/standins\/dompurify\.test\.ts$/] }), vue()],
 	test: {
 		environment: 'happy-dom',
 		include: ['src/**/*.test.ts', 'simulator/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -1,6 +1,7 @@
 // Runs axe-core in the app's page and reports the violations that matter.
 import type { Page } from 'playwright-core'
 import { fileURLToPath } from 'node:url'
+import { smallTargets } from './targetSize.ts'
 
 const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
 
@@ -56,33 +57,18 @@ export interface ScreenReport {
 /** Checks the page with axe-core, measures its touch targets and looks for controls without a name. */
 export async function checkScreen(page: Page): Promise<ScreenReport> {
 	const violations = await seriousViolations(page)
-	const { smallTargets, unnamed } = await page.evaluate(() => {
-		// The page gives the size as an expression of the text size: a probe turns it into pixels.
-		const probe = document.createElement('div')
-		probe.style.cssText = 'position: absolute; visibility: hidden; width: var(--default-clickable-area)'
-		document.body.append(probe)
-		const standard = probe.getBoundingClientRect().width
-		probe.remove()
+	const unnamed = await page.evaluate(() => {
 		const controls = [...document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], [role="menuitem"], [role="menuitemradio"], a[href], input, select, textarea')]
 		const shown = controls.filter((control) => {
 			const box = control.getBoundingClientRect()
 			return control.offsetParent !== null && !control.closest('[aria-hidden="true"], [inert]') && getComputedStyle(control).visibility !== 'hidden'
 				&& (box.width > 1 || control instanceof HTMLInputElement) && box.height > 0
 		})
-		const nameOf = (control: HTMLElement) => control.getAttribute('aria-label') || control.textContent?.trim() || control.tagName
-		// A field's target is its frame, and a visually hidden radio's the option that wraps it.
-		const target = (control: HTMLElement) => (control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement || control instanceof HTMLSelectElement) && control.parentElement ? control.parentElement : control
-		return {
-			smallTargets: shown.flatMap((control) => {
-				const box = target(control).getBoundingClientRect()
-				return Math.round(box.width) < standard || Math.round(box.height) < standard ? [`${nameOf(control)} ${Math.round(box.width)}×${Math.round(box.height)}`] : []
-			}),
-			unnamed: shown.filter((control) => !(control instanceof HTMLInputElement) && !control.textContent?.trim()
-				&& !control.getAttribute('aria-label')?.trim() && !control.getAttribute('aria-labelledby') && !control.getAttribute('title')?.trim())
-				.map((control) => control.outerHTML.slice(0, 120)),
-		}
+		return shown.filter((control) => !(control instanceof HTMLInputElement) && !control.textContent?.trim()
+			&& !control.getAttribute('aria-label')?.trim() && !control.getAttribute('aria-labelledby') && !control.getAttribute('title')?.trim())
+			.map((control) => control.outerHTML.slice(0, 120))
 	})
-	return { violations, smallTargets, unnamed }
+	return { violations, smallTargets: await smallTargets(page), unnamed }
 }
 
 export type Scheme = 'light' | 'dark'

@@ -1,5 +1,6 @@
 // Measures the page as it stands for what breaks a layout on a small screen or with large text.
 import type { Page } from 'playwright-core'
+import { smallTargets } from './targetSize.ts'
 
 /** What is wrong with the layout of the page as it stands; every list empty when nothing is. */
 export interface LayoutReport {
@@ -30,8 +31,8 @@ export async function setTextScale(page: Page, scale: number) {
 }
 
 /** Checks the page for sideways scrolling, cut text, overlapping boxes in a row and small targets. */
-export function checkLayout(page: Page): Promise<LayoutReport> {
-	return page.evaluate(() => {
+export async function checkLayout(page: Page): Promise<LayoutReport> {
+	const found = await page.evaluate(() => {
 		const TOLERANCE = 1
 		const width = document.documentElement.clientWidth
 		const where = (element: Element) => {
@@ -149,23 +150,9 @@ export function checkLayout(page: Page): Promise<LayoutReport> {
 			}
 		}
 
-		// The kit's clickable size in pixels, whatever unit the page gives it in.
-		const probe = document.createElement('div')
-		probe.style.cssText = 'position: absolute; visibility: hidden; width: var(--default-clickable-area)'
-		document.body.append(probe)
-		const standard = probe.getBoundingClientRect().width
-		probe.remove()
-		const controls = [...document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], [role="menuitem"], [role="menuitemradio"], a[href], input, select, textarea')]
-		// A field's target is its frame, and a visually hidden radio's the option that wraps it.
-		const target = (control: HTMLElement) => control.matches('input, select, textarea') && control.parentElement ? control.parentElement : control
-		const smallTargets = controls.filter((control) => !control.closest('[aria-hidden="true"], [inert]') && seen(target(control))).flatMap((control) => {
-			const box = target(control).getBoundingClientRect()
-			return box.width > 1 && (Math.round(box.width) < Math.round(standard) || Math.round(box.height) < Math.round(standard))
-				? [`${label(control)} ${Math.round(box.width)}×${Math.round(box.height)}`]
-				: []
-		})
-		return { sideways, cut: [...cut].map(([text, reason]) => `${text} (${reason})`), overlaps, smallTargets }
+		return { sideways, cut: [...cut].map(([text, reason]) => `${text} (${reason})`), overlaps }
 	})
+	return { ...found, smallTargets: await smallTargets(page) }
 }
 
 /** True when nothing is wrong. */

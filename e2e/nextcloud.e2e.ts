@@ -163,7 +163,7 @@ describe('Nextcloud\'s throttle', () => {
 		// Seven failures in the long window hold each login back 2^7 steps: far beyond 10 s.
 		e2e.simulator.update({ throttleStep: 1_000 })
 		const { page } = await e2e.open()
-		await visible(page, 'Nextcloud answers, but holds back the logins of this phone: after too many failed attempts from this network, it slows them down for a while. This page checks again by itself.', 20_000)
+		await visible(page, 'Nextcloud answers, but not to the requests of this phone in time. One likely cause: after too many failed attempts from this network, it slows down their logins for a while. This page checks again by itself.', 20_000)
 		expect(await page.getByText('The server is off').count()).toBe(0)
 	})
 })

@@ -8,7 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, posix } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-/** Budgets in bytes after gzip; set from the measured sizes with a little headroom (README, "Performance"). */
+/** Budgets in bytes after gzip; set from the measured sizes with a little headroom (docs/performance.md). */
 export const BUDGETS = {
 	login: 65_500,
 	unreachable: 68_500,

@@ -1,6 +1,8 @@
 import type { Plugin } from 'vite'
 import { createHash } from 'node:crypto'
 
+const CHARSET = '<meta charset="utf-8">'
+
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
 /**
@@ -36,7 +38,11 @@ export function contentSecurityPolicy(): Plugin {
 					`frame-src 'none'`,
 					`object-src 'none'`,
 				].join('; ')
-				return html.replace('<meta charset="utf-8">', `<meta charset="utf-8">\n\t\t<meta http-equiv="Content-Security-Policy" content="${policy}">`)
+				if (!html.includes(CHARSET)) {
+					// Without it the page would ship without any policy, and every test would still pass.
+					throw new Error(`scripts/cspPlugin.ts: index.html has no "${CHARSET}" to put the Content Security Policy after.`)
+				}
+				return html.replace(CHARSET, `${CHARSET}\n\t\t<meta http-equiv="Content-Security-Policy" content="${policy}">`)
 			},
 		},
 	}

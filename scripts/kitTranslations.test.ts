@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
 import { describe, expect, it } from 'vitest'
-import { keepLanguages } from './kitTranslations.ts'
+import { keepKitLanguages, keepLanguages } from './kitTranslations.ts'
 
 const kitFile = join(dirname(fileURLToPath(import.meta.url)), '../node_modules/@nextcloud/vue/dist/chunks/_l10n.mjs')
 
@@ -22,5 +23,21 @@ describe('keepLanguages', () => {
 		['languages outside the tables', `${table('t0', ['fr'])}\nconst extra = { l: 'de' };`, /languages left over: de/],
 	])('stops for %s', (_case, code, problem) => {
 		expect(keepLanguages(code).problem).toMatch(problem)
+	})
+})
+
+describe('keepKitLanguages', () => {
+	it('stops the build, naming its pattern, when no module of the build matches it', async () => {
+		const entry = '\0entry'
+		const building = build({
+			configFile: false,
+			logLevel: 'silent',
+			build: { write: false, rollupOptions: { input: entry } },
+			plugins: [
+				{ name: 'entry', resolveId: (id) => (id === entry ? id : null), load: (id) => (id === entry ? 'export const kit = 1' : null) },
+				keepKitLanguages(/\/chunks\/_translations\.mjs$/),
+			],
+		})
+		await expect(building).rejects.toThrow(/met no module matching \/\\\/chunks\\\/_translations\\\.mjs\$\//)
 	})
 })

@@ -38,23 +38,31 @@ const ANY_LANGUAGE = /["']?\bl["']?\s*:\s*["']([^"']+)["']/g
 /**
  * Keeps, of the kit's translation tables, only the languages that the page can have.
  * The kit registers a table only for the page's language, so the others are dead weight.
- * Stops the build when the kit's file no longer reads as expected (another layout, a table
- * that does not parse), rather than ship every language and fail the size budget far from the cause.
+ * Stops the build when the kit's file is not met, or no longer reads as expected (another layout,
+ * a table that does not parse), rather than ship every language and fail the size budget far from the cause.
  */
-export function keepKitLanguages(): Plugin {
+export function keepKitLanguages(file: RegExp = KIT_L10N): Plugin {
+	let matched = false
 	return {
 		name: 'kelvane-kit-languages',
 		apply: 'build',
 		transform(code, id) {
-			if (!KIT_L10N.test(id)) {
+			if (!file.test(id)) {
 				return null
 			}
+			matched = true
 			const { code: kept, problem } = keepLanguages(code)
 			if (problem) {
 				this.error(`scripts/kitTranslations.ts cannot strip the kit's translations in ${id}: ${problem}. `
 					+ 'Adapt its patterns to the kit\'s new layout.')
 			}
 			return { code: kept, map: null }
+		},
+		// A kit that moved its translations elsewhere would ship them all, without a word.
+		buildEnd(failure) {
+			if (!failure && !matched) {
+				this.error(`scripts/kitTranslations.ts met no module matching ${file}: the kit's translations have moved, and every language would ship. Adapt its pattern to the kit's new layout.`)
+			}
 		},
 	}
 }

@@ -1,5 +1,8 @@
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 import { staticClosure } from './chunkGraph.ts'
+
+/** The build's stop when the page or a chunk no longer holds what this step relies on. */
+const missing = (file: string, expected: string) => new Error(`scripts/preloadPlugin.ts: ${file} no longer holds ${expected}. Check what the step relies on, then adapt it.`)
 
 /**
  * Names in the built page the chunks of the given source modules, with the scripts and styles that
@@ -18,13 +21,72 @@ export function preloadChunks(sources: string[]): Plugin {
 					return html
 				}
 				const chunks = staticClosure(bundle, sources)
-				const styles = new Set(chunks.flatMap((chunk) => [...chunk.viteMetadata?.importedCss ?? []]))
+				const styles = new Set(chunks.flatMap((chunk) => {
+					if (!chunk.viteMetadata) {
+						throw missing(chunk.fileName, 'Vite\'s list of the styles that it imports (viteMetadata.importedCss)')
+					}
+					return [...chunk.viteMetadata.importedCss]
+				}))
 				const links = [
 					...chunks.map((chunk) => `<link rel="modulepreload" crossorigin href="./${chunk.fileName}">`),
 					...[...styles].map((file) => `<link rel="stylesheet" crossorigin href="./${file}">`),
 				]
+				if (!html.includes('</head>')) {
+					throw missing('index.html', 'a "</head>"')
+				}
 				return html.replace('</head>', `\t${links.join('\n\t\t')}\n\t</head>`)
 			},
 		},
 	}
+}
+
+const MAP_DEPS = /__vite__mapDeps=\([^;]*?m\.f=(\[[^\]]*\])/
+
+/**
+ * Keeps the page's entry out of the files that a dynamic import fetches ahead: the page loads the
+ * entry by its script tag, and Vite's preload helper, which looks for links only, would add a
+ * modulepreload link for it too, which WebKit fetches a second time. `resolveDependencies` goes
+ * into `build.modulePreload`; the plugin learns the entries' names, and stops the build when a
+ * chunk still names one among its files to fetch ahead.
+ */
+export function noEntryPreload(): { plugin: Plugin, resolveDependencies: (file: string, deps: string[]) => string[] } {
+	const entries = new Set<string>()
+	return {
+		resolveDependencies: (_file, deps) => deps.filter((dep) => !entries.has(dep)),
+		plugin: {
+			name: 'kelvane-no-entry-preload',
+			apply: 'build',
+			generateBundle: {
+				// Before Vite writes the lists of files to fetch ahead into the chunks.
+				order: 'pre',
+				handler(_options, bundle) {
+					for (const item of Object.values(bundle)) {
+						if (item.type === 'chunk' && item.isEntry) {
+							entries.add(item.fileName)
+						}
+					}
+				},
+			},
+			writeBundle(_options, bundle) {
+				if (entries.size === 0) {
+					this.error('scripts/preloadPlugin.ts found no entry chunk in the bundle: the page\'s entry must be known to keep it out of the preloads.')
+				}
+				for (const file of entriesPreloaded(bundle, entries)) {
+					this.error(`scripts/preloadPlugin.ts: ${file} still fetches the page's entry ahead in its ${MAP_DEPS.source}: Vite's build.modulePreload.resolveDependencies is no longer applied.`)
+				}
+			},
+		},
+	}
+}
+
+/** The chunks whose dynamic imports fetch one of the entries ahead. */
+export function entriesPreloaded(bundle: Rollup.OutputBundle, entries: Set<string>): string[] {
+	return Object.values(bundle).flatMap((item) => {
+		if (item.type !== 'chunk') {
+			return []
+		}
+		const list = MAP_DEPS.exec(item.code)?.[1]
+		const files = list ? (JSON.parse(list) as string[]).map((dep) => dep.replace(/^\.\//, `${item.fileName.replace(/[^/]*$/, '')}`)) : []
+		return files.some((file) => entries.has(file)) ? [item.fileName] : []
+	})
 }

@@ -20,7 +20,7 @@ export interface StandInOptions {
 }
 
 /**
- * What the kit imports but never uses here (see "Performance" in the README), for the build
+ * What the kit imports but never uses here (see docs/performance.md), for the build
  * and the unit tests alike, so that the tests run what ships.
  */
 export function standIns(options: StandInOptions = {}): Plugin {

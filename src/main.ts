@@ -1,36 +1,33 @@
-import { startEarly } from './app/earlyStart.ts'
-import { http } from './platform/http.ts'
-import { lifecycle } from './platform/lifecycle.ts'
-import { locale } from './platform/locale.ts'
-import { network } from './platform/network.ts'
-import { storage } from './platform/storage.ts'
-import './platform/webImplementations.ts'
+import { createShell } from './app/shell.ts'
+import { nativePlatform } from './platform/native.ts'
 import { warmIntl } from './text/warmIntl.ts'
 // What the page's own loading panel needs to look as the app draws it; the rest comes with the views.
 import '../node_modules/@nextcloud/vue/dist/assets/NcEmptyContent.css'
 import '../node_modules/@nextcloud/vue/dist/assets/NcLoadingIcon.css'
 import './app/shell.css'
 
-// The stored account is read and its status asked for first. The page has fetched the app's code
-// meanwhile; it runs once the account is known, when the request has left in the same turn, and
-// the control view's code comes with it when an account is stored.
-const early = startEarly({ http, storage, network, lifecycle })
-warmIntl()
-// The page has already set its language. The French texts, with the translation facility, load only
-// for French, and are registered before any view exists.
+// The page has already set its language. The French texts load only for French, and are
+// registered before the shell writes any text and before any view exists.
 const language = document.documentElement.lang
-const texts = language === 'fr' ? import('./text/catalogue.ts') : null
-void early.settled
-	.then(() => early.account)
-	.then((stored) => Promise.all([
+const texts = language === 'fr'
+	? import('./text/catalogue.ts').then((catalogue) => catalogue.registerCatalogue(language), () => {})
+	: undefined
+// The shell starts first: it subscribes, reads the stored account and asks for its status while
+// the views' code loads. The views come once the request has left, so that their code does not
+// hold it back, with the control view's code when an account is stored.
+const shell = createShell(nativePlatform, { texts })
+void shell.start()
+warmIntl()
+void shell.firstRequest
+	.then(() => Promise.all([
 		import('./app/startApp.ts'),
 		texts,
-		// Not waited for when it fails (a browser gone offline): the shell loads it again when shown.
-		stored ? import('./control/KelvaneView.vue').catch(() => null) : null,
+		// Not waited for when it fails (a browser gone offline): the shell's view loads it again.
+		shell.state.account ? import('./control/KelvaneView.vue').catch(() => null) : null,
+		shell.state.account ? import('./text/formats.ts') : null,
 	]))
-	.then(([{ startApp }, catalogue, controlView]) => {
-		catalogue?.registerCatalogue(language)
-		startApp(early)
+	.then(([{ startApp }, , , formats]) => {
+		startApp(shell)
 		// The formatters of the control view's first dates need no answer: made while it is awaited.
-		controlView?.prepareFormats(locale)
+		formats?.prepareFormats(nativePlatform.locale)
 	})

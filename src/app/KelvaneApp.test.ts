@@ -5,19 +5,31 @@ import { fakePlatform } from '../platform/fakes.ts'
 import { platformKey } from '../platform/index.ts'
 import { backStackKey, createBackStack } from '../ui/backButton.ts'
 import KelvaneApp from './KelvaneApp.vue'
+import type { Shell } from './shell.ts'
+import { createShell } from './shell.ts'
 import { record as statusRecord } from '../control/testRecords.ts'
 
 const record = statusRecord({ now: 1000, bootedAt: 0 })
 
-function mountApp(platform: FakePlatform) {
-	return mount(KelvaneApp, { global: { provide: { [platformKey as symbol]: platform } }, attachTo: document.body })
+/** The shell started as the page's entry starts it, and the root view drawing it. */
+function mountApp(platform: FakePlatform, provide: Record<symbol, unknown> = {}) {
+	const shell = createShell(platform)
+	void shell.start()
+	shells.push(shell)
+	return mount(KelvaneApp, { props: { shell }, global: { provide: { [platformKey as symbol]: platform, ...provide } }, attachTo: document.body })
 }
+
+const shells: Shell[] = []
+const statusRequests = (platform: FakePlatform) => platform.http.requests.filter((request) => request.url.endsWith('/status'))
 
 beforeEach(() => {
 	vi.useFakeTimers()
 })
 
 afterEach(() => {
+	for (const shell of shells.splice(0)) {
+		shell.stop()
+	}
 	vi.useRealTimers()
 	document.body.innerHTML = ''
 })
@@ -49,7 +61,7 @@ describe('KelvaneApp', () => {
 		expect(wrapper.find('.login').exists()).toBe(true)
 		expect(wrapper.find('.notecard').text()).toBe('This phone no longer has access to Nextcloud: log in again.')
 		await vi.advanceTimersByTimeAsync(30 * 60_000)
-		expect(platform.http.requests).toHaveLength(2)
+		expect(statusRequests(platform)).toHaveLength(2)
 		wrapper.unmount()
 	})
 
@@ -145,7 +157,7 @@ describe('KelvaneApp', () => {
 		await flushPromises()
 		expect(wrapper.text()).toContain('The server is off')
 		expect(tryAgain().attributes()).not.toHaveProperty('disabled')
-		expect(platform.http.requests).toHaveLength(2)
+		expect(statusRequests(platform)).toHaveLength(2)
 		wrapper.unmount()
 	})
 
@@ -166,12 +178,22 @@ describe('KelvaneApp', () => {
 		wrapper.unmount()
 	})
 
-	it('removes its subscriptions when it goes away', async () => {
+	it('stops drawing the shell when it goes away', async () => {
 		const platform = fakePlatform()
 		const wrapper = mountApp(platform)
 		await flushPromises()
-		expect(platform.network.listenerCount()).toBe(1)
+		await vi.dynamicImportSettled()
+		const shell = wrapper.props('shell')
+		shell.showError('drawn')
+		await flushPromises()
+		expect(wrapper.find('.kelvane-app__note').text()).toBe('drawn')
+		const drawn = wrapper.html()
 		wrapper.unmount()
+		shell.showError('not drawn')
+		expect(drawn).not.toContain('not drawn')
+		// Only the back button's subscription was the view's; the shell keeps its own until stopped.
+		expect(platform.network.listenerCount()).toBe(1)
+		shell.stop()
 		await flushPromises()
 		expect(platform.network.listenerCount()).toBe(0)
 		expect(platform.lifecycle.listenerCount()).toBe(0)
@@ -183,7 +205,7 @@ describe('the back button', () => {
 		const platform = fakePlatform()
 		platform.storage.values.set('account', { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' })
 		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } })
-		const wrapper = mount(KelvaneApp, { global: { provide: { [platformKey as symbol]: platform, [backStackKey as symbol]: createBackStack() } }, attachTo: document.body })
+		const wrapper = mountApp(platform, { [backStackKey as symbol]: createBackStack() })
 		await flushPromises()
 		await wrapper.find('button[aria-label="Disconnect this phone"]').trigger('click')
 		await flushPromises()

@@ -5,6 +5,7 @@ import { fakePlatform } from '../platform/fakes.ts'
 import { platformKey } from '../platform/index.ts'
 import { registerCatalogue, unregisterCatalogue } from '../text/catalogue.ts'
 import KelvaneApp from './KelvaneApp.vue'
+import { createShell } from './shell.ts'
 
 /** Elements, their attributes in any order and their texts, without what differs between a static copy and a live render. */
 function shape(node: Node): unknown {
@@ -35,7 +36,8 @@ describe('the page\'s own loading panel', () => {
 		expect(panel.getAttribute('lang')).toBe(language)
 		expect(panel.textContent).toBe(title)
 		registerCatalogue(language)
-		const wrapper = mount(KelvaneApp, { global: { provide: { [platformKey as symbol]: fakePlatform() } } })
+		const platform = fakePlatform()
+		const wrapper = mount(KelvaneApp, { props: { shell: createShell(platform) }, global: { provide: { [platformKey as symbol]: platform } } })
 		expect(shape(panel)).toEqual(shape(wrapper.element))
 		wrapper.unmount()
 	})

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform } from '../platform/fakes.ts'
 import { registerCatalogue, unregisterCatalogue } from '../text/catalogue.ts'
 import { loadAccount } from './account.ts'
-import { startEarly } from './earlyStart.ts'
 import { createShell } from './shell.ts'
 import { record as statusRecord } from '../control/testRecords.ts'
 import { THROTTLE_XML } from '../test/nextcloud.ts'
@@ -27,8 +26,16 @@ function setup(options: { stored?: unknown, connected?: boolean } = {}) {
 		platform.storage.values.set('account', options.stored)
 	}
 	platform.network.connected = options.connected ?? true
+	const shell = createShell(platform)
+	// The control view's refresh: called at each new count of resumes while "ready".
 	const onResumeReady = vi.fn()
-	const shell = createShell({ platform, onResumeReady })
+	let resumes = 0
+	shell.subscribe((next) => {
+		if (next.resumes !== resumes) {
+			resumes = next.resumes
+			onResumeReady()
+		}
+	})
 	const statusRequests = () => platform.http.requests.filter((request) => request.url.endsWith('/status'))
 	return { platform, shell, onResumeReady, statusRequests }
 }
@@ -47,7 +54,7 @@ describe('start-up', () => {
 		expect(shell.state.screen).toBe('loading')
 		await shell.start()
 		expect(shell.state).toMatchObject({ screen: 'login', loginServer: '', notice: '' })
-		expect(shell.account.value).toBeNull()
+		expect(shell.state.account).toBeNull()
 		expect(platform.http.requests).toHaveLength(0)
 	})
 
@@ -63,7 +70,7 @@ describe('start-up', () => {
 		await shell.start()
 		await settle()
 		expect(shell.state.screen).toBe('ready')
-		expect(shell.status.value?.now).toBe(42)
+		expect(shell.state.status?.now).toBe(42)
 		expect(platform.http.requests[0]?.url).toBe('https://cloud.example.com:8443/nc/ocs/v2.php/apps/kelvane/api/v1/status')
 	})
 
@@ -105,7 +112,7 @@ describe('status outcomes', () => {
 	})
 
 	it.each([
-		{ name: 'answers there', probe: { status: 200, body: { installed: true, maintenance: false } }, expected: { reason: 'failed', message: 'Nextcloud answers, but holds back the logins of this phone: after too many failed attempts from this network, it slows them down for a while. This page checks again by itself.' } },
+		{ name: 'answers there', probe: { status: 200, body: { installed: true, maintenance: false } }, expected: { reason: 'failed', message: 'Nextcloud answers, but not to the requests of this phone in time. One likely cause: after too many failed attempts from this network, it slows down their logins for a while. This page checks again by itself.' } },
 		{ name: 'is silent there too', probe: { timeout: 'connect' as const }, expected: { reason: 'off' } },
 		{ name: 'is no Nextcloud', probe: { status: 200, body: undefined }, expected: { reason: 'off' } },
 	])('a status held back for the whole time-out: asks Nextcloud\'s own status page, which $name', async ({ probe, expected }) => {
@@ -120,13 +127,13 @@ describe('status outcomes', () => {
 		])
 	})
 
-	it('a body that stops coming is no login held back: off, without asking further', async () => {
-		const { shell, platform } = setup({ stored: alice })
-		platform.http.on('/status', { timeout: 'read' })
+	it('a body that stops coming is no login held back: off, whatever Nextcloud\'s own page says', async () => {
+		const { shell, platform, statusRequests } = setup({ stored: alice })
+		platform.http.on('/status.php', { status: 200, body: { installed: true } }).on('/status', { timeout: 'read' })
 		await shell.start()
 		await settle()
 		expect(shell.state.unreachable).toEqual({ reason: 'off' })
-		expect(platform.http.requests).toHaveLength(1)
+		expect(statusRequests()).toHaveLength(1)
 	})
 
 	it.each([
@@ -151,7 +158,7 @@ describe('status outcomes', () => {
 		await shell.start()
 		await settle()
 		expect(shell.state).toMatchObject({ screen: 'login', loginServer: alice.server, notice: 'This phone no longer has access to Nextcloud: log in again.' })
-		expect(shell.account.value).toEqual(alice)
+		expect(shell.state.account).toEqual(alice)
 		expect(platform.storage.values.get('account')).toEqual(alice)
 	})
 })
@@ -188,7 +195,7 @@ describe('retries', () => {
 		}
 		// The timer started when the state became "unreachable", at 10 s, and never restarted.
 		expect(sentAt).toEqual([25, 40, 55, 70])
-		expect(shell.checking.value).toBe(true)
+		expect(shell.state.checking).toBe(true)
 	})
 
 	it('drops a tick that comes while a slow check still runs', async () => {
@@ -249,7 +256,7 @@ describe('retries', () => {
 		await settle()
 		void shell.checkStatus()
 		await settle()
-		expect(shell.checking.value).toBe(true)
+		expect(shell.state.checking).toBe(true)
 		platform.lifecycle.resume()
 		platform.network.emit(true)
 		void shell.checkStatus()
@@ -257,7 +264,7 @@ describe('retries', () => {
 		expect(statusRequests()).toHaveLength(2)
 		await vi.advanceTimersByTimeAsync(5_000)
 		expect(shell.state.screen).toBe('ready')
-		expect(shell.checking.value).toBe(false)
+		expect(shell.state.checking).toBe(false)
 	})
 
 	it('asks the view to refresh on resume while "ready", and ignores resume while "login"', async () => {
@@ -299,7 +306,7 @@ describe('connecting', () => {
 		await shell.connected(bob)
 		expect(platform.cookies.cleared).toBe(1)
 		// The status request went out with an empty jar.
-		expect(shell.status.value?.now).toBe(0)
+		expect(shell.state.status?.now).toBe(0)
 	})
 
 	it('connects all the same when the cookie store fails', async () => {
@@ -317,7 +324,7 @@ describe('connecting', () => {
 		platform.storage.failing.write = true
 		await shell.connected(bob)
 		expect(shell.state).toMatchObject({ screen: 'login', errorNote: 'The access could not be saved on this phone: \u2068Storage write failed\u2069' })
-		expect(shell.account.value).toBeNull()
+		expect(shell.state.account).toBeNull()
 	})
 
 	it.each([
@@ -341,7 +348,7 @@ describe('connecting', () => {
 	})
 
 	it('drops the answer for a replaced account and still checks the new one', async () => {
-		const { shell, platform } = setup({ stored: alice })
+		const { shell, platform, statusRequests } = setup({ stored: alice })
 		platform.http
 			.on('cloud.example.com', { status: 200, body: envelope(record(1)), delay: 5_000 })
 			.on('other.example.org', { status: 200, body: envelope(record(2)), delay: 1_000 })
@@ -350,13 +357,13 @@ describe('connecting', () => {
 		void shell.connected(bob)
 		await settle()
 		// The first account's check is still running; the new one's runs all the same.
-		expect(platform.http.requests.map((request) => new URL(request.url).host)).toEqual(['cloud.example.com:8443', 'other.example.org'])
+		expect(statusRequests().map((request) => new URL(request.url).host)).toEqual(['cloud.example.com:8443', 'other.example.org'])
 		await vi.advanceTimersByTimeAsync(1_000)
 		expect(shell.state.screen).toBe('ready')
-		expect(shell.status.value?.now).toBe(2)
+		expect(shell.state.status?.now).toBe(2)
 		await vi.advanceTimersByTimeAsync(5_000)
-		expect(shell.status.value?.now).toBe(2)
-		expect(shell.account.value).toBe(bob)
+		expect(shell.state.status?.now).toBe(2)
+		expect(shell.state.account).toBe(bob)
 	})
 })
 
@@ -373,8 +380,8 @@ describe('disconnecting', () => {
 		await ready(context)
 		await context.shell.disconnect()
 		expect(context.shell.state).toMatchObject({ screen: 'login', loginServer: alice.server, notice: '' })
-		expect(context.shell.account.value).toBeNull()
-		expect(context.shell.status.value).toBeNull()
+		expect(context.shell.state.account).toBeNull()
+		expect(context.shell.state.status).toBeNull()
 		expect(context.platform.storage.values.has('account')).toBe(false)
 		expect(context.platform.http.requests.at(-1)).toMatchObject({ method: 'DELETE', url: 'https://cloud.example.com:8443/nc/ocs/v2.php/core/apppassword' })
 	})
@@ -432,7 +439,7 @@ describe('disconnecting', () => {
 		expect(context.shell.state.screen).toBe('unreachable')
 		await lose(context)
 		expect(context.shell.state).toMatchObject({ screen: 'login', loginServer: alice.server, notice: 'This phone no longer has access to Nextcloud: log in again.' })
-		expect(context.shell.account.value).toEqual(alice)
+		expect(context.shell.state.account).toEqual(alice)
 		const sent = context.platform.http.requests.length
 		await vi.advanceTimersByTimeAsync(30 * 60_000)
 		expect(context.platform.http.requests).toHaveLength(sent)
@@ -457,7 +464,7 @@ describe('disconnecting', () => {
 		Object.assign(context.platform.storage.failing, failing)
 		await context.shell.disconnect()
 		expect(context.shell.state).toMatchObject({ screen: 'login', loginServer: alice.server, notice })
-		expect(context.shell.account.value).toBeNull()
+		expect(context.shell.state.account).toBeNull()
 		// What the next start finds.
 		context.platform.storage.failing.write = false
 		expect(await loadAccount(context.platform.storage)).toEqual(next)
@@ -518,7 +525,7 @@ describe('disconnecting', () => {
 		await vi.advanceTimersByTimeAsync(1_000)
 		await leaving
 		expect(context.shell.state).toMatchObject({ screen: 'login', notice: '', loginServer: alice.server })
-		expect(context.shell.status.value).toBeNull()
+		expect(context.shell.state.status).toBeNull()
 	})
 
 	it('is not undone by an offline outcome that arrives afterwards', async () => {
@@ -556,7 +563,7 @@ describe('the disconnect confirmation', () => {
 			void shell.checkStatus()
 		}
 		expect(shell.state.screen).toBe(from)
-		shell.state.confirmOpen = true
+		shell.setConfirmOpen(true)
 		await vi.advanceTimersByTimeAsync(1_000)
 		expect(shell.state.screen).toBe(to)
 		expect(shell.state.confirmOpen).toBe(stays)
@@ -567,7 +574,7 @@ describe('the disconnect confirmation', () => {
 		platform.http.on('/status', { status: 200, body: envelope(record()) }).on('core/apppassword', { status: 200, body: envelope([]), delay: 1_000 })
 		await shell.start()
 		await settle()
-		shell.state.confirmOpen = true
+		shell.setConfirmOpen(true)
 		void shell.disconnect()
 		expect([shell.state.screen, shell.state.confirmOpen]).toEqual(['loading', true])
 	})
@@ -649,139 +656,120 @@ describe('teardown', () => {
 	})
 })
 
-describe('a start-up begun before the app loaded', () => {
-	/** The entry's start-up on the platform's fakes, and a shell made later that takes it over. */
-	function early(options: { stored?: unknown, connected?: boolean } = {}) {
+describe('the start-up that the page\'s entry runs', () => {
+	/** A shell on fakes that record the order of the platform calls. */
+	function spied(options: { stored?: unknown } = {}) {
 		const platform: FakePlatform = fakePlatform()
 		if (options.stored !== undefined) {
 			platform.storage.values.set('account', options.stored)
 		}
-		platform.network.connected = options.connected ?? true
 		const order: string[] = []
-		const { lifecycle, network, storage } = platform
-		const spied = {
+		const { lifecycle, network, storage, http } = platform
+		const shell = createShell({
 			...platform,
 			lifecycle: { ...lifecycle, onResume: (listener: () => void) => (order.push('resume'), lifecycle.onResume(listener)) },
 			network: { ...network, onChange: (listener: (connected: boolean) => void) => (order.push('network'), network.onChange(listener)), isConnected: () => (order.push('connected?'), network.isConnected()) },
 			storage: { ...storage, read: (key: string) => (order.push('read'), storage.read(key)) },
-		}
-		const start = startEarly(spied)
-		const shell = () => createShell({ platform, early: start })
-		const statusRequests = () => platform.http.requests.filter((request) => request.url.endsWith('/status'))
-		return { platform, start, shell, order, statusRequests }
+			http: { request: (request) => (order.push(new URL(request.url).pathname), http.request(request)) },
+		})
+		return { platform, shell, order }
 	}
 
-	it('subscribes, then reads the account, then asks the network, then the server, before any shell exists', async () => {
-		const { platform, order, statusRequests } = early({ stored: alice })
+	it('subscribes, then reads the account, then asks the network, then the server, and tells when the request has left', async () => {
+		const { platform, shell, order } = spied({ stored: alice })
 		platform.http.on('/status', { status: 200, body: envelope(record()), delay: 100 })
+		let sent = false
+		void shell.firstRequest.then(() => (sent = true))
+		void shell.start()
 		await settle()
-		expect(order).toEqual(['resume', 'network', 'read', 'connected?'])
-		expect(statusRequests()).toHaveLength(1)
-	})
-
-	it('hands its record to the shell, which sends no request of its own', async () => {
-		const { platform, shell, statusRequests } = early({ stored: alice })
-		platform.http.on('/status', { status: 200, body: envelope(record(42)), delay: 100 })
-		await settle()
-		const made = shell()
-		const started = made.start()
-		await settle()
-		expect(made.state.screen).toBe('loading')
-		expect(made.checking.value).toBe(true)
-		await vi.advanceTimersByTimeAsync(100)
-		await started
-		expect(made.state.screen).toBe('ready')
-		expect(made.status.value?.now).toBe(42)
-		expect(made.account.value).toEqual(alice)
-		expect(statusRequests()).toHaveLength(1)
+		expect(order.slice(0, 5)).toEqual(['resume', 'network', 'read', 'connected?', '/nc/ocs/v2.php/apps/kelvane/api/v1/status'])
+		expect(sent).toBe(true)
+		expect(shell.state.screen).toBe('loading')
 	})
 
 	it.each([
-		[{ status: 401 }, { screen: 'login', loginServer: alice.server, notice: 'This phone no longer has access to Nextcloud: log in again.' }],
-		[{ status: 502 }, { screen: 'unreachable', unreachable: { reason: 'off' } }],
-		[{ fail: 'refused' }, { screen: 'unreachable', unreachable: { reason: 'off' } }],
-		[{ status: 503, body: envelope({ message: 'Maintenance' }) }, { screen: 'unreachable', unreachable: { reason: 'failed', message: 'Maintenance' } }],
-	])('applies a failed answer %j by the shell\'s rules', async (answer, expected) => {
-		const { platform, shell } = early({ stored: alice })
-		platform.http.on('/status', answer)
-		await settle()
-		const made = shell()
-		await made.start()
-		expect(made.state).toMatchObject(expected)
-		expect(platform.storage.values.get('account')).toEqual(alice)
+		['nothing is stored', {}],
+		['the phone is offline', { stored: alice }],
+	])('tells that no request will leave when %s', async (_case, options) => {
+		const { platform, shell } = spied(options)
+		platform.network.connected = false
+		void shell.start()
+		await shell.firstRequest
+		expect(platform.http.requests).toHaveLength(0)
 	})
 
-	it('is offline without asking the server, and then retries every 15 s', async () => {
-		const { platform, shell, statusRequests } = early({ stored: alice, connected: false })
-		platform.http.on('/status', { status: 502 })
-		await settle()
-		const made = shell()
-		await made.start()
-		expect(made.state).toMatchObject({ screen: 'unreachable', unreachable: { reason: 'offline' } })
-		expect(statusRequests()).toHaveLength(0)
-		platform.network.connected = true
-		await vi.advanceTimersByTimeAsync(15_000)
-		expect(statusRequests()).toHaveLength(1)
-	})
-
-	it('checks at once when the phone connected after the early check found it offline, before the shell listened', async () => {
-		const { platform, shell, statusRequests } = early({ stored: alice, connected: false })
+	it('tells every listener of each new state, until it unsubscribes', async () => {
+		const { platform, shell } = spied({ stored: alice })
 		platform.http.on('/status', { status: 200, body: envelope(record()) })
+		const screens: string[] = []
+		const unsubscribe = shell.subscribe((next) => screens.push(next.screen))
+		await shell.start()
 		await settle()
-		platform.network.emit(true)
-		const made = shell()
-		await made.start()
-		await settle()
-		expect(statusRequests()).toHaveLength(1)
-		expect(made.state.screen).toBe('ready')
+		expect(screens.at(-1)).toBe('ready')
+		unsubscribe()
+		shell.setConfirmOpen(true)
+		expect(screens.at(-1)).toBe('ready')
+		expect(shell.state.confirmOpen).toBe(true)
 	})
 
-	it('ignores events that came while the early check still ran, as the shell does while loading', async () => {
-		const { platform, shell, statusRequests } = early({ stored: alice })
-		platform.http.on('/status', { status: 502, delay: 100 })
+	it('writes no text of an outcome before the page\'s texts are registered', async () => {
+		const platform = fakePlatform()
+		platform.storage.values.set('account', alice)
+		platform.http.on('/status', { status: 401 })
+		let registered = () => {}
+		const texts = new Promise<void>((resolve) => {
+			registered = () => {
+				registerCatalogue('fr')
+				resolve()
+			}
+		})
+		const shell = createShell(platform, { texts })
+		try {
+			void shell.start()
+			await settle()
+			expect(shell.state.screen).toBe('loading')
+			registered()
+			await settle()
+			expect(shell.state).toMatchObject({ screen: 'login', notice: 'Ce téléphone n\'a plus accès à Nextcloud\u202f: connectez-vous à nouveau.' })
+		} finally {
+			unregisterCatalogue()
+		}
+	})
+})
+
+describe('a machine that does not answer', () => {
+	it('asks Nextcloud\'s own status page together with the status, and says "off" after the one time-out', async () => {
+		const { shell, platform } = setup({ stored: alice })
+		platform.http.on('/status.php', { timeout: 'connect', delay: 10_000 }).on('/status', { timeout: 'connect', delay: 10_000 })
+		void shell.start()
 		await settle()
-		platform.lifecycle.resume()
-		platform.network.emit(true)
-		await vi.advanceTimersByTimeAsync(100)
-		const made = shell()
-		await made.start()
-		await settle()
-		expect(made.state.screen).toBe('unreachable')
-		expect(statusRequests()).toHaveLength(1)
+		expect(platform.http.requests.map((request) => new URL(request.url).pathname)).toEqual(['/nc/ocs/v2.php/apps/kelvane/api/v1/status', '/nc/status.php'])
+		await vi.advanceTimersByTimeAsync(9_999)
+		expect(shell.state.screen).toBe('loading')
+		await vi.advanceTimersByTimeAsync(1)
+		expect(shell.state.unreachable).toEqual({ reason: 'off' })
+		shell.stop()
 	})
 
-	it('opens the login screen without a request when nothing is stored', async () => {
-		const { shell, start, statusRequests } = early()
-		await start.settled
-		const made = shell()
-		await made.start()
-		expect(made.state).toMatchObject({ screen: 'login', loginServer: '', notice: '' })
-		expect(statusRequests()).toHaveLength(0)
-	})
-
-	it('drops the early answer when a new account was connected meanwhile, and checks the new one', async () => {
-		const { platform, shell } = early({ stored: alice })
-		platform.http.on('/status', (request) => ({ status: 200, body: envelope(record(request.headers.Authorization === `Basic ${btoa('bob:pw-b')}` ? 2 : 1)), delay: 100 }))
+	it.each([
+		['is off', { timeout: 'connect' as const, delay: 10_000 }, { reason: 'off' }],
+		['holds back this phone\'s requests', { status: 200, body: { installed: true } }, { reason: 'failed', message: expect.stringContaining('not to the requests of this phone in time') }],
+	])('checks every 15 s when every check times out and the machine %s', async (_case, probe, expected) => {
+		const { shell, platform, statusRequests } = setup({ stored: alice })
+		platform.http.on('/status.php', probe).on('/status', { timeout: 'connect', delay: 10_000 })
+		void shell.start()
 		await settle()
-		const made = shell()
-		const started = made.start()
-		const connecting = made.connected(bob)
-		await vi.advanceTimersByTimeAsync(200)
-		await Promise.all([started, connecting])
-		expect(made.account.value).toEqual(bob)
-		expect(made.status.value?.now).toBe(2)
-	})
-
-	it('removes the subscriptions it began when the shell stops', async () => {
-		const { platform, shell } = early({ stored: alice })
-		platform.http.on('/status', { status: 502 })
-		await settle()
-		const made = shell()
-		await made.start()
-		made.stop()
-		await settle()
-		expect(platform.network.listenerCount()).toBe(0)
-		expect(platform.lifecycle.listenerCount()).toBe(0)
-		await vi.advanceTimersByTimeAsync(60_000)
+		const sentAt: number[] = [0]
+		for (let second = 0; second < 70; second++) {
+			const before = statusRequests().length
+			await vi.advanceTimersByTimeAsync(1_000)
+			if (statusRequests().length > before) {
+				sentAt.push(second + 1)
+			}
+		}
+		expect(shell.state.unreachable).toEqual(expected)
+		// The first check ended at 10 s; each later one leaves on the 15 s rhythm and ends before the next.
+		expect(sentAt).toEqual([0, 25, 40, 55, 70])
+		shell.stop()
 	})
 })

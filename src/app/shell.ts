@@ -2,18 +2,15 @@ import type { Platform, Subscription } from '../platform/types.ts'
 import type { ApiClient } from '../server/api.ts'
 import type { Account } from '../server/ocs.ts'
 import type { StatusRecord } from '../server/status.ts'
-import type { EarlyStart } from './earlyStart.ts'
 import type { StatusOutcome } from './statusProbe.ts'
-import { computed, reactive, shallowRef, watch } from 'vue'
-import { createApiClient } from '../server/api.ts'
 import { throttledText } from '../control/failureReason.ts'
+import { createApiClient } from '../server/api.ts'
 import { ApiError, errorMessage, isLostAccess, isNoAnswer, isThrottled, revokeAppPassword } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
 import { forgetAccount, loadAccount, saveAccount } from './account.ts'
-import { subscribeEvents } from './earlyStart.ts'
 import { probeStatus } from './statusProbe.ts'
 
-export type ShellState = 'loading' | 'login' | 'unreachable' | 'ready'
+export type ShellScreen = 'loading' | 'login' | 'unreachable' | 'ready'
 
 export type UnreachableReason = 'offline' | 'off' | 'maintenance' | 'failed'
 
@@ -23,78 +20,122 @@ export interface UnreachableInfo {
 	message?: string
 }
 
+/** What the shell shows, as one value: replaced whole at every change, never changed in place. */
+export interface ShellState {
+	screen: ShellScreen
+	account: Account | null
+	/** The client of the account; made anew whenever the account changes. */
+	api: ApiClient | null
+	/** The record of the last successful check: the control view's first one. */
+	status: StatusRecord | null
+	unreachable: UnreachableInfo | null
+	/** A check of the current account runs. */
+	checking: boolean
+	loginServer: string
+	notice: string
+	errorNote: string
+	confirmOpen: boolean
+	/** Counts the resumes while "ready": the control view refreshes at each. */
+	resumes: number
+}
+
+// Nextcloud's own page answers while the status request is held for the whole time-out.
+const HELD_BACK = 'Nextcloud answers, but not to the requests of this phone in time. One likely cause: after too many failed attempts from this network, it slows down their logins for a while. This page checks again by itself.'
+
 export const RETRY_INTERVAL = 15_000
 export const NOTE_LIFETIME = 8_000
 
 /**
- * The options of a shell; `onResumeReady` asks the control view to refresh. `early` is the
- * start-up that the page's entry began on the same platform before the app had loaded.
+ * Subscribes to resume and network changes. A source that cannot be subscribed to is done
+ * without, so that the app starts all the same: the handles are those that could be made.
  */
+function subscribeEvents(platform: Pick<Platform, 'lifecycle' | 'network'>, resume: () => void, networkChanged: (connected: boolean) => void): Promise<Subscription[]> {
+	return Promise.allSettled([
+		(async () => platform.lifecycle.onResume(resume))(),
+		(async () => platform.network.onChange(networkChanged))(),
+	]).then((results) => results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : [])))
+}
+
 export interface ShellOptions {
-	platform: Platform
-	onResumeReady?: () => void
-	early?: EarlyStart
+	/** Settles once the page's texts are registered: no outcome is written before. */
+	texts?: Promise<unknown>
 }
 
 /**
- * The app shell's state machine: the account, the status checks, the retry timer,
- * the error note and the disconnection. `start` subscribes and reads the account;
- * `stop` removes everything it started.
+ * The app shell's state machine, without any view: the account, the status checks, the retry
+ * timer, the error note and the disconnection. The page's entry makes and starts it before any
+ * view code has loaded, so the first status request leaves as early as the stored account is
+ * known; the root view draws `state` through `subscribe`. `stop` removes everything it started.
  */
-export function createShell(options: ShellOptions) {
-	const { platform } = options
-	const state = reactive({
-		screen: 'loading' as ShellState,
-		unreachable: null as UnreachableInfo | null,
+export function createShell(platform: Platform, options: ShellOptions = {}) {
+	const texts = options.texts ?? Promise.resolve()
+	let state: ShellState = {
+		screen: 'loading',
+		account: null,
+		api: null,
+		status: null,
+		unreachable: null,
+		checking: false,
 		loginServer: '',
 		notice: '',
 		errorNote: '',
 		confirmOpen: false,
-	})
-	const account = shallowRef<Account | null>(null)
-	const status = shallowRef<StatusRecord | null>(null)
+		resumes: 0,
+	}
+	const listeners = new Set<(next: ShellState) => void>()
 	// The account whose check is running: a check for a replaced account does not hold up the new one's.
-	const checkingFor = shallowRef<Account | null>(null)
-	const api = computed<ApiClient | null>(() => (account.value ? createApiClient(account.value, platform.http) : null))
-	const checking = computed(() => checkingFor.value !== null && checkingFor.value === account.value)
-
+	let checkingFor: Account | null = null
 	let retryTimer: ReturnType<typeof setInterval> | undefined
 	let noteTimer: ReturnType<typeof setTimeout> | undefined
 	let subscriptions: Subscription[] = []
 	let stopped = false
-	// The first check of the stored account, already under way when the shell starts.
-	let earlyCheck: { account: Account, outcome: Promise<StatusOutcome | null> } | undefined
 
-	const stopRetry = watch(() => state.screen, (screen) => {
-		// The confirmation belongs to the screen it was opened on. The one way into "loading"
-		// while it can be open is the disconnect it started itself, and it fades out by itself.
-		if (screen !== 'loading') {
-			state.confirmOpen = false
+	let requestSent = () => {}
+	/** Settles once the first status request has left, or once it is known that none will. */
+	const firstRequest = new Promise<void>((resolve) => {
+		requestSent = resolve
+	})
+
+	function update(change: Partial<ShellState>) {
+		const next = { ...state, ...change }
+		if (change.account !== undefined && change.account !== state.account) {
+			next.api = change.account ? createApiClient(change.account, platform.http) : null
 		}
-		clearInterval(retryTimer)
-		retryTimer = screen === 'unreachable' ? setInterval(() => void checkStatus(), RETRY_INTERVAL) : undefined
-	}, { flush: 'sync' })
+		next.checking = checkingFor !== null && checkingFor === next.account
+		if (next.screen !== state.screen) {
+			// The confirmation belongs to the screen it was opened on. The one way into "loading"
+			// while it can be open is the disconnect it started itself, and it fades out by itself.
+			if (next.screen !== 'loading') {
+				next.confirmOpen = false
+			}
+			clearInterval(retryTimer)
+			retryTimer = next.screen === 'unreachable' && !stopped ? setInterval(() => void checkStatus(), RETRY_INTERVAL) : undefined
+		}
+		state = next
+		for (const listener of listeners) {
+			listener(state)
+		}
+	}
 
-	function setUnreachable(info: UnreachableInfo) {
-		state.unreachable = info
-		state.screen = 'unreachable'
+	function setChecking(account: Account | null) {
+		checkingFor = account
+		update({})
 	}
 
 	/** Asks for the status of the current account; a second request while one runs is dropped. */
 	async function checkStatus(): Promise<void> {
-		const checked = account.value
-		if (!checked || checkingFor.value === checked) {
+		const checked = state.account
+		if (!checked || checkingFor === checked) {
 			return
 		}
-		checkingFor.value = checked
-		const early = earlyCheck
-		earlyCheck = undefined
+		setChecking(checked)
 		try {
-			const outcome = (early?.account === checked ? await early.outcome : null) ?? await probeStatus(platform, checked)
+			const outcome = await probeStatus(platform, checked, requestSent)
+			await texts
 			applyOutcome(checked, outcome)
 		} finally {
-			if (checkingFor.value === checked) {
-				checkingFor.value = null
+			if (checkingFor === checked) {
+				setChecking(null)
 			}
 		}
 	}
@@ -102,36 +143,36 @@ export function createShell(options: ShellOptions) {
 	function applyOutcome(checked: Account, outcome: StatusOutcome) {
 		if (outcome.kind === 'offline') {
 			// The phone's state, whichever account asked; but never once the shell has moved on.
-			if (account.value && !disconnecting && (state.screen === 'loading' || state.screen === 'unreachable')) {
-				setUnreachable({ reason: 'offline' })
+			if (state.account && !disconnecting && (state.screen === 'loading' || state.screen === 'unreachable')) {
+				update({ screen: 'unreachable', unreachable: { reason: 'offline' } })
 			}
 		} else if (outcome.kind === 'record') {
-			if (account.value === checked && !disconnecting) {
-				status.value = outcome.record
-				state.screen = 'ready'
+			if (state.account === checked && !disconnecting) {
+				update({ screen: 'ready', status: outcome.record })
 			}
-		} else {
-			applyFailure(checked, outcome.failure, outcome.slowed)
+		} else if (state.account === checked && !disconnecting) {
+			applyFailure(outcome.failure, outcome.heldBack)
 		}
 	}
 
-	function applyFailure(checked: Account, failure: unknown, slowed = false) {
-		if (account.value !== checked || disconnecting) {
-			return
-		}
+	function applyFailure(failure: unknown, heldBack = false) {
 		if (isLostAccess(failure)) {
 			lostAccess()
-		} else if (slowed) {
-			setUnreachable({ reason: 'failed', message: lookupText('Nextcloud answers, but holds back the logins of this phone: after too many failed attempts from this network, it slows them down for a while. This page checks again by itself.') })
-		} else if (isNoAnswer(failure)) {
-			setUnreachable({ reason: 'off' })
-		} else if (failure instanceof ApiError && failure.refusal === 'maintenance') {
-			setUnreachable({ reason: 'maintenance' })
-		} else if (isThrottled(failure)) {
-			setUnreachable({ reason: 'failed', message: throttledText() })
-		} else {
-			setUnreachable({ reason: 'failed', message: errorMessage(failure) })
+			return
 		}
+		let unreachable: UnreachableInfo
+		if (heldBack) {
+			unreachable = { reason: 'failed', message: lookupText(HELD_BACK) }
+		} else if (isNoAnswer(failure)) {
+			unreachable = { reason: 'off' }
+		} else if (failure instanceof ApiError && failure.refusal === 'maintenance') {
+			unreachable = { reason: 'maintenance' }
+		} else if (isThrottled(failure)) {
+			unreachable = { reason: 'failed', message: throttledText() }
+		} else {
+			unreachable = { reason: 'failed', message: errorMessage(failure) }
+		}
+		update({ screen: 'unreachable', unreachable })
 	}
 
 	/**
@@ -139,26 +180,27 @@ export function createShell(options: ShellOptions) {
 	 * Leaving "ready" and "unreachable" ends every timer that would send it again.
 	 */
 	function lostAccess() {
-		const current = account.value
-		if (!current) {
-			return
+		const current = state.account
+		if (current) {
+			update({ loginServer: current.server, notice: lookupText('This phone no longer has access to Nextcloud: log in again.'), screen: 'login' })
 		}
-		state.loginServer = current.server
-		state.notice = lookupText('This phone no longer has access to Nextcloud: log in again.')
-		state.screen = 'login'
 	}
 
 	/** Shows a transient error note for a full lifetime, replacing any other. */
 	function showError(text: string) {
-		state.errorNote = text
 		clearTimeout(noteTimer)
 		noteTimer = setTimeout(clearError, NOTE_LIFETIME)
+		update({ errorNote: text })
 	}
 
 	function clearError() {
 		clearTimeout(noteTimer)
 		noteTimer = undefined
-		state.errorNote = ''
+		update({ errorNote: '' })
+	}
+
+	function setConfirmOpen(open: boolean) {
+		update({ confirmOpen: open })
 	}
 
 	/** Drops the cookies that Nextcloud set on the native requests: no session outlives a login or the account. */
@@ -182,9 +224,7 @@ export function createShell(options: ShellOptions) {
 			await forgetCookies()
 			return
 		}
-		account.value = next
-		state.notice = ''
-		state.screen = 'loading'
+		update({ account: next, notice: '', screen: 'loading' })
 		await checkStatus()
 	}
 
@@ -201,43 +241,39 @@ export function createShell(options: ShellOptions) {
 	}
 
 	async function leave(): Promise<void> {
-		const leaving = account.value
+		const leaving = state.account
 		if (!leaving) {
 			return
 		}
-		state.screen = 'loading'
+		update({ screen: 'loading' })
 		let revoked = true
+		let notice = ''
 		try {
 			await revokeAppPassword(platform.http, leaving)
-			state.notice = ''
 		} catch (failure) {
 			// A 401 is Nextcloud saying that the password is already revoked: the aim is reached.
 			revoked = isLostAccess(failure)
-			state.notice = revoked ? '' : lookupText('Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.')
+			notice = revoked ? '' : lookupText('Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.')
 		}
+		update({ notice })
 		// The account's warnings go with it. Their code is fetched only now, or came with the control
 		// view; a phone has it at hand, and a browser that cannot fetch it has no notices to clear.
 		await import('../warnings/warningSync.ts').then(({ clearWarnings }) => clearWarnings(platform), () => {})
 		await forgetCookies()
 		if (!await forgetAccount(platform.storage)) {
 			// The stored password stays: say what the next start will do with it.
-			state.notice = revoked
+			update({ notice: revoked
 				? lookupText('Nextcloud revoked the access of this phone, but this phone could not erase it: it will ask you to log in again at the next start.')
-				: lookupText('Nextcloud did not answer, and this phone could not erase its access: it will connect again at the next start. Revoke the access of this phone yourself, in the Security settings of Nextcloud.')
+				: lookupText('Nextcloud did not answer, and this phone could not erase its access: it will connect again at the next start. Revoke the access of this phone yourself, in the Security settings of Nextcloud.') })
 		}
-		if (account.value !== leaving) {
-			return
+		if (state.account === leaving) {
+			update({ account: null, status: null, unreachable: null, loginServer: leaving.server, screen: 'login' })
 		}
-		account.value = null
-		status.value = null
-		state.unreachable = null
-		state.loginServer = leaving.server
-		state.screen = 'login'
 	}
 
 	function resume() {
 		if (state.screen === 'ready') {
-			options.onResumeReady?.()
+			update({ resumes: state.resumes + 1 })
 		} else if (state.screen === 'unreachable') {
 			void checkStatus()
 		}
@@ -249,39 +285,32 @@ export function createShell(options: ShellOptions) {
 		}
 	}
 
-	/** Subscribes to resume and network changes, then reads the stored account. */
+	/** Subscribes to resume and network changes, then reads the stored account and checks it. */
 	async function start(): Promise<void> {
-		const { early } = options
-		const handles = await (early?.subscriptions ?? subscribeEvents(platform, { resume, networkChanged }))
+		const handles = await subscribeEvents(platform, resume, networkChanged)
 		if (stopped) {
 			unsubscribe(handles)
+			requestSent()
 			return
 		}
 		subscriptions = handles
-		// An event that came after the early check had ended, before anyone listened, is acted on below.
-		const missed = early?.takeOver({ resume, networkChanged }) ?? false
-		const stored = await (early?.account ?? loadAccount(platform.storage))
-		if (stopped || account.value) {
+		const stored = await loadAccount(platform.storage)
+		if (stopped || state.account) {
+			requestSent()
 			return
 		}
 		if (stored) {
-			account.value = stored
-			earlyCheck = early && { account: stored, outcome: early.check }
+			update({ account: stored })
 			await checkStatus()
-			if (missed && state.screen === 'unreachable') {
-				void checkStatus()
-			}
 		} else {
-			state.loginServer = ''
-			state.notice = ''
-			state.screen = 'login'
+			update({ loginServer: '', notice: '', screen: 'login' })
 		}
+		requestSent()
 	}
 
 	/** Removes the subscriptions and cancels every timer. */
 	function stop() {
 		stopped = true
-		stopRetry()
 		clearInterval(retryTimer)
 		clearTimeout(noteTimer)
 		const handles = subscriptions
@@ -296,15 +325,24 @@ export function createShell(options: ShellOptions) {
 		}
 	}
 
+	/** Calls `listener` with every new state; the returned function ends the subscription. */
+	function subscribe(listener: (next: ShellState) => void): () => void {
+		listeners.add(listener)
+		return () => {
+			listeners.delete(listener)
+		}
+	}
+
 	return {
-		state,
-		account,
-		status,
-		api,
-		checking,
+		get state(): ShellState {
+			return state
+		},
+		subscribe,
+		firstRequest,
 		checkStatus,
 		showError,
 		clearError,
+		setConfirmOpen,
 		lostAccess,
 		connected,
 		disconnect,

@@ -1,9 +1,8 @@
-import type { EarlyStart } from './earlyStart.ts'
+import type { Shell } from './shell.ts'
 import { createApp } from 'vue'
-import { earlyStartKey } from './earlyStart.ts'
 import KelvaneApp from './KelvaneApp.vue'
 
-/** Creates the root view on the page, handing it the start-up that the entry began. */
-export function startApp(early: EarlyStart): void {
-	createApp(KelvaneApp).provide(earlyStartKey, early).mount('#kelvane')
+/** Creates the root view on the page, drawing the shell that the entry started. */
+export function startApp(shell: Shell): void {
+	createApp(KelvaneApp, { shell }).mount('#kelvane')
 }

@@ -6,13 +6,13 @@ import { ApiError, nextcloudAnswers } from '../server/ocs.ts'
 
 /**
  * What one status check found: the phone offline, a record, or the failure of the network
- * query or of the request; `slowed` when the request was held back for the whole time-out
- * while Nextcloud itself answers, as its brute-force protection does to this network's logins.
+ * query or of the request; `heldBack` when the request got no answer for the whole time-out
+ * while Nextcloud's own status page answered.
  */
 export type StatusOutcome =
 	| { kind: 'offline' }
 	| { kind: 'record', record: StatusRecord }
-	| { kind: 'failed', failure: unknown, slowed?: boolean }
+	| { kind: 'failed', failure: unknown, heldBack?: boolean }
 
 /** The services a status check needs. */
 export interface ProbeServices {
@@ -23,6 +23,10 @@ export interface ProbeServices {
 /**
  * Asks the platform whether the phone is connected, and only then the server for the status
  * of the account. Never throws; `onSent` runs once the request has left.
+ *
+ * Nextcloud's own status page is asked at the same time: when the status request times out, it
+ * tells an off machine (silent too) from one that answers but not to this phone's requests,
+ * within the one time-out, so that a check never outlasts the retry rhythm.
  */
 export async function probeStatus(services: ProbeServices, account: Account, onSent?: () => void): Promise<StatusOutcome> {
 	let connected: boolean
@@ -36,11 +40,11 @@ export async function probeStatus(services: ProbeServices, account: Account, onS
 	}
 	const answer = createApiClient(account, services.http).fetchStatus()
 	onSent?.()
+	const answers = nextcloudAnswers(services.http, account.server)
 	try {
 		return { kind: 'record', record: await answer }
 	} catch (failure) {
-		// Held back for the whole time-out: off, or on and slowing down this network's logins.
-		const slowed = failure instanceof ApiError && failure.heldBack && await nextcloudAnswers(services.http, account.server)
-		return { kind: 'failed', failure, slowed }
+		const heldBack = failure instanceof ApiError && failure.heldBack && await answers
+		return { kind: 'failed', failure, heldBack }
 	}
 }

@@ -2,13 +2,13 @@
 // control view's headline once a refresh finds the server silent. One source for both.
 import type { Component } from 'vue'
 import type { UnreachableInfo } from './shell.ts'
-import AlertCircleOutlineIcon from 'vue-material-design-icons/AlertCircleOutline.vue'
-import ServerOffIcon from 'vue-material-design-icons/ServerOff.vue'
-import WifiOffIcon from 'vue-material-design-icons/WifiOff.vue'
-import WrenchClockIcon from 'vue-material-design-icons/WrenchClock.vue'
+import { mdiAlertCircleOutline, mdiServerOff, mdiWifiOff, mdiWrenchClock } from '@mdi/js'
 import { throttledText } from '../control/failureReason.ts'
 import { ApiError, errorMessage, isNoAnswer, isThrottled } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
+import { materialIcons } from '../ui/materialIcon.ts'
+
+const { AlertCircleOutlineIcon, ServerOffIcon, WifiOffIcon, WrenchClockIcon } = materialIcons({ AlertCircleOutlineIcon: mdiAlertCircleOutline, ServerOffIcon: mdiServerOff, WifiOffIcon: mdiWifiOff, WrenchClockIcon: mdiWrenchClock })
 
 /** The icon, title and description for one reason. */
 export interface UnreachableShown {

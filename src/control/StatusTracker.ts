@@ -92,7 +92,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 	let refreshTimer: ReturnType<typeof setTimeout> | undefined
 	let stopped = false
 	// Set at the first 401: nothing may send the dead password again, not even a caller's refresh.
-	let lost = false
+	let hasLostAccess = false
 
 	const planned = computed<Instant | null>(() => {
 		const at = status.value.pending?.shutdownAt
@@ -140,11 +140,11 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 	}
 
 	/** Stops everything at the first 401, before anything could send the dead password again. */
-	function loseAccess() {
-		if (lost) {
+	function lostAccess() {
+		if (hasLostAccess) {
 			return
 		}
-		lost = true
+		hasLostAccess = true
 		// After a plain stop the view is gone, and a late answer speaks for nobody.
 		if (!stopped) {
 			stop()
@@ -166,7 +166,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 			}
 		} catch (failure) {
 			if (isLostAccess(failure)) {
-				loseAccess()
+				lostAccess()
 			} else if (fresh()) {
 				// Silent by design: only the flag and the failure tell.
 				oldestFresh = number + 1
@@ -205,7 +205,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 	}
 
 	async function run(action: TrackerAction, request: () => Promise<StatusRecord>, skip?: boolean): Promise<boolean> {
-		if (lost) {
+		if (hasLostAccess) {
 			return false
 		}
 		// Counted, so that one action ending does not clear the flag of another still running.
@@ -219,7 +219,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 			return !stopped
 		} catch (failure) {
 			if (isLostAccess(failure)) {
-				loseAccess()
+				lostAccess()
 			} else if (!stopped) {
 				const code = failure instanceof ApiError ? failure.status : 0
 				onFailure(isThrottled(failure) ? throttledText() : failureText(action, code, failureReason(failure, options.offline?.() ?? false), skip))
@@ -250,7 +250,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 
 		/** Fetches the status now, then restarts the refresh interval. */
 		async refresh(): Promise<void> {
-			if (lost) {
+			if (hasLostAccess) {
 				return
 			}
 			await refreshOnce()

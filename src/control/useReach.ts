@@ -16,8 +16,8 @@ export function useReach(tracker: StatusTracker, network: NetworkService) {
 			void tracker.refresh()
 		}
 	})
-	watch(tracker.unreachable, (lost) => {
-		if (lost) {
+	watch(tracker.unreachable, (unreachable) => {
+		if (unreachable) {
 			check()
 		}
 	})

@@ -2,10 +2,12 @@ import type { TabRecord } from './tabs.ts'
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, markRaw, ref } from 'vue'
-import CalendarClockIcon from 'vue-material-design-icons/CalendarClock.vue'
-import HistoryIcon from 'vue-material-design-icons/History.vue'
 import KelvaneTabs from './KelvaneTabs.vue'
 import { tabForKey } from './tabKeys.ts'
+import { mdiCalendarClock, mdiHistory } from '@mdi/js'
+import { materialIcons } from '../ui/materialIcon.ts'
+
+const { CalendarClockIcon, HistoryIcon } = materialIcons({ CalendarClockIcon: mdiCalendarClock, HistoryIcon: mdiHistory })
 
 describe('tabForKey', () => {
 	it.each([

@@ -20,7 +20,7 @@ export const phoneRows: CatalogueRows = {
 	'Connect it to Wi-Fi or mobile data to know whether the server is on.': 'Connectez-le au Wi-Fi ou aux données mobiles pour savoir si le serveur est allumé.',
 	'Nextcloud does not answer: the server is off, or starting. This page checks again by itself.': 'Nextcloud ne répond pas : le serveur est éteint, ou en train de démarrer. Cette page vérifie à nouveau d\'elle-même.',
 	'Try again': 'Réessayer',
-	'Nextcloud answers, but holds back the logins of this phone: after too many failed attempts from this network, it slows them down for a while. This page checks again by itself.': 'Nextcloud répond, mais retient les connexions de ce téléphone : après trop de tentatives échouées depuis ce réseau, il les ralentit pour un moment. Cette page vérifie à nouveau d\'elle-même.',
+	'Nextcloud answers, but not to the requests of this phone in time. One likely cause: after too many failed attempts from this network, it slows down their logins for a while. This page checks again by itself.': 'Nextcloud répond, mais pas à temps aux requêtes de ce téléphone. Cause probable : après trop de tentatives échouées depuis ce réseau, il ralentit leurs connexions pour un moment. Cette page vérifie à nouveau d\'elle-même.',
 	'Nextcloud is under maintenance': 'Nextcloud est en maintenance',
 	'Nextcloud is being maintained or upgraded. This page checks again by itself.': 'Nextcloud est en cours de maintenance ou de mise à jour. Cette page vérifie à nouveau d\'elle-même.',
 	'Nextcloud refuses logins from this network for a while after too many failed attempts.': 'Nextcloud refuse pour un moment les connexions depuis ce réseau, après trop de tentatives échouées.',
