@@ -10,11 +10,12 @@ import { locale } from './locale.ts'
 import { network } from './network.ts'
 import { notifications } from './notifications.ts'
 import { storage } from './storage.ts'
+import { wake } from './wake.ts'
 
 export type * from './types.ts'
 
 /** The real services, backed by Capacitor's plugins. */
-export const nativePlatform: Platform = { http, storage, cookies, network, lifecycle, browser, device, locale, notifications }
+export const nativePlatform: Platform = { http, storage, cookies, network, lifecycle, browser, device, locale, notifications, wake }
 
 /** Views find the platform here; tests provide fakes under the same key. */
 export const platformKey: InjectionKey<Platform> = Symbol('platform')
