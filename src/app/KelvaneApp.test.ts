@@ -1,4 +1,5 @@
 import type { FakePlatform } from '../platform/fakes.ts'
+import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform } from '../platform/fakes.ts'
@@ -8,6 +9,19 @@ import KelvaneApp from './KelvaneApp.vue'
 import { record as statusRecord } from '../control/testRecords.ts'
 
 const record = statusRecord({ now: 1000, bootedAt: 0 })
+
+/** Chooses an entry of the header's account menu, whose code arrives once it is first pressed. */
+async function chooseFromMenu(wrapper: VueWrapper, label: string) {
+	await wrapper.find('button[aria-label="Account"]').trigger('click')
+	await vi.dynamicImportSettled()
+	await vi.advanceTimersByTimeAsync(500)
+	const entry = [...document.body.querySelectorAll<HTMLElement>('[role="menuitem"]')].find((item) => item.textContent?.trim() === label)
+	if (!entry) {
+		throw new Error(`No menu entry "${label}"`)
+	}
+	entry.click()
+	await flushPromises()
+}
 
 function mountApp(platform: FakePlatform) {
 	return mount(KelvaneApp, { global: { provide: { [platformKey as symbol]: platform } }, attachTo: document.body })
@@ -63,7 +77,7 @@ describe('KelvaneApp', () => {
 		const wrapper = mountApp(platform)
 		await flushPromises()
 		expect(wrapper.find('.kelvane-app__host').text()).toBe(host)
-		expect(wrapper.find('button[aria-label="Disconnect this phone"]').exists()).toBe(true)
+		expect(wrapper.find('button[aria-label="Account"]').exists()).toBe(true)
 		wrapper.unmount()
 	})
 
@@ -73,7 +87,7 @@ describe('KelvaneApp', () => {
 		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } }).on('core/apppassword', { status: 200, body: { ocs: { data: [] } } })
 		const wrapper = mountApp(platform)
 		await flushPromises()
-		await wrapper.find('button[aria-label="Disconnect this phone"]').trigger('click')
+		await chooseFromMenu(wrapper, 'Disconnect this phone')
 		await flushPromises()
 		await vi.dynamicImportSettled()
 		expect(document.body.textContent).toContain('Disconnect this phone?')
@@ -98,7 +112,7 @@ describe('KelvaneApp', () => {
 		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } }).on('core/apppassword', { status: 200, body: { ocs: { data: [] } }, delay: 1_000 })
 		const wrapper = mountApp(platform)
 		await flushPromises()
-		await wrapper.find('button[aria-label="Disconnect this phone"]').trigger('click')
+		await chooseFromMenu(wrapper, 'Disconnect this phone')
 		await flushPromises()
 		const button = (label: string) => [...document.body.querySelectorAll('.dialog button')].find((found) => found.textContent?.trim() === label) as HTMLButtonElement
 		const disconnect = button('Disconnect')
@@ -117,7 +131,7 @@ describe('KelvaneApp', () => {
 		const wrapper = mountApp(platform)
 		await flushPromises()
 		expect(wrapper.text()).toContain('Asking the server…')
-		await wrapper.find('button[aria-label="Disconnect this phone"]').trigger('click')
+		await chooseFromMenu(wrapper, 'Disconnect this phone')
 		await flushPromises()
 		expect(document.body.textContent).toContain('Disconnect this phone?')
 		await vi.advanceTimersByTimeAsync(1_000)
@@ -185,7 +199,7 @@ describe('the back button', () => {
 		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } })
 		const wrapper = mount(KelvaneApp, { global: { provide: { [platformKey as symbol]: platform, [backStackKey as symbol]: createBackStack() } }, attachTo: document.body })
 		await flushPromises()
-		await wrapper.find('button[aria-label="Disconnect this phone"]').trigger('click')
+		await chooseFromMenu(wrapper, 'Disconnect this phone')
 		await flushPromises()
 		await vi.dynamicImportSettled()
 		expect(document.body.textContent).toContain('Disconnect this phone?')
