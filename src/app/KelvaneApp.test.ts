@@ -103,6 +103,64 @@ describe('KelvaneApp', () => {
 		wrapper.unmount()
 	})
 
+	it('forgets the Wake-on-LAN setting with the account', async () => {
+		const account = { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' }
+		const platform = fakePlatform()
+		platform.storage.values.set('account', account)
+		platform.storage.values.set('wake', { server: account.server, loginName: 'a', hardwareAddress: '3C:52:82:1A:2B:4C', broadcast: null, port: null })
+		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } }).on('core/apppassword', { status: 200, body: { ocs: { data: [] } } })
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		await chooseFromMenu(wrapper, 'Disconnect this phone')
+		await vi.dynamicImportSettled()
+		const disconnect = [...document.body.querySelectorAll<HTMLButtonElement>('.dialog button')].find((button) => button.textContent?.trim() === 'Disconnect')
+		disconnect!.click()
+		await flushPromises()
+		expect(wrapper.find('.login').exists()).toBe(true)
+		expect(platform.storage.values.has('wake')).toBe(false)
+		wrapper.unmount()
+	})
+
+	it('sets up Wake-on-LAN from the account menu, then wakes the server from "The server is off" until it answers', async () => {
+		const platform = fakePlatform()
+		platform.storage.values.set('account', { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' })
+		let up = false
+		platform.http.on('/status', () => (up ? { status: 200, body: { ocs: { data: record } } } : { fail: 'Connection refused' }))
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		expect(wrapper.text()).toContain('The server is off')
+		const buttonNamed = (name: string) => [...document.body.querySelectorAll<HTMLButtonElement>('button')].find((button) => button.textContent?.trim() === name)
+		expect(buttonNamed('Wake the server')).toBeUndefined()
+		buttonNamed('Set up Wake-on-LAN')!.click()
+		await flushPromises()
+		await vi.dynamicImportSettled()
+		await vi.advanceTimersByTimeAsync(500)
+		expect(document.body.querySelector('[role="dialog"] h2')?.textContent?.trim()).toBe('Wake-on-LAN')
+		const field = document.body.querySelector<HTMLInputElement>('[role="dialog"] input')!
+		field.value = '3c:52:82:1a:2b:4c'
+		field.dispatchEvent(new Event('input'))
+		await flushPromises()
+		buttonNamed('Save')!.click()
+		await flushPromises()
+		await vi.advanceTimersByTimeAsync(500)
+		expect(platform.storage.values.get('wake')).toEqual({ server: 'https://cloud.example.com', loginName: 'a', hardwareAddress: '3C:52:82:1A:2B:4C', broadcast: null, port: null })
+
+		buttonNamed('Wake the server')!.click()
+		await vi.advanceTimersByTimeAsync(200)
+		expect(platform.wake.sent).toHaveLength(3)
+		expect(wrapper.text()).toContain('Waking the server…')
+		const asked = platform.http.requests.length
+		await vi.advanceTimersByTimeAsync(5_000)
+		expect(platform.http.requests).toHaveLength(asked + 1)
+		expect(wrapper.text()).toContain('Waking the server…')
+		up = true
+		await vi.advanceTimersByTimeAsync(5_000)
+		await vi.dynamicImportSettled()
+		expect(wrapper.text()).toContain('The server is running')
+		expect(wrapper.text()).not.toContain('Waking the server…')
+		wrapper.unmount()
+	})
+
 	it.each([
 		['Disconnect', 1],
 		['Cancel', 0],
