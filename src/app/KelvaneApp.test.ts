@@ -128,6 +128,8 @@ describe('KelvaneApp', () => {
 		platform.http.on('/status', () => (up ? { status: 200, body: { ocs: { data: record } } } : { fail: 'Connection refused' }))
 		const wrapper = mountApp(platform)
 		await flushPromises()
+		await vi.dynamicImportSettled()
+		await flushPromises()
 		expect(wrapper.text()).toContain('The server is off')
 		const buttonNamed = (name: string) => [...document.body.querySelectorAll<HTMLButtonElement>('button')].find((button) => button.textContent?.trim() === name)
 		expect(buttonNamed('Wake the server')).toBeUndefined()

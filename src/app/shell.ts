@@ -12,7 +12,6 @@ import { lookupText } from '../text/lookup.ts'
 import { forgetAccount, loadAccount, saveAccount } from './account.ts'
 import { subscribeEvents } from './earlyStart.ts'
 import { probeStatus } from './statusProbe.ts'
-import { forgetWakeSettings } from '../wake/wakeSettings.ts'
 
 export type ShellState = 'loading' | 'login' | 'unreachable' | 'ready'
 
@@ -219,7 +218,8 @@ export function createShell(options: ShellOptions) {
 		// The account's warnings go with it. Their code is fetched only now, or came with the control
 		// view; a phone has it at hand, and a browser that cannot fetch it has no notices to clear.
 		await import('../warnings/warningSync.ts').then(({ clearWarnings }) => clearWarnings(platform), () => {})
-		await forgetWakeSettings(platform.storage)
+		// The Wake-on-LAN setting too; one left behind is bound to this account and serves no other.
+		await import('../wake/wakeSettings.ts').then(({ forgetWakeSettings }) => forgetWakeSettings(platform.storage), () => {})
 		await forgetCookies()
 		if (!await forgetAccount(platform.storage)) {
 			// The stored password stays: say what the next start will do with it.

@@ -42,6 +42,9 @@ describe('waking the server from the control view', () => {
 		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
 		await wrapper.vm.refresh()
 		await flushPromises()
+		// The panel's code comes when the server shows off.
+		await vi.dynamicImportSettled()
+		await flushPromises()
 		expect(wakeButton() !== undefined).toBe(offered)
 		wrapper.unmount()
 	})
@@ -50,6 +53,9 @@ describe('waking the server from the control view', () => {
 		const { wrapper, api, platform, wakeButton } = mountOff(500)
 		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
 		await wrapper.vm.refresh()
+		await flushPromises()
+		// The panel's code comes when the server shows off.
+		await vi.dynamicImportSettled()
 		await flushPromises()
 		await wakeButton()!.trigger('click')
 		await vi.advanceTimersByTimeAsync(200)

@@ -5,9 +5,12 @@ import type { Account } from '../server/ocs.ts'
 import type { WakeSettings } from './wakeSettings.ts'
 import type { InjectionKey, Ref, ShallowRef } from 'vue'
 import { inject, ref, shallowRef, watch } from 'vue'
+import { loadOnce } from '../platform/loadOnce.ts'
 import { errorMessage } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
-import { loadWakeSettings, saveWakeSettings } from './wakeSettings.ts'
+
+// The setting's code comes with the first account, beside its status request: no first screen waits for it.
+const settingsCode = loadOnce(() => import('./wakeSettings.ts'))
 
 export interface WakeContext {
 	/** The phone apps can send; a browser cannot, and shows no button. */
@@ -31,7 +34,8 @@ export function useWakeContext(platform: Platform, account: Readonly<Ref<Account
 		settings.value = null
 		open.value = false
 		if (current) {
-			const stored = await loadWakeSettings(platform.storage, current)
+			// A browser gone offline cannot fetch the code: no setting until the next account or start.
+			const stored = await settingsCode().then(({ loadWakeSettings }) => loadWakeSettings(platform.storage, current), () => null)
 			// Read for an account that is still the current one.
 			if (account.value === current) {
 				settings.value = stored
@@ -45,6 +49,7 @@ export function useWakeContext(platform: Platform, account: Readonly<Ref<Account
 			return
 		}
 		try {
+			const { saveWakeSettings } = await settingsCode()
 			await saveWakeSettings(platform.storage, current, next)
 		} catch (failure) {
 			onError(lookupText('The setting could not be saved on this phone: {error}', { error: errorMessage(failure) }))
