@@ -82,7 +82,7 @@ export function describeScreens(scheme: Scheme) {
 			await page.getByRole('menuitem', { name: 'Wake-on-LAN' }).click()
 			await page.getByRole('dialog', { name: 'Wake-on-LAN' }).waitFor()
 			reports['Wake-on-LAN setting, in a browser'] = await checkScreen(page)
-			await page.getByRole('dialog', { name: 'Wake-on-LAN' }).getByRole('button', { name: 'Close', exact: true }).click()
+			await page.keyboard.press('Escape')
 			await dialogsGone(page)
 
 			await chooseFromAccountMenu(page, 'Disconnect this phone')

@@ -156,7 +156,7 @@ describe.each(Object.keys(LANGUAGES) as Language[])('every screen in %s, on thre
 		await page.getByRole('dialog', { name: t('Wake-on-LAN') }).waitFor()
 		await page.waitForTimeout(300)
 		await measure('Wake-on-LAN setting, in a browser')
-		await page.getByRole('dialog', { name: t('Wake-on-LAN') }).getByRole('button', { name: t('Close'), exact: true }).click()
+		await page.keyboard.press('Escape')
 		await dialogsGone(page)
 
 		await chooseFromAccountMenu(page, t('Disconnect this phone'), t('Account'))

@@ -78,7 +78,7 @@ describe('the Wake-on-LAN setting', () => {
 		await flushPromises()
 		expect(document.body.textContent).toContain('Only the phone app can wake a server: a browser cannot send the packet.')
 		expect(inputs()).toEqual([])
-		expect(bodyButton('Close')).toBeDefined()
+		expect(bodyButton('Save')).toBeUndefined()
 		wrapper.unmount()
 		vi.useRealTimers()
 	})

@@ -83,7 +83,6 @@ export const phoneRows: CatalogueRows = {
 	'Empty: port 9.': 'Vide : port 9.',
 	'Enter a port from 1 to 65535.': 'Saisissez un port de 1 à 65535.',
 	'Save': 'Enregistrer',
-	'Close': 'Fermer',
 	'Only the phone app can wake a server: a browser cannot send the packet.': 'Seule l\'application pour téléphone peut réveiller un serveur : un navigateur ne peut pas envoyer le paquet.',
 	'The setting could not be saved on this phone: {error}': 'Le réglage n\'a pas pu être enregistré sur ce téléphone : {error}',
 }
