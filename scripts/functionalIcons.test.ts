@@ -54,7 +54,8 @@ describe('the icon set served as functional components', () => {
 		}
 	})
 
-	it.each(CASES)('draws what each icon\'s own component draws, $name, and passes its clicks on', async ({ props, attrs }) => {
+	// Every icon in use, each compiled twice: on a machine busy with other suites this takes more than the default 5 s.
+	it.each(CASES)('draws what each icon\'s own component draws, $name, and passes its clicks on', { timeout: 20_000 }, async ({ props, attrs }) => {
 		for (const icon of icons) {
 			// A path that the plugin leaves alone reaches the set's own component.
 			const own = (await import(`../node_modules/vue-material-design-icons/${icon}.vue`) as { default: Component }).default
