@@ -5,6 +5,8 @@ import { createSocket } from 'node:dgram'
 import { describe, expect, it } from 'vitest'
 import { magicPacket } from '../src/wake/magicPacket.ts'
 import { MACHINE_ADDRESS } from '../simulator/wake.ts'
+import type { Reports } from './a11ySteps.ts'
+import { checkScreen, failing } from './a11ySteps.ts'
 import { SERVER_OFF, statusBody, visible } from './faultSteps.ts'
 import { chooseFromAccountMenu, resume, useE2e } from './harness.ts'
 import { useOpenApp } from './openApp.ts'
@@ -50,7 +52,8 @@ async function relayDatagrams(context: BrowserContext, port: number): Promise<Se
 
 async function openPhoneApp(): Promise<{ context: BrowserContext, page: Page, sent: SentDatagram[] }> {
 	e2e.simulator.update({ clockOffset: EVENING - Date.now() / 1000 })
-	const { context, page } = await openApp({ initScript: installWakePlugin })
+	// The policy out of the way for axe-core, which the accessibility checks inject.
+	const { context, page } = await openApp({ initScript: installWakePlugin, context: { bypassCSP: true } })
 	const sent = await relayDatagrams(context, e2e.simulator.wake.port)
 	await context.clock.install({ time: EVENING * 1000 })
 	await page.reload()
@@ -59,11 +62,16 @@ async function openPhoneApp(): Promise<{ context: BrowserContext, page: Page, se
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 
-/** Presses "Wake the server" and checks what left the phone: three magic packets for the machine, to the broadcast address and port 9. */
-async function wake(page: Page, sent: SentDatagram[]) {
+/**
+ * Presses "Wake the server" and checks what left the phone: three magic packets for the machine,
+ * to the broadcast address and port 9; `reports` gets the accessibility of the screen before and while it waits.
+ */
+async function wake(page: Page, sent: SentDatagram[], reports: Reports) {
+	reports['off, with the button'] = await checkScreen(page)
 	await button(page, 'Wake the server').click()
 	await visible(page, 'Waking the server…')
 	await visible(page, /^Sent at \d\d:\d\d:\d\d [AP]M\. This page asks the server every 5 seconds\.$/)
+	reports.waking = await checkScreen(page)
 	expect(sent).toEqual(Array.from({ length: 3 }, () => ({ address: '255.255.255.255', port: 9, bytes: [...magicPacket(MACHINE_ADDRESS)] })))
 	await expect.poll(() => e2e.simulator.power()).toBe('on')
 	expect(e2e.simulator.wake.datagrams().filter((datagram) => datagram.matched)).toHaveLength(3)
@@ -91,16 +99,24 @@ describe('waking the server', () => {
 	it('from "The server is off": the setting through its link, the packets, then the running server', async () => {
 		e2e.simulator.switchOff(null)
 		const { page, sent } = await openPhoneApp()
+		const reports: Reports = {}
 		await visible(page, SERVER_OFF)
 		expect(await button(page, 'Wake the server').count()).toBe(0)
+		reports['off, with the link'] = await checkScreen(page)
 		await button(page, 'Set up Wake-on-LAN').click()
 		const dialog = page.getByRole('dialog', { name: 'Wake-on-LAN' })
 		await dialog.getByLabel('Hardware address').fill('02:4b:56:00')
 		await visible(page, 'Enter six pairs of digits 0 to 9 or letters A to F, separated by colons or hyphens.')
+		await dialog.getByRole('button', { name: 'More', exact: true }).click()
+		await dialog.getByLabel('Port').fill('0')
+		await visible(page, 'Enter a port from 1 to 65535.')
+		reports['setting, with errors'] = await checkScreen(page)
+		await dialog.getByLabel('Port').fill('')
 		await dialog.getByLabel('Hardware address').fill(MACHINE_ADDRESS.toLowerCase().replaceAll(':', '-'))
 		await dialog.getByRole('button', { name: 'Save', exact: true }).click()
 		await dialog.waitFor({ state: 'detached' })
-		await wake(page, sent)
+		await wake(page, sent, reports)
+		expect(failing(reports)).toEqual({})
 	})
 
 	it('from the control view once the server is off, with the address set from the account menu', async () => {
@@ -122,6 +138,8 @@ describe('waking the server', () => {
 		e2e.simulator.switchOff(null)
 		await resume(page)
 		await visible(page, SERVER_OFF)
-		await wake(page, sent)
+		const reports: Reports = {}
+		await wake(page, sent, reports)
+		expect(failing(reports)).toEqual({})
 	})
 })
