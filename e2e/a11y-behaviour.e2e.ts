@@ -66,13 +66,18 @@ describe('focus and dialogs', () => {
 	it.each([
 		['Shut down the server', 'Shut down the server?', ['Escape', 'Cancel']],
 		['Schedule the shutdown', 'Schedule the shutdown', ['Cancel']],
-		['Disconnect this phone', 'Disconnect this phone?', ['Escape', 'Cancel']],
-	])('"%s" opens its dialog with the focus inside; closing gives it back to the button', async (button, dialog, closes) => {
+		['Account', 'Disconnect this phone?', ['Escape', 'Cancel'], 'Disconnect this phone'],
+	])('"%s" opens its dialog with the focus inside; closing gives it back to the button', async (button, dialog, closes, entry?: string) => {
 		const { page } = await openApp()
 		await controlView(page)
 		for (const close of closes) {
-			await page.getByRole('button', { name: button }).focus()
+			await page.getByRole('button', { name: button, exact: true }).focus()
 			await page.keyboard.press('Enter')
+			if (entry) {
+				// A menu's entry, chosen from the keyboard.
+				await page.getByRole('menuitem', { name: entry }).focus()
+				await page.keyboard.press('Enter')
+			}
 			await page.getByRole('dialog', { name: dialog }).waitFor()
 			await expect.poll(() => focusInside(page, dialog)).toBe(true)
 			if (close === 'Escape') {

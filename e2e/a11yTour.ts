@@ -4,7 +4,7 @@ import type { Reports, Scheme } from './a11ySteps.ts'
 import { describe, expect, it } from 'vitest'
 import { checkScreen, failing, statusIconContrast } from './a11ySteps.ts'
 import { controlView, dialogsGone, errorNote, logInAsDemo, requestShutdown, resume, statusBody, visible } from './faultSteps.ts'
-import { useE2e } from './harness.ts'
+import { chooseFromAccountMenu, useE2e } from './harness.ts'
 import { useOpenApp } from './openApp.ts'
 
 async function openDialog(page: Page, button: string, name: string) {
@@ -76,7 +76,17 @@ export function describeScreens(scheme: Scheme) {
 			await page.getByRole('button', { name: 'Undo' }).click()
 			await page.getByText('The scheduled shutdown is back, now added by you.').waitFor()
 
-			await openDialog(page, 'Disconnect this phone', 'Disconnect this phone?')
+			await page.getByRole('button', { name: 'Account', exact: true }).click()
+			await page.getByRole('menuitem', { name: 'Disconnect this phone' }).waitFor()
+			reports['account menu'] = await checkScreen(page)
+			await page.getByRole('menuitem', { name: 'Wake-on-LAN' }).click()
+			await page.getByRole('dialog', { name: 'Wake-on-LAN' }).waitFor()
+			reports['Wake-on-LAN setting, in a browser'] = await checkScreen(page)
+			await page.keyboard.press('Escape')
+			await dialogsGone(page)
+
+			await chooseFromAccountMenu(page, 'Disconnect this phone')
+			await page.getByRole('dialog', { name: 'Disconnect this phone?' }).waitFor()
 			reports['disconnect confirmation'] = await checkScreen(page)
 			await closeDialog(page, 'Disconnect this phone?')
 

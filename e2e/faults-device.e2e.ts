@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { controlView, dialogsGone, errorNote, errorNoteCard, expectAccountKept, logInAsDemo, OUTDATED, requestShutdown, resume, SERVER_OFF, visible } from './faultSteps.ts'
-import { ACCOUNT_KEY, storedAccount, useE2e } from './harness.ts'
+import { ACCOUNT_KEY, chooseFromAccountMenu, storedAccount, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
 
@@ -31,7 +31,7 @@ describe('storage that fails', () => {
 		expect(await errorNote(page)).toBe('The access could not be saved on this phone: \u2068The quota has been exceeded.\u2069')
 		expect(popup.isClosed()).toBe(true)
 		expect(await page.getByLabel('Nextcloud address').count()).toBe(1)
-		expect(await page.getByRole('button', { name: 'Disconnect this phone' }).count()).toBe(0)
+		expect(await page.getByRole('button', { name: 'Account', exact: true }).count()).toBe(0)
 		expect(await storedAccount(page)).toBeNull()
 	})
 
@@ -40,7 +40,7 @@ describe('storage that fails', () => {
 		await breakStorage(context, 'removeItem')
 		await page.reload()
 		await controlView(page)
-		await page.getByRole('button', { name: 'Disconnect this phone' }).click()
+		await chooseFromAccountMenu(page, 'Disconnect this phone')
 		await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
 		await page.getByLabel('Nextcloud address').waitFor()
 		expect(await page.getByLabel('Nextcloud address').inputValue()).toBe(e2e.simulator.server)
@@ -56,7 +56,7 @@ describe('storage that fails', () => {
 		await breakStorage(context, 'setItem')
 		await page.reload()
 		await controlView(page)
-		await page.getByRole('button', { name: 'Disconnect this phone' }).click()
+		await chooseFromAccountMenu(page, 'Disconnect this phone')
 		await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
 		await visible(page, 'Nextcloud revoked the access of this phone, but this phone could not erase it: it will ask you to log in again at the next start.')
 		await expectAccountKept(page, account)

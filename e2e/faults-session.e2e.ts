@@ -1,7 +1,7 @@
 // Faults in the middle of a session: a refused password, a server going away, late answers.
 import { describe, expect, it } from 'vitest'
 import { AFTER_TIMEOUT, controlView, errorNote, errorNoteCard, expectAccountKept, logInAsDemo, OUTDATED, requestShutdown, resume, SERVER_OFF, statusBody, TIMEOUT_TEST, visible } from './faultSteps.ts'
-import { requestCount, storedAccount, useE2e } from './harness.ts'
+import { chooseFromAccountMenu, requestCount, storedAccount, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
 
@@ -75,12 +75,12 @@ describe('a slow status check', () => {
 		e2e.simulator.force({ endpoint: 'status', delayMs: 3000 })
 		const { page } = await e2e.open()
 		await visible(page, 'Asking the server…')
-		await page.getByRole('button', { name: 'Disconnect this phone' }).click()
+		await chooseFromAccountMenu(page, 'Disconnect this phone')
 		await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
 		await page.getByLabel('Nextcloud address').waitFor()
 		await new Promise((done) => setTimeout(done, 3500))
 		expect(await page.getByLabel('Nextcloud address').inputValue()).toBe(e2e.simulator.server)
-		expect(await page.getByRole('button', { name: 'Disconnect this phone' }).count()).toBe(0)
+		expect(await page.getByRole('button', { name: 'Account', exact: true }).count()).toBe(0)
 		expect(await storedAccount(page)).toBeNull()
 		expect(requestCount(e2e.simulator, 'status')).toBe(1)
 	})
@@ -90,7 +90,7 @@ describe('a slow status check', () => {
 		e2e.simulator.force({ endpoint: 'status', status: 200, body: statusBody(e2e.simulator, { dryRun: true }), delayMs: 9000 })
 		const { page } = await e2e.open()
 		await visible(page, 'Asking the server…')
-		await page.getByRole('button', { name: 'Disconnect this phone' }).click()
+		await chooseFromAccountMenu(page, 'Disconnect this phone')
 		await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
 		await page.getByLabel('Nextcloud address').waitFor()
 		await logInAsDemo(page, e2e.simulator.server)

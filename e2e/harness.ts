@@ -19,6 +19,12 @@ export function resume(page: Page): Promise<void> {
 	return page.evaluate(() => void document.dispatchEvent(new Event('visibilitychange')))
 }
 
+/** Chooses an entry of the header's account menu ("Account"; "Compte" in French). */
+export async function chooseFromAccountMenu(page: Page, entry: string, menu = 'Account'): Promise<void> {
+	await page.getByRole('button', { name: menu, exact: true }).click()
+	await page.getByRole('menuitem', { name: entry, exact: true }).click()
+}
+
 /** Where the app's secure storage keeps the account in a browser: its key prefix and the key "account". */
 export const ACCOUNT_KEY = 'capacitor-storage_account'
 

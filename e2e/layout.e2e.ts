@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest'
 import { frenchRows } from '../src/text/catalogue.ts'
 import { frenchSpacing } from '../src/text/frenchSpacing.ts'
 import { dialogsGone, statusBody } from './faultSteps.ts'
-import { ACCOUNT_KEY, resume, useE2e } from './harness.ts'
+import { ACCOUNT_KEY, chooseFromAccountMenu, resume, useE2e } from './harness.ts'
 import { breakableMarks, checkLayout, clean, setTextScale, SIZES } from './layoutSteps.ts'
 import { useOpenApp } from './openApp.ts'
 
@@ -159,7 +159,19 @@ describe.each(Object.keys(LANGUAGES) as Language[])('every screen in %s, on thre
 		await measure('weekly entry menu')
 		await page.keyboard.press('Escape')
 
-		await openDialog('Disconnect this phone', 'Disconnect this phone?')
+		await page.getByRole('button', { name: t('Account'), exact: true }).click()
+		await page.getByRole('menuitem', { name: t('Disconnect this phone') }).waitFor()
+		await measure('account menu')
+		await page.getByRole('menuitem', { name: t('Wake-on-LAN') }).click()
+		await page.getByRole('dialog', { name: t('Wake-on-LAN') }).waitFor()
+		await page.waitForTimeout(300)
+		await measure('Wake-on-LAN setting, in a browser')
+		await page.keyboard.press('Escape')
+		await dialogsGone(page)
+
+		await chooseFromAccountMenu(page, t('Disconnect this phone'), t('Account'))
+		await page.getByRole('dialog', { name: t('Disconnect this phone?') }).waitFor()
+		await page.waitForTimeout(300)
 		await measure('disconnect confirmation')
 		await closeDialog('Disconnect this phone?')
 
@@ -343,7 +355,7 @@ describe('small things', () => {
 		const { page } = await openApp()
 		await page.getByText('Asking the server…', { exact: true }).waitFor()
 		// The header comes with the stored account, just after the page's own panel.
-		await page.getByRole('button', { name: 'Disconnect this phone' }).waitFor()
+		await page.getByRole('button', { name: 'Account', exact: true }).waitFor()
 		const loading = await top(page, 'Asking the server…')
 		await page.getByText('The server is running', { exact: true }).waitFor()
 		expect(Math.abs(await top(page, 'The server is running') - loading)).toBeLessThanOrEqual(2)
@@ -418,7 +430,7 @@ describe('small things', () => {
 		expect(await login.page.locator('form .input-field svg').filter({ visible: true }).count()).toBe(1)
 
 		const { page } = await openApp()
-		await page.getByRole('button', { name: 'Disconnect this phone' }).click()
+		await chooseFromAccountMenu(page, 'Disconnect this phone')
 		const dialog = page.getByRole('dialog', { name: 'Disconnect this phone?' })
 		await dialog.waitFor()
 		const gap = await dialog.evaluate((element) => {

@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { formatTable, runBench } from '../bench/bench.ts'
-import { checkLookups, DIST_DIR, newAppContext, requestCount, resume, useE2e } from './harness.ts'
+import { checkLookups, chooseFromAccountMenu, DIST_DIR, newAppContext, requestCount, resume, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
 
@@ -75,7 +75,7 @@ describe('first paint', () => {
 
 			await script.release()
 			// Mounted, the account read, the status asked for: the header is up, the panel still there.
-			await page.getByRole('button', { name: locale === 'fr-FR' ? 'Déconnecter ce téléphone' : 'Disconnect this phone' }).waitFor()
+			await page.getByRole('button', { name: locale === 'fr-FR' ? 'Compte' : 'Account', exact: true }).waitFor()
 			await expect.poll(() => status.count()).toBe(1)
 			expect(await heading.boundingBox()).toEqual(drawn)
 			expect(await page.getByRole('note', { name: title }).locator('.loading-icon').boundingBox()).toEqual(spinner)
@@ -92,11 +92,11 @@ describe('first paint', () => {
 
 describe('the kit after trimming', () => {
 	it.each([
-		{ locale: 'en-US', open: 'Disconnect this phone', close: 'Close' },
-		{ locale: 'fr-FR', open: 'Déconnecter ce téléphone', close: 'Fermer' },
-	])('labels its own controls in the page language ($locale)', async ({ locale, open, close }) => {
+		{ locale: 'en-US', menu: 'Account', open: 'Disconnect this phone', close: 'Close' },
+		{ locale: 'fr-FR', menu: 'Compte', open: 'Déconnecter ce téléphone', close: 'Fermer' },
+	])('labels its own controls in the page language ($locale)', async ({ locale, menu, open, close }) => {
 		const { page } = await e2e.open({ locale })
-		await page.getByRole('button', { name: open }).click()
+		await chooseFromAccountMenu(page, open, menu)
 		await page.getByRole('dialog').getByRole('button', { name: close, exact: true }).waitFor()
 	})
 })

@@ -2,7 +2,7 @@
 import type { Locator, Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { statusBody } from './faultSteps.ts'
-import { resume, useE2e } from './harness.ts'
+import { chooseFromAccountMenu, resume, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5, allowImmediate: true })
 
@@ -76,7 +76,7 @@ describe('a double tap on a dialog\'s action', () => {
 		await controlView(page)
 		// A slow revocation: the second tap comes while the first is still under way.
 		e2e.simulator.force({ endpoint: 'core/apppassword', delayMs: 1000 })
-		await page.getByRole('button', { name: 'Disconnect this phone' }).click()
+		await chooseFromAccountMenu(page, 'Disconnect this phone')
 		const dialog = page.getByRole('dialog', { name: 'Disconnect this phone?' })
 		await doubleTap(page, dialog.getByRole('button', { name: 'Disconnect', exact: true }))
 		await page.getByLabel('Nextcloud address').waitFor()
@@ -111,7 +111,7 @@ describe('a confirmation over a screen that changes', () => {
 		const { page } = await e2e.open()
 		const sent = recordRequests(page)
 		await visible(page, 'Asking the server…')
-		await page.getByRole('button', { name: 'Disconnect this phone' }).click()
+		await chooseFromAccountMenu(page, 'Disconnect this phone')
 		const dialog = page.getByRole('dialog', { name: 'Disconnect this phone?' })
 		await dialog.waitFor()
 		await visible(page, 'This phone no longer has access to Nextcloud: log in again.')

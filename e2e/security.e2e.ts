@@ -6,7 +6,7 @@ import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { controlView, dialogsGone, errorNote, logInAsDemo, requestShutdown, resume, statusBody, visible } from './faultSteps.ts'
-import { DIST_DIR, storedAccount, useE2e } from './harness.ts'
+import { chooseFromAccountMenu, DIST_DIR, storedAccount, useE2e } from './harness.ts'
 import { useOpenApp } from './openApp.ts'
 
 const e2e = useE2e({ delay: 5, allowImmediate: true })
@@ -83,7 +83,7 @@ async function fullSession(page: Page) {
 	await page.getByRole('tab', { name: 'History' }).click()
 	await visible(page, /^Shutdown cancelled by /)
 	await resume(page)
-	await page.getByRole('button', { name: 'Disconnect this phone' }).click()
+	await chooseFromAccountMenu(page, 'Disconnect this phone')
 	await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
 	await page.getByLabel('Nextcloud address').waitFor()
 	return account

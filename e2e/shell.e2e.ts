@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { headerHost, requestCount, storedAccount, useE2e } from './harness.ts'
+import { chooseFromAccountMenu, headerHost, requestCount, storedAccount, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor({ state: 'visible' })
 const tryAgain = (page: Page) => page.getByRole('button', { name: 'Try again' })
-const disconnectButton = (page: Page) => page.getByRole('button', { name: 'Disconnect this phone' })
+const accountMenu = (page: Page) => page.getByRole('button', { name: 'Account', exact: true })
 const controlView = (page: Page) => visible(page, 'The server is running')
 
 describe('start-up', () => {
@@ -14,7 +14,7 @@ describe('start-up', () => {
 		const { page } = await e2e.open({ account: null })
 		await page.getByText('Asking the server…').waitFor({ state: 'detached' })
 		expect(await page.getByLabel('Nextcloud address').inputValue()).toBe('')
-		expect(await disconnectButton(page).count()).toBe(0)
+		expect(await accountMenu(page).count()).toBe(0)
 		expect(await page.getByText(headerHost(e2e.simulator)).count()).toBe(0)
 		expect(e2e.simulator.requests()).toEqual([])
 	})
@@ -83,7 +83,7 @@ describe('disconnecting', () => {
 	it('asks first: "Cancel" keeps everything', async () => {
 		const { page, account } = await e2e.open()
 		await controlView(page)
-		await disconnectButton(page).click()
+		await chooseFromAccountMenu(page, 'Disconnect this phone')
 		const dialog = page.getByRole('dialog', { name: 'Disconnect this phone?' })
 		await dialog.getByRole('button', { name: 'Cancel' }).click()
 		await dialog.waitFor({ state: 'detached' })
@@ -94,7 +94,7 @@ describe('disconnecting', () => {
 	it('revokes the app password, forgets the account and opens the login screen', async () => {
 		const { page, account } = await e2e.open()
 		await controlView(page)
-		await disconnectButton(page).click()
+		await chooseFromAccountMenu(page, 'Disconnect this phone')
 		await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
 		await page.getByText(headerHost(e2e.simulator)).waitFor({ state: 'detached' })
 		await expect.poll(() => storedAccount(page)).toBeNull()

@@ -10,11 +10,12 @@ import { gzipSync } from 'node:zlib'
 
 /** Budgets in bytes after gzip; set from the measured sizes with a little headroom (docs/performance.md). */
 export const BUDGETS = {
-	login: 65_500,
-	unreachable: 68_500,
-	control: 68_500,
-	// The warnings before shutdowns add about 8 kB, loaded once the control view is idle.
-	total: 142_000,
+	// Wake-on-LAN's account menu, setting and panel add about 2 kB before each first screen.
+	login: 67_800,
+	unreachable: 70_500,
+	control: 70_500,
+	// The warnings before shutdowns add about 8 kB, loaded once the control view is idle; Wake-on-LAN about 8 kB more.
+	total: 150_000,
 }
 
 /**

@@ -189,7 +189,8 @@ const SHOTS: Shot[] = [
 		name: 'disconnect',
 		show: async (page, t) => {
 			await running(page, t)
-			await page.getByRole('button', { name: t('Disconnect this phone') }).click()
+			await page.getByRole('button', { name: t('Account'), exact: true }).click()
+			await page.getByRole('menuitem', { name: t('Disconnect this phone'), exact: true }).click()
 			await page.getByRole('dialog', { name: t('Disconnect this phone?') }).waitFor()
 		},
 	},

@@ -3,10 +3,12 @@ import process from 'node:process'
 import { DEMO_USERS } from './auth.ts'
 import { ADMIN_PATH, startSimulator } from './server.ts'
 import { defaultSettings, exposureWarning, readStartOptions, SETTING_HELP, settingNames } from './settings.ts'
+import { DEFAULT_WAKE_PORT, MACHINE_ADDRESS } from './wake.ts'
 
 const START_HELP: Record<string, string> = {
 	port: 'the HTTPS port to listen on; 0 picks a free one (default 8443)',
 	host: 'the address to listen on (default 127.0.0.1); an address other than loopback needs --expose-on-network',
+	wakePort: `the UDP port of 127.0.0.1 on which a Wake-on-LAN magic packet for the machine's hardware address, ${MACHINE_ADDRESS}, boots it when it is off; 0 picks a free one (default ${DEFAULT_WAKE_PORT})`,
 	exposeOnNetwork: 'allows a --host beyond this computer, which hands the unauthenticated controls (and the app passwords they issue) to everyone on that network; prints a warning (default false)',
 }
 
@@ -46,6 +48,8 @@ Kelvane against a simulated Nextcloud (self-signed certificate: accept the brows
   Log in as:              ${demo?.loginName} with the password ${demo?.password}
   Simulator controls:     ${simulator.origin}${ADMIN_PATH}/
                           ("Open the app already connected as Demo User" skips the login)
+  Wake-on-LAN:            UDP ${simulator.wake.host}:${simulator.wake.port}, hardware address ${simulator.wake.address}
+                          (a magic packet for it boots the machine when it is off)
 
 Settings: ${JSON.stringify(simulator.settings())}
 Press Ctrl+C to stop.

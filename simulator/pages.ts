@@ -90,7 +90,7 @@ export function badGatewayPage(): string {
 }
 
 /** The page that lets a person change the simulator while it runs; `help` says what each setting means. */
-export function adminPage(server: string, help: Record<string, string>): string {
+export function adminPage(server: string, help: Record<string, string>, wake: { host: string, port: number, address: string }): string {
 	return `<!doctype html>
 <html lang="en">
 <head>
@@ -119,6 +119,7 @@ export function adminPage(server: string, help: Record<string, string>): string 
 </fieldset>
 <fieldset>
 <legend>Machine</legend>
+<p>Wake-on-LAN: magic packets to UDP <code>${escapeHtml(wake.host)}:${wake.port}</code> for the hardware address <code>${escapeHtml(wake.address)}</code> boot a machine that is off.</p>
 <button data-power="false">Switch off</button>
 <button data-power="true">Switch on</button>
 <button id="reset">Reset everything</button>

@@ -15,6 +15,7 @@ import { adminPage, badGatewayPage, flowGonePage, grantedPage, loginPage, mainte
 import { createServerApp } from './serverApp.ts'
 import { applySettings, defaultSettings, SETTING_HELP } from './settings.ts'
 import { createThrottle } from './throttle.ts'
+import { MACHINE_ADDRESS, startWakeListener, WAKE_HOST } from './wake.ts'
 
 /** Where Nextcloud lives on the simulator's origin; the app is served at "/". */
 export const CLOUD_PATH = '/cloud'
@@ -57,6 +58,8 @@ export interface SimulatorOptions {
 	settings?: Partial<Settings>
 	/** The built app to serve at "/"; null serves none. */
 	distDir?: string | null
+	/** The UDP port of the loopback address on which magic packets boot the machine; 0 or absent picks a free one. */
+	wakePort?: number
 }
 
 /** The credentials of an issued app password, as the app stores them. */
@@ -388,13 +391,14 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		flowClients.clear()
 		throttle.reset()
 		elsewhere.reset()
+		wakeListener.reset()
 	}
 
 	async function handleAdmin(req: IncomingMessage, res: ServerResponse, path: string) {
 		const method = req.method ?? 'GET'
 		const origin = `https://${req.headers.host ?? 'localhost'}`
 		if ((path === '' || path === '/') && method === 'GET') {
-			sendHtml(res, 200, adminPage(`${origin}${CLOUD_PATH}`, SETTING_HELP))
+			sendHtml(res, 200, adminPage(`${origin}${CLOUD_PATH}`, SETTING_HELP, { host: WAKE_HOST, port: wakeListener.port, address: MACHINE_ADDRESS }))
 			return
 		}
 		if (path === '/state' && method === 'GET') {
@@ -525,6 +529,8 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		loginName: 'elsewhere',
 		appPassword: 'from-another-origin',
 	}))
+	// A magic packet for the machine boots it, as a card with Wake-on-LAN enabled does; one that is on ignores it.
+	const wakeListener = await startWakeListener(options.wakePort ?? 0, () => app.switchOn(clock()))
 	const server = createServer(certificate, (req, res) => void handle(req, res))
 	server.on('connection', (socket: Socket) => {
 		sockets.add(socket)
@@ -589,12 +595,19 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		requests: () => requests,
 		/** Another origin, https and http, that records what reaches it: the target of forced redirects. */
 		elsewhere,
+		/** Where magic packets go (UDP on the loopback address), the machine's hardware address, and what arrived. */
+		wake: {
+			host: WAKE_HOST,
+			port: wakeListener.port,
+			address: MACHINE_ADDRESS,
+			datagrams: wakeListener.datagrams,
+		},
 		/** Forgets every failed login: the brute-force protection starts afresh. */
 		resetThrottle: () => throttle.reset(),
 		reset,
 		close: async () => {
 			clearInterval(ticker)
-			await elsewhere.close()
+			await Promise.all([elsewhere.close(), wakeListener.close()])
 			const closed = new Promise((done) => server.close(done))
 			for (const socket of sockets) {
 				socket.destroy()

@@ -13,6 +13,7 @@ describe('readStartOptions', () => {
 		expect(options).toEqual({
 			port: 9000,
 			host: '127.0.0.1',
+			wakePort: 9009,
 			settings: { ...defaultSettings(), delay: 2, dryRun: true, allowImmediate: false, shutdownDuration: null, bootPause: 5, clockOffset: -3600 },
 		})
 	})

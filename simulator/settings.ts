@@ -1,3 +1,5 @@
+import { DEFAULT_WAKE_PORT } from './wake.ts'
+
 /** What a person or a test can change while the simulator runs. */
 export interface Settings {
 	/** Minutes between a request and its shutdown. */
@@ -37,6 +39,8 @@ export interface Settings {
 export interface StartOptions {
 	port: number
 	host: string
+	/** The UDP port of the loopback address for magic packets; 0 picks a free one. */
+	wakePort: number
 	settings: Settings
 }
 
@@ -146,7 +150,7 @@ const toEnv = (name: string) => `KELVANE_SIM_${toFlag(name).replace(/-/g, '_').t
 
 /** Every setting with its flag and environment variable, for the help text. */
 export function settingNames(): { name: string, flag: string, env: string }[] {
-	return [...Object.keys(kinds), 'port', 'host', 'exposeOnNetwork'].map((name) => ({ name, flag: `--${toFlag(name)}`, env: toEnv(name) }))
+	return [...Object.keys(kinds), 'port', 'host', 'wakePort', 'exposeOnNetwork'].map((name) => ({ name, flag: `--${toFlag(name)}`, env: toEnv(name) }))
 }
 
 /**
@@ -171,24 +175,28 @@ export function readStartOptions(argv: string[], env: Record<string, string | un
 			given[entry.name] = 'false'
 		} else if (match[3] !== undefined) {
 			given[entry.name] = match[3]
-		} else if (entry.name === 'exposeOnNetwork' || (entry.name !== 'port' && entry.name !== 'host' && kinds[entry.name as keyof Settings] === 'boolean')) {
+		} else if (entry.name === 'exposeOnNetwork' || (entry.name !== 'port' && entry.name !== 'host' && entry.name !== 'wakePort' && kinds[entry.name as keyof Settings] === 'boolean')) {
 			given[entry.name] = 'true'
 		} else {
 			index += 1
 			given[entry.name] = argv[index]
 		}
 	}
-	const { port = '8443', host = '127.0.0.1', exposeOnNetwork = 'false', ...rest } = given
+	const { port = '8443', host = '127.0.0.1', wakePort = String(DEFAULT_WAKE_PORT), exposeOnNetwork = 'false', ...rest } = given
 	const portNumber = Number(port)
 	if (!Number.isInteger(portNumber) || portNumber < 0 || portNumber > 65_535) {
 		throw new Error('port must be a whole number from 0 to 65535')
+	}
+	const wakePortNumber = Number(wakePort)
+	if (!Number.isInteger(wakePortNumber) || wakePortNumber < 0 || wakePortNumber > 65_535) {
+		throw new Error('wake-port must be a whole number from 0 to 65535')
 	}
 	// The controls hand out app passwords to anyone who asks: only this computer may, unless told.
 	const exposed = ['true', '1', 'yes', ''].includes(String(exposeOnNetwork).trim())
 	if (!isLoopbackHost(String(host)) && !exposed) {
 		throw new Error(`host ${String(host)} is reachable from other computers, and the simulator's controls hand out app passwords to anyone: add --expose-on-network to do it all the same`)
 	}
-	return { port: portNumber, host: String(host), settings: applySettings(defaultSettings(), rest) }
+	return { port: portNumber, host: String(host), wakePort: wakePortNumber, settings: applySettings(defaultSettings(), rest) }
 }
 
 /** Whether only this computer can reach a server listening on `host`. */

@@ -1,4 +1,5 @@
 import type { FakePlatform } from '../platform/fakes.ts'
+import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform } from '../platform/fakes.ts'
@@ -10,6 +11,19 @@ import { createShell } from './shell.ts'
 import { record as statusRecord } from '../control/testRecords.ts'
 
 const record = statusRecord({ now: 1000, bootedAt: 0 })
+
+/** Chooses an entry of the header's account menu, whose code arrives once it is first pressed. */
+async function chooseFromMenu(wrapper: VueWrapper, label: string) {
+	await wrapper.find('button[aria-label="Account"]').trigger('click')
+	await vi.dynamicImportSettled()
+	await vi.advanceTimersByTimeAsync(500)
+	const entry = [...document.body.querySelectorAll<HTMLElement>('[role="menuitem"]')].find((item) => item.textContent?.trim() === label)
+	if (!entry) {
+		throw new Error(`No menu entry "${label}"`)
+	}
+	entry.click()
+	await flushPromises()
+}
 
 /** The shell started as the page's entry starts it, and the root view drawing it. */
 function mountApp(platform: FakePlatform, provide: Record<symbol, unknown> = {}) {
@@ -75,7 +89,7 @@ describe('KelvaneApp', () => {
 		const wrapper = mountApp(platform)
 		await flushPromises()
 		expect(wrapper.find('.kelvane-app__host').text()).toBe(host)
-		expect(wrapper.find('button[aria-label="Disconnect this phone"]').exists()).toBe(true)
+		expect(wrapper.find('button[aria-label="Account"]').exists()).toBe(true)
 		wrapper.unmount()
 	})
 
@@ -85,7 +99,7 @@ describe('KelvaneApp', () => {
 		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } }).on('core/apppassword', { status: 200, body: { ocs: { data: [] } } })
 		const wrapper = mountApp(platform)
 		await flushPromises()
-		await wrapper.find('button[aria-label="Disconnect this phone"]').trigger('click')
+		await chooseFromMenu(wrapper, 'Disconnect this phone')
 		await flushPromises()
 		await vi.dynamicImportSettled()
 		expect(document.body.textContent).toContain('Disconnect this phone?')
@@ -101,6 +115,68 @@ describe('KelvaneApp', () => {
 		wrapper.unmount()
 	})
 
+	it('forgets the Wake-on-LAN setting with the account', async () => {
+		const account = { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' }
+		const platform = fakePlatform()
+		platform.storage.values.set('account', account)
+		platform.storage.values.set('wake', { server: account.server, loginName: 'a', hardwareAddress: '3C:52:82:1A:2B:4C', broadcast: null, port: null })
+		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } }).on('core/apppassword', { status: 200, body: { ocs: { data: [] } } })
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		await chooseFromMenu(wrapper, 'Disconnect this phone')
+		await vi.dynamicImportSettled()
+		const disconnect = [...document.body.querySelectorAll<HTMLButtonElement>('.dialog button')].find((button) => button.textContent?.trim() === 'Disconnect')
+		disconnect!.click()
+		await flushPromises()
+		expect(wrapper.find('.login').exists()).toBe(true)
+		expect(platform.storage.values.has('wake')).toBe(false)
+		wrapper.unmount()
+	})
+
+	it('sets up Wake-on-LAN from the account menu, then wakes the server from "The server is off" until it answers', async () => {
+		const platform = fakePlatform()
+		platform.storage.values.set('account', { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' })
+		let up = false
+		platform.http.on('/status', () => (up ? { status: 200, body: { ocs: { data: record } } } : { fail: 'Connection refused' }))
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		await vi.dynamicImportSettled()
+		await flushPromises()
+		expect(wrapper.text()).toContain('The server is off')
+		const buttonNamed = (name: string) => [...document.body.querySelectorAll<HTMLButtonElement>('button')].find((button) => button.textContent?.trim() === name)
+		expect(buttonNamed('Wake the server')).toBeUndefined()
+		buttonNamed('Set up Wake-on-LAN')!.click()
+		await flushPromises()
+		await vi.dynamicImportSettled()
+		await vi.advanceTimersByTimeAsync(500)
+		expect(document.body.querySelector('[role="dialog"] h2')?.textContent?.trim()).toBe('Wake-on-LAN')
+		const field = document.body.querySelector<HTMLInputElement>('[role="dialog"] input')!
+		field.value = '3c:52:82:1a:2b:4c'
+		field.dispatchEvent(new Event('input'))
+		await flushPromises()
+		buttonNamed('Save')!.click()
+		await flushPromises()
+		await vi.advanceTimersByTimeAsync(500)
+		expect(platform.storage.values.get('wake')).toEqual({ server: 'https://cloud.example.com', loginName: 'a', hardwareAddress: '3C:52:82:1A:2B:4C', broadcast: null, port: null })
+
+		buttonNamed('Wake the server')!.click()
+		await vi.advanceTimersByTimeAsync(200)
+		expect(platform.wake.sent).toHaveLength(3)
+		expect(wrapper.text()).toContain('Waking the server…')
+		// Each check asks the app's status, with Nextcloud's own status page beside it.
+		const statusAsked = () => platform.http.requests.filter((request) => request.url.includes('/apps/kelvane/')).length
+		const asked = statusAsked()
+		await vi.advanceTimersByTimeAsync(5_000)
+		expect(statusAsked()).toBe(asked + 1)
+		expect(wrapper.text()).toContain('Waking the server…')
+		up = true
+		await vi.advanceTimersByTimeAsync(5_000)
+		await vi.dynamicImportSettled()
+		expect(wrapper.text()).toContain('The server is running')
+		expect(wrapper.text()).not.toContain('Waking the server…')
+		wrapper.unmount()
+	})
+
 	it.each([
 		['Disconnect', 1],
 		['Cancel', 0],
@@ -110,7 +186,7 @@ describe('KelvaneApp', () => {
 		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } }).on('core/apppassword', { status: 200, body: { ocs: { data: [] } }, delay: 1_000 })
 		const wrapper = mountApp(platform)
 		await flushPromises()
-		await wrapper.find('button[aria-label="Disconnect this phone"]').trigger('click')
+		await chooseFromMenu(wrapper, 'Disconnect this phone')
 		await flushPromises()
 		const button = (label: string) => [...document.body.querySelectorAll('.dialog button')].find((found) => found.textContent?.trim() === label) as HTMLButtonElement
 		const disconnect = button('Disconnect')
@@ -129,7 +205,7 @@ describe('KelvaneApp', () => {
 		const wrapper = mountApp(platform)
 		await flushPromises()
 		expect(wrapper.text()).toContain('Asking the server…')
-		await wrapper.find('button[aria-label="Disconnect this phone"]').trigger('click')
+		await chooseFromMenu(wrapper, 'Disconnect this phone')
 		await flushPromises()
 		expect(document.body.textContent).toContain('Disconnect this phone?')
 		await vi.advanceTimersByTimeAsync(1_000)
@@ -207,7 +283,7 @@ describe('the back button', () => {
 		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } })
 		const wrapper = mountApp(platform, { [backStackKey as symbol]: createBackStack() })
 		await flushPromises()
-		await wrapper.find('button[aria-label="Disconnect this phone"]').trigger('click')
+		await chooseFromMenu(wrapper, 'Disconnect this phone')
 		await flushPromises()
 		await vi.dynamicImportSettled()
 		expect(document.body.textContent).toContain('Disconnect this phone?')

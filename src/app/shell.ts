@@ -259,6 +259,8 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 		// The account's warnings go with it. Their code is fetched only now, or came with the control
 		// view; a phone has it at hand, and a browser that cannot fetch it has no notices to clear.
 		await import('../warnings/warningSync.ts').then(({ clearWarnings }) => clearWarnings(platform), () => {})
+		// The Wake-on-LAN setting too; one left behind is bound to this account and serves no other.
+		await import('../wake/wakeSettings.ts').then(({ forgetWakeSettings }) => forgetWakeSettings(platform.storage), () => {})
 		await forgetCookies()
 		if (!await forgetAccount(platform.storage)) {
 			// The stored password stays: say what the next start will do with it.

@@ -18,6 +18,9 @@ import type {
 	Platform,
 	StorageService,
 	Subscription,
+	WakeService,
+	WakeTarget,
+	ConnectionType,
 } from './types.ts'
 import { RequestTimeout } from './types.ts'
 
@@ -176,6 +179,8 @@ function listeners<T extends unknown[]>() {
 
 export interface FakeNetwork extends NetworkService {
 	connected: boolean
+	/** The connection type that `connectionType` answers while connected. */
+	type: ConnectionType
 	/** Makes `isConnected` throw. */
 	failing: boolean
 	/** Sets the state and tells every listener. */
@@ -188,12 +193,19 @@ export function fakeNetwork(connected = true): FakeNetwork {
 	const subscribers = listeners<[boolean]>()
 	const network: FakeNetwork = {
 		connected,
+		type: 'wifi',
 		failing: false,
 		isConnected: async () => {
 			if (network.failing) {
 				throw new Error('Network status unavailable')
 			}
 			return network.connected
+		},
+		connectionType: async () => {
+			if (network.failing) {
+				throw new Error('Network status unavailable')
+			}
+			return network.connected ? network.type : 'none'
 		},
 		onChange: async (listener) => subscribers.add(listener),
 		emit(value) {
@@ -384,6 +396,32 @@ export function fakeNotifications(maxPending = 64): FakeNotifications {
 	return fake
 }
 
+export interface FakeWake extends WakeService {
+	/** Every datagram sent, in order, with the fake clock's milliseconds at which it left. */
+	sent: Array<{ target: WakeTarget, packet: number[], at: number }>
+	/** What `available` answers. */
+	usable: boolean
+	/** Makes `send` reject with this message until set back to null. */
+	failing: string | null
+}
+
+/** A Wake-on-LAN fake that records the datagrams instead of sending them. */
+export function fakeWake(usable = true): FakeWake {
+	const wake: FakeWake = {
+		sent: [],
+		usable,
+		failing: null,
+		available: () => wake.usable,
+		send: async (target, packet) => {
+			if (wake.failing !== null) {
+				throw new Error(wake.failing)
+			}
+			wake.sent.push({ target: { ...target }, packet: [...packet], at: Date.now() })
+		},
+	}
+	return wake
+}
+
 export interface FakePlatform extends Platform {
 	http: FakeHttp
 	storage: FakeStorage
@@ -392,6 +430,7 @@ export interface FakePlatform extends Platform {
 	lifecycle: FakeLifecycle
 	browser: FakeBrowser
 	notifications: FakeNotifications
+	wake: FakeWake
 }
 
 /** A whole platform of fakes; override any service. */
@@ -406,6 +445,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
 		device: fakeDevice(),
 		locale: fakeLocale(),
 		notifications: fakeNotifications(),
+		wake: fakeWake(),
 		...overrides,
 	}
 }

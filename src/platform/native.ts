@@ -8,6 +8,7 @@ import { locale } from './locale.ts'
 import { network } from './network.ts'
 import { notifications } from './notifications.ts'
 import { storage } from './storage.ts'
+import { wake } from './wake.ts'
 
 /** The real services, backed by Capacitor's plugins; without Vue, for the page's entry too. */
-export const nativePlatform: Platform = { http, storage, cookies, network, lifecycle, browser, device, locale, notifications }
+export const nativePlatform: Platform = { http, storage, cookies, network, lifecycle, browser, device, locale, notifications, wake }

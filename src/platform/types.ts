@@ -67,9 +67,14 @@ export interface CookieService {
 	clear(): Promise<void>
 }
 
+/** How the phone reaches the network, as the platform tells it. */
+export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown'
+
 /** Whether the phone has a network. */
 export interface NetworkService {
 	isConnected(): Promise<boolean>
+	/** The kind of connection now: mobile data ("cellular") cannot reach a machine of the home network. */
+	connectionType(): Promise<ConnectionType>
 	/** Calls `listener` with the new connected flag at each change. */
 	onChange(listener: (connected: boolean) => void): Promise<Subscription>
 }
@@ -176,6 +181,20 @@ export interface NotificationsService {
 	onAction(listener: (action: NoticeAction) => void): Promise<Subscription>
 }
 
+/** Where a Wake-on-LAN packet goes: an IPv4 address, broadcast allowed, and a UDP port. */
+export interface WakeTarget {
+	address: string
+	port: number
+}
+
+/** UDP datagrams to the phone's own network, for Wake-on-LAN: the phone apps' own plugin. */
+export interface WakeService {
+	/** Whether this build can send at all: the phone apps can, a browser cannot. Never throws. */
+	available(): boolean
+	/** Sends `packet` as one datagram to `target`; rejects with the platform's message when it could not leave. */
+	send(target: WakeTarget, packet: Uint8Array): Promise<void>
+}
+
 /** Every native service the app uses; tests hand in fakes. */
 export interface Platform {
 	http: HttpService
@@ -187,4 +206,5 @@ export interface Platform {
 	device: DeviceService
 	locale: LocaleService
 	notifications: NotificationsService
+	wake: WakeService
 }
