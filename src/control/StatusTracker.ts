@@ -209,10 +209,12 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 			return
 		}
 		const interval = status.value.pending && secondsLeft.value < FAST_REFRESH_WINDOW ? FAST_REFRESH : SLOW_REFRESH
-		refreshTimer = setTimeout(async () => {
+		refreshTimer = setTimeout(() => {
 			refreshTimer = undefined
-			await refreshOnce()
+			// The next one is armed at once: a refresh that outlives the interval holds up no later
+			// one. Its end arms again, from the record it brought.
 			arm()
+			void refreshOnce().then(arm)
 		}, interval)
 	}
 

@@ -16,6 +16,14 @@ export interface HttpRequest {
 	connectTimeout: number
 	/** Milliseconds that may pass without any data once connected. */
 	readTimeout: number
+	/**
+	 * Milliseconds from sending until the whole body has been read, however the data trickles
+	 * in: a server that sends a byte now and then holds no request open for longer. The app's
+	 * own requests always set it.
+	 */
+	deadline?: number
+	/** The largest body read, in bytes (1 MB when not given); a larger one answers its status without a body. */
+	maxBytes?: number
 }
 
 /** An answer of any status. `body` is absent when it was empty or not JSON. */

@@ -140,6 +140,7 @@ describe('startLoginFlow', () => {
 			body: {},
 			connectTimeout: 10_000,
 			readTimeout: 10_000,
+			deadline: 10_000,
 		}])
 	})
 
@@ -174,6 +175,7 @@ describe('pollLoginFlow', () => {
 			body: { token: 't0k3n' },
 			connectTimeout: 10_000,
 			readTimeout: 10_000,
+			deadline: 10_000,
 		}])
 	})
 

@@ -63,6 +63,8 @@ describe('ocsRequest', () => {
 			body: sent,
 			connectTimeout: 10_000,
 			readTimeout: 10_000,
+			deadline: 10_000,
+			maxBytes: 1_000_000,
 		}])
 	})
 })

@@ -10,8 +10,14 @@ export interface Account {
 	appPassword: string
 }
 
-/** Connect and read time-out of every request the app sends, in milliseconds. */
+/**
+ * Connect and read time-out of every request the app sends, in milliseconds, and its deadline
+ * from sending until the whole answer is read.
+ */
 export const REQUEST_TIMEOUT = 10_000
+
+/** The largest answer read from the server app: a status record is a few kilobytes. */
+export const MAX_RECORD_BYTES = 1_000_000
 
 /**
  * What Nextcloud itself, rather than the server app, said with a failure:
@@ -105,6 +111,8 @@ export async function ocsRequest(http: HttpService, account: Account, method: Ht
 			body: body ?? (method === 'POST' ? {} : undefined),
 			connectTimeout: REQUEST_TIMEOUT,
 			readTimeout: REQUEST_TIMEOUT,
+			deadline: REQUEST_TIMEOUT,
+			maxBytes: MAX_RECORD_BYTES,
 		})
 	} catch (failure) {
 		throw new ApiError(0, errorMessage(failure), undefined, failure instanceof RequestTimeout && failure.phase === 'connect')
@@ -133,6 +141,7 @@ export async function nextcloudAnswers(http: HttpService, server: string): Promi
 			headers: { Accept: 'application/json' },
 			connectTimeout: REQUEST_TIMEOUT,
 			readTimeout: REQUEST_TIMEOUT,
+			deadline: REQUEST_TIMEOUT,
 		})
 		return status === 200 && isObject(body) && body.installed === true
 	} catch {
