@@ -1,6 +1,6 @@
 import type { HttpMethod, HttpService } from '../platform/types.ts'
 import { RequestTimeout } from '../platform/types.ts'
-import { isObject } from './json.ts'
+import { boundedText, isObject } from './json.ts'
 
 /** The credentials of one connected Nextcloud user. */
 export interface Account {
@@ -84,10 +84,13 @@ export function basicAuthorization(account: Pick<Account, 'loginName' | 'appPass
 	return `Basic ${btoa(binary)}`
 }
 
+/** The longest message of the server kept: a few lines in the error note. */
+export const MAX_MESSAGE_LENGTH = 300
+
 /** The server's message as text; an object or a missing one is no message. */
 function messageText(message: unknown): string | undefined {
 	if (typeof message === 'string') {
-		return message
+		return boundedText(message, MAX_MESSAGE_LENGTH)
 	}
 	return typeof message === 'number' || typeof message === 'boolean' ? String(message) : undefined
 }

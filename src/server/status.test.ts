@@ -86,4 +86,24 @@ describe('readStatusRecord', () => {
 			events: [{ id: '#0', type: '', userId: null, displayName: null, immediate: false, shutdownAt: null, createdAt: 0 }],
 		})
 	})
+
+	it('bounds every text of the server, however large, and drops ids that no path can carry', () => {
+		const huge = 'é'.repeat(10_000_000)
+		const started = performance.now()
+		const record = readStatusRecord({
+			...complete,
+			pending: { shutdownAt: 1300, immediate: false, userId: huge, displayName: huge },
+			schedules: [{ id: 1, date: huge, days: [1], time: huge, timeZone: huge, displayName: huge, nextAt: null }, { id: 'x'.repeat(201), days: [1] }],
+			events: [{ id: huge, type: huge, userId: huge, displayName: huge, createdAt: 10 }],
+		})!
+		const texts = [record.pending!.userId, record.pending!.displayName, record.schedules[0]!.displayName, record.events[0]!.userId, record.events[0]!.displayName]
+		expect(texts.map((text) => text?.length)).toEqual([100, 100, 100, 100, 100])
+		expect(record.pending!.displayName!.endsWith('é…')).toBe(true)
+		const { date, time, timeZone } = record.schedules[0]!
+		expect([date, time, timeZone, record.events[0]!.type].map((text) => text?.length)).toEqual([64, 64, 64, 64])
+		expect(record.schedules).toHaveLength(1)
+		expect(record.events[0]!.id).toBe('#0')
+		// Cut, not copied: the reading takes no time that grows with the text.
+		expect(performance.now() - started).toBeLessThan(1_000)
+	})
 })

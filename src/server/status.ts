@@ -1,5 +1,5 @@
 import type { JsonObject } from './json.ts'
-import { isObject } from './json.ts'
+import { boundedText, isObject } from './json.ts'
 
 /** Instants are seconds since the Unix epoch on the server's clock. */
 export type Instant = number
@@ -87,8 +87,20 @@ const instant = (value: unknown): Instant | null => {
 	const seconds = finite(value)
 	return seconds !== null && Math.abs(seconds) <= LATEST_INSTANT ? seconds : null
 }
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null)
-const id = (value: unknown): ScheduleId | null => (typeof value === 'string' || finite(value) !== null ? (value as ScheduleId) : null)
+/** The longest user name or display name kept: more than a line of any phone. */
+export const MAX_NAME_LENGTH = 100
+/** The longest short text kept: a zone name, a time, a date, a type; the longest zone name has 32. */
+export const MAX_WORD_LENGTH = 64
+/** The longest id kept; one beyond it names nothing a request could carry. */
+export const MAX_ID_LENGTH = 200
+const text = (value: unknown, max = MAX_NAME_LENGTH): string | null => (typeof value === 'string' ? boundedText(value, max) : null)
+const word = (value: unknown): string | null => text(value, MAX_WORD_LENGTH)
+const id = (value: unknown): ScheduleId | null => {
+	if (typeof value === 'string') {
+		return value.length <= MAX_ID_LENGTH ? value : null
+	}
+	return typeof value === 'number' && Number.isFinite(value) ? value : null
+}
 const list = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isObject) : [])
 
 /** The pending shutdown, or undefined when it is none or has an instant that no clock can hold. */
@@ -116,10 +128,10 @@ function readSchedule(value: JsonObject): Schedule | null {
 	const days = Array.isArray(value.days) ? value.days.map(finite).filter((day): day is number => Number.isInteger(day) && day! >= 1 && day! <= 7) : []
 	return {
 		id: scheduleId,
-		date: text(value.date),
+		date: word(value.date),
 		days,
-		time: text(value.time) ?? '',
-		timeZone: text(value.timeZone) ?? '',
+		time: word(value.time) ?? '',
+		timeZone: word(value.timeZone) ?? '',
 		displayName: text(value.displayName),
 		nextAt: instant(value.nextAt),
 	}
@@ -135,7 +147,7 @@ function readEvent(value: JsonObject, index: number): HistoryEvent {
 	return {
 		// A missing key still needs to be unique within the list.
 		id: id(value.id) ?? `#${index}`,
-		type: text(value.type) ?? '',
+		type: word(value.type) ?? '',
 		userId: text(value.userId),
 		displayName: text(value.displayName),
 		immediate: value.immediate === true,
