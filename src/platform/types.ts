@@ -139,10 +139,18 @@ export interface LocalNotice {
 	extra: Record<string, unknown>
 }
 
-/** What the platform still holds of a notice: waiting, or shown and not yet dismissed. */
+/** What the platform still holds of a notice: its id and the data it carries, when the platform gives it. */
 export interface HeldNotice {
 	id: number
 	extra: unknown
+}
+
+/** The notices of the app that the platform holds. */
+export interface HeldNotices {
+	/** Waiting to be shown. */
+	waiting: HeldNotice[]
+	/** Shown and still in the notification list. */
+	shown: HeldNotice[]
 }
 
 /** The user pressed a notification (`actionId` "tap") or one of its buttons. */
@@ -163,10 +171,8 @@ export interface NotificationsService {
 	/** Registers the buttons; does nothing where notifications have none. */
 	registerKinds(kinds: NoticeKind[]): Promise<void>
 	schedule(notices: LocalNotice[]): Promise<void>
-	/** Notices still waiting to be shown. */
-	pending(): Promise<HeldNotice[]>
-	/** Notices shown and still in the notification list. */
-	delivered(): Promise<HeldNotice[]>
+	/** The notices waiting and those shown, each where the platform really has it. */
+	held(): Promise<HeldNotices>
 	/** Removes notices, waiting or shown. */
 	remove(ids: number[]): Promise<void>
 	onAction(listener: (action: NoticeAction) => void): Promise<Subscription>

@@ -40,7 +40,7 @@ describe('readStatusRecord', () => {
 		['a delay no date can hold', { ...complete, delay: 2e11 }],
 		['a pending instant no date can hold', { ...complete, pending: { shutdownAt: 1e13, immediate: false } }],
 		['a duration no date can hold', { ...complete, shutdownDuration: 1e12 }],
-	])('refuses %s', (_name, data) => {
+	] as Array<[string, unknown]>)('refuses %s', (_name, data) => {
 		expect(readStatusRecord(data)).toBeUndefined()
 	})
 

@@ -20,8 +20,10 @@ export const PENDING_LEAD = 60
 interface PlannedBase {
 	/** Stable for the same thing announced, so that a new plan keeps what did not change. */
 	id: number
-	/** When the warning shows, on the server's clock. */
+	/** When the warning shows, on the server's clock: `plannedAt`, or now when that has passed. */
 	showAt: Instant
+	/** When the warning is meant to show, the lead ahead of the shutdown: the same at every refresh. */
+	plannedAt: Instant
 	shutdownAt: Instant
 	dryRun: boolean
 }
@@ -81,13 +83,15 @@ export function planWarnings(record: StatusRecord, settings: WarningSettings, no
 		const id = runId(scheduleId, at)
 		if (!seen.has(id)) {
 			seen.add(id)
-			warnings.push({ kind: 'run', id, scheduleId, shutdownAt: at, showAt: Math.max(now, at - settings.lead * 60), dryRun: record.dryRun })
+			const plannedAt = at - settings.lead * 60
+			warnings.push({ kind: 'run', id, scheduleId, shutdownAt: at, showAt: Math.max(now, plannedAt), plannedAt, dryRun: record.dryRun })
 		}
 	}
 	const pending = cancellablePending(record, now)
 	if (background && pending) {
 		const at = pending.shutdownAt
-		warnings.push({ kind: 'pending', id: noticeId(`pending:${at}`), shutdownAt: at, showAt: Math.max(now, at - PENDING_LEAD), dryRun: record.dryRun })
+		const plannedAt = at - PENDING_LEAD
+		warnings.push({ kind: 'pending', id: noticeId(`pending:${at}`), shutdownAt: at, showAt: Math.max(now, plannedAt), plannedAt, dryRun: record.dryRun })
 	}
 	return warnings.sort((a, b) => a.showAt - b.showAt || a.id - b.id).slice(0, Math.max(0, limit))
 }

@@ -2,7 +2,8 @@ import type { Occurrence, Schedule, StatusRecord } from '../server/status.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, shallowRef } from 'vue'
 import { pending, record } from '../control/testRecords.ts'
-import { fakePlatform } from '../platform/fakes.ts'
+import type { NoticePlatform } from '../platform/fakes.ts'
+import { fakeNotifications, fakePlatform } from '../platform/fakes.ts'
 import { formatsFor } from '../text/formats.ts'
 import { useLazyShutdownWarnings } from './lazyWarnings.ts'
 import { useShutdownWarnings } from './useShutdownWarnings.ts'
@@ -18,8 +19,8 @@ const NOW = START / 1000
 const weekly: Schedule = { id: 7, date: null, days: [1, 2, 3, 4, 5, 6, 7], time: '01:00', timeZone: 'Europe/Paris', displayName: 'Alice', nextAt: null }
 const run = (at: number, skipped = false): Occurrence => ({ scheduleId: 7, at, skipped })
 
-function setup(first: StatusRecord, stored?: unknown) {
-	const platform = fakePlatform()
+function setup(first: StatusRecord, stored?: unknown, phone: NoticePlatform = 'android') {
+	const platform = fakePlatform({ notifications: fakeNotifications({ platform: phone }) })
 	if (stored !== undefined) {
 		platform.storage.values.set(SETTINGS_KEY, stored)
 	}
@@ -178,6 +179,35 @@ describe('warnings follow the records', () => {
 		const { platform } = await started(record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 3600)] }))
 		await clearWarnings(platform)
 		expect(platform.notifications.waiting.size).toBe(0)
+	})
+})
+
+describe.each(['android', 'ios'] as const)('a warning shown on %s', (phone) => {
+	it('stays shown through the refreshes inside its lead time, and alerts once however often the view is made', async () => {
+		const first = record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 1200)] })
+		const { platform, status, scope } = setup(first, { enabled: true, lead: 15 }, phone)
+		platform.notifications.granted = 'granted'
+		await settle()
+		const [id] = platform.notifications.waiting.keys()
+		vi.setSystemTime(START + 300_000)
+		platform.notifications.deliverDue(Date.now())
+		for (const seconds of [305, 310, 315]) {
+			status.value = record({ now: NOW + seconds, schedules: [weekly], upcoming: [run(NOW + 1200)] })
+			await settle()
+		}
+		expect([...platform.notifications.shown.keys()]).toEqual([id])
+		for (let made = 0; made < 3; made++) {
+			scope.stop()
+			const again = effectScope()
+			const options = { status: shallowRef(record({ now: NOW + 320 + made, schedules: [weekly], upcoming: [run(NOW + 1200)] })), serverNow: () => NOW + 320 + made, refresh: async () => {}, skip: () => {}, cancel: () => {}, note: () => {} }
+			again.run(() => useShutdownWarnings(platform, options))
+			await settle()
+			platform.notifications.deliverDue(Date.now())
+			again.stop()
+		}
+		expect([...platform.notifications.shown.keys()]).toEqual([id])
+		expect(platform.notifications.waiting.size).toBe(0)
+		expect(platform.notifications.alerts.get(id!)).toBe(1)
 	})
 })
 

@@ -7,7 +7,7 @@ export interface WarningExtra {
 	kind: 'run' | 'pending'
 	scheduleId: string | number | null
 	shutdownAt: Instant
-	/** Everything shown but the time of the last answer, which changes with every refresh. */
+	/** Everything shown but the time of the last answer, which changes with every refresh, and when it shows if that is now. */
 	signature: string
 }
 

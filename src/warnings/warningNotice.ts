@@ -22,7 +22,8 @@ export function noticeKinds(): NoticeKind[] {
 export function warningNotice(warning: PlannedWarning, knownAt: Instant, offset: number, formats: Formats): LocalNotice {
 	const { formatDate, formatTime, isSameDay } = formats
 	const at = warning.shutdownAt
-	const title = isSameDay(warning.showAt, at)
+	// From when it is meant to show, not from now: the same notice at every refresh.
+	const title = isSameDay(warning.plannedAt, at)
 		? lookupText('The server shuts down at {time}', { time: formatTime(at) })
 		: lookupText('The server shuts down on {date}', { date: formatDate(at) })
 	const sentences = [
@@ -38,7 +39,7 @@ export function warningNotice(warning: PlannedWarning, knownAt: Instant, offset:
 		kind: warning.kind,
 		scheduleId: warning.kind === 'run' ? warning.scheduleId : null,
 		shutdownAt: at,
-		signature: JSON.stringify([warning.kind, warning.showAt, at, title, warning.dryRun]),
+		signature: JSON.stringify([warning.kind, warning.plannedAt, at, title, warning.dryRun]),
 	}
 	return { id: warning.id, title, body: sentences.join(' '), at: Math.round((warning.showAt - offset) * 1000), kind: warning.kind, extra: { ...extra } }
 }

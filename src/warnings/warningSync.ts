@@ -1,5 +1,5 @@
 // Keeps the phone's notices in line with the warnings wanted, one change set at a time.
-import type { LocalNotice, NotificationsService, Platform } from '../platform/types.ts'
+import type { HeldNotice, LocalNotice, NotificationsService, Platform } from '../platform/types.ts'
 import { warningExtra } from './warningExtra.ts'
 
 export interface WarningSync {
@@ -12,6 +12,12 @@ export interface WarningSync {
 	/** Removes every notice of this app, waiting or shown. Never throws. */
 	clear(): Promise<void>
 }
+
+/**
+ * Whether a shown notice is a warning of this app. The web gives shown notices back without
+ * their data, and the app shows no other kind: one without data counts as a warning.
+ */
+const isWarning = (held: HeldNotice) => held.extra === undefined || warningExtra(held.extra) !== null
 
 /** Calls run one after another, so that a slow platform never applies an older plan last. */
 export function createWarningSync(service: NotificationsService, phoneNow: () => number = Date.now): WarningSync {
@@ -27,7 +33,7 @@ export function createWarningSync(service: NotificationsService, phoneNow: () =>
 	}
 
 	async function apply(wanted: LocalNotice[], renew: boolean) {
-		const [waiting, shown] = await Promise.all([service.pending(), service.delivered()])
+		const { waiting, shown } = await service.held()
 		const byId = new Map(wanted.slice(0, service.maxPending).map((notice) => [notice.id, notice]))
 		const remove: number[] = []
 		const keep = new Set<number>()
@@ -44,7 +50,7 @@ export function createWarningSync(service: NotificationsService, phoneNow: () =>
 			}
 		}
 		for (const held of shown) {
-			if (!warningExtra(held.extra)) {
+			if (!isWarning(held)) {
 				continue
 			}
 			handed.add(held.id)
@@ -70,9 +76,9 @@ export function createWarningSync(service: NotificationsService, phoneNow: () =>
 	return {
 		sync: (wanted, renew = false) => enqueue(() => apply(wanted, renew)),
 		clear: () => enqueue(async () => {
-			const [waiting, shown] = await Promise.all([service.pending(), service.delivered()])
+			const { waiting, shown } = await service.held()
 			handed.clear()
-			await service.remove([...waiting, ...shown].filter((held) => warningExtra(held.extra)).map((held) => held.id))
+			await service.remove([...waiting.filter((held) => warningExtra(held.extra)), ...shown.filter(isWarning)].map((held) => held.id))
 		}),
 	}
 }
