@@ -19,16 +19,19 @@ export interface WarningSync {
  */
 const isWarning = (held: HeldNotice) => held.extra === undefined || warningExtra(held.extra) !== null
 
+// One queue for each platform's notices, whoever syncs them: the removal at a 401 or a disconnect
+// comes after every change that a control view, going away, had begun.
+const queues = new WeakMap<NotificationsService, Promise<void>>()
+
 /** Calls run one after another, so that a slow platform never applies an older plan last. */
 export function createWarningSync(service: NotificationsService, phoneNow: () => number = Date.now): WarningSync {
 	// Ids handed to the platform in this run of the app: a notice due now is shown once.
 	const handed = new Set<number>()
-	let queue = Promise.resolve()
-
 	const enqueue = (work: () => Promise<void>): Promise<void> => {
-		queue = queue.then(work).catch(() => {
+		const queue = (queues.get(service) ?? Promise.resolve()).then(work).catch(() => {
 			// Best effort: the next record brings the next try.
 		})
+		queues.set(service, queue)
 		return queue
 	}
 
@@ -83,7 +86,7 @@ export function createWarningSync(service: NotificationsService, phoneNow: () =>
 	}
 }
 
-/** Removes every warning this app left on the phone, as a disconnect must. Never throws. */
+/** Removes every warning this app left on the phone, as a disconnect and a refused password must. Never throws. */
 export function clearWarnings(platform: Pick<Platform, 'notifications'>): Promise<void> {
 	return createWarningSync(platform.notifications).clear()
 }
