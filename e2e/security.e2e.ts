@@ -265,8 +265,13 @@ describe('the page\'s Content Security Policy', () => {
 		const { page } = await openApp({ account: { server: `http://${origin.host}/cloud`, loginName: 'demo', appPassword: 'secret' } })
 		const reports = await recordReports(page)
 		await page.reload()
-		await visible(page, 'The server is off')
-		expect(reports.some((report) => report.startsWith('csp: connect-src http://'))).toBe(true)
+		// Such a stored value is no account: the login screen opens, with no address.
+		const address = page.getByLabel('Nextcloud address')
+		await address.waitFor()
+		expect(await address.inputValue()).toBe('')
+		// And were it ever asked, the page's policy blocks the request all the same.
+		await page.evaluate((url) => fetch(url).then(() => {}, () => {}), `http://${origin.host}/cloud/status.php`)
+		await expect.poll(() => reports.some((report) => report.startsWith('csp: connect-src http://'))).toBe(true)
 		expect(e2e.simulator.requests()).toEqual([])
 	})
 })

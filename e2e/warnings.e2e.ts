@@ -127,9 +127,8 @@ describe('warnings stored on at start', () => {
 				return []
 			})
 			expect(waiting).toHaveLength(7)
-			// 14 s ahead on the server's clock, which has moved on by the time the page has loaded.
-			expect(Number(waiting[0]!.schedule?.at) - START).toBeGreaterThan(9_000)
-			expect(Number(waiting[0]!.schedule?.at) - START).toBeLessThanOrEqual(14_000)
+			// 14 s ahead on the server's clock, written on the phone's, which the test moves apart from it by a few seconds.
+			expect(Math.abs(Number(waiting[0]!.schedule?.at) - START - 14_000)).toBeLessThan(5_000)
 
 			await page.clock.runFor(20_000)
 			await expect.poll(() => page.evaluate(() => window.shownNotices.length)).toBe(1)
