@@ -43,7 +43,8 @@ const CASES: Array<{ name: string, props: Record<string, unknown>, attrs?: Recor
 	{ name: 'with a class, a style and an attribute of the caller', props: { size: 28 }, attrs: { 'class': 'caller', 'style': 'transform: rotate(90deg)', 'data-x': '1' } },
 ]
 
-describe('the icon set served as functional components', () => {
+// The first case transforms every icon's own component: more than the default time when the whole suite runs at once.
+describe('the icon set served as functional components', { timeout: 30_000 }, () => {
 	const icons = iconsInUse()
 
 	it('finds the icons in use, each written in the set\'s one form', () => {
