@@ -229,6 +229,15 @@ describe('the page\'s Content Security Policy', () => {
 		expect(directives['script-src']).not.toContain("'unsafe-inline'")
 	})
 
+	it('is told in SECURITY.md with every source it allows beyond the page\'s scripts and styles', () => {
+		const html = readFileSync(join(DIST_DIR, 'index.html'), 'utf8')
+		const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html)?.[1] ?? ''
+		const told = readFileSync(join(ROOT, 'SECURITY.md'), 'utf8').replace(/\s+/g, ' ')
+		// Scripts and styles are told with their hashes, and what is 'none' as what the page does without.
+		const allowing = policy.split(';').map((part) => part.trim()).filter((directive) => directive === "default-src 'none'" || (!/^(script|style)-src /.test(directive) && !/^[a-z-]+ 'none'$/.test(directive)))
+		expect(allowing.filter((directive) => !told.includes(`\`${directive}\``))).toEqual([])
+	})
+
 	it('allows exactly the inline blocks the built page holds, as SECURITY.md counts them, and no image file or font', () => {
 		const html = readFileSync(join(DIST_DIR, 'index.html'), 'utf8')
 		const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html)?.[1] ?? ''
@@ -256,8 +265,13 @@ describe('the page\'s Content Security Policy', () => {
 		const { page } = await openApp({ account: { server: `http://${origin.host}/cloud`, loginName: 'demo', appPassword: 'secret' } })
 		const reports = await recordReports(page)
 		await page.reload()
-		await visible(page, 'The server is off')
-		expect(reports.some((report) => report.startsWith('csp: connect-src http://'))).toBe(true)
+		// Such a stored value is no account: the login screen opens, with no address.
+		const address = page.getByLabel('Nextcloud address')
+		await address.waitFor()
+		expect(await address.inputValue()).toBe('')
+		// And were it ever asked, the page's policy blocks the request all the same.
+		await page.evaluate((url) => fetch(url).then(() => {}, () => {}), `http://${origin.host}/cloud/status.php`)
+		await expect.poll(() => reports.some((report) => report.startsWith('csp: connect-src http://'))).toBe(true)
 		expect(e2e.simulator.requests()).toEqual([])
 	})
 })

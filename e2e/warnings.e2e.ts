@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { useE2e } from './harness.ts'
+import { accountKey } from '../src/warnings/warningExtra.ts'
+import { checkLookups, newAppContext, useE2e } from './harness.ts'
 import { useOpenApp } from './openApp.ts'
 
 const e2e = useE2e({ delay: 1 })
@@ -83,5 +84,77 @@ describe('warnings before shutdowns', () => {
 		await page.getByRole('tabpanel', { name: 'Upcoming shutdowns' }).getByRole('button', { name: 'Restore this time' }).or(page.getByText('Skipped', { exact: false })).first().waitFor()
 		await page.waitForTimeout(500)
 		expect(e2e.simulator.requests().filter((entry) => entry.path.endsWith('/skip'))).toHaveLength(1)
+	})
+})
+
+describe('warnings stored on at start', () => {
+	// Wednesday 10 March 2027, 20:44:46 in Paris; the run at 21:00 is warned of 15 minutes ahead, 14 s from now.
+	const START = Date.UTC(2027, 2, 10, 19, 44, 46)
+	type Plugin = {
+		getPending(): Promise<{ notifications: Array<{ id: number, schedule?: { at?: Date } }> }>
+		notifyListeners(event: string, data: unknown): void
+	}
+
+	it('shows the warning once, takes its Skip, and leaves nothing behind a disconnect', async () => {
+		e2e.simulator.update({ clockOffset: START / 1000 - Date.now() / 1000 })
+		expect(e2e.simulator.as('alice').addSchedule({ date: null, days: EVERY_DAY, time: '21:00', timeZone: 'Europe/Paris' })).toBeNull()
+		const account = e2e.simulator.issueAppPassword('demo')
+		const context = await newAppContext(e2e.browser, e2e.simulator, account, { permissions: ['notifications'], locale: 'en-GB' })
+		try {
+			const setting = JSON.stringify({ enabled: true, lead: 15, account: accountKey(account) })
+			await context.addInitScript(recordNotices)
+			await context.addInitScript((value) => localStorage.setItem('capacitor-storage_warnings', value), setting)
+			await context.clock.install({ time: START })
+			const page = await context.newPage()
+			page.setDefaultTimeout(10_000)
+			await page.goto(`${e2e.simulator.origin}/`)
+			await page.getByText('The server is running', { exact: true }).waitFor()
+			// The warnings come once the view is idle; nothing of the plugin is touched from here until they have.
+			await expect.poll(async () => {
+				await page.clock.runFor(500)
+				return page.getByRole('checkbox', { name: 'Warn me before shutdowns' }).isChecked().catch(() => false)
+			}).toBe(true)
+			const waiting = await page.evaluate(async () => {
+				const plugin = (window as unknown as { Capacitor: { Plugins: { LocalNotifications: Plugin } } }).Capacitor.Plugins.LocalNotifications
+				for (let round = 0; round < 50; round++) {
+					const { notifications } = await plugin.getPending()
+					if (notifications.length > 0) {
+						// The soonest first: a warning for each day's run of the week ahead.
+						return notifications.sort((a, b) => Number(a.schedule?.at) - Number(b.schedule?.at))
+					}
+					await new Promise((resolve) => requestAnimationFrame(resolve))
+				}
+				return []
+			})
+			expect(waiting).toHaveLength(7)
+			// 14 s ahead on the server's clock, written on the phone's, which the test moves apart from it by a few seconds.
+			expect(Math.abs(Number(waiting[0]!.schedule?.at) - START - 14_000)).toBeLessThan(5_000)
+
+			await page.clock.runFor(20_000)
+			await expect.poll(() => page.evaluate(() => window.shownNotices.length)).toBe(1)
+			await page.clock.runFor(30_000)
+			expect(await page.evaluate(() => window.shownNotices.length)).toBe(1)
+
+			const skipped = page.waitForRequest((request) => request.method() === 'POST' && /\/schedules\/[^/]+\/skip$/.test(new URL(request.url()).pathname))
+			await page.evaluate((notification) => {
+				const plugin = (window as unknown as { Capacitor: { Plugins: { LocalNotifications: Plugin } } }).Capacitor.Plugins.LocalNotifications
+				plugin.notifyListeners('localNotificationActionPerformed', { actionId: 'skip', notification })
+			}, waiting[0])
+			expect((await skipped).postDataJSON()).toMatchObject({ skip: true })
+
+			await page.getByRole('button', { name: 'Disconnect this phone' }).click()
+			await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
+			await page.getByLabel('Nextcloud address').waitFor()
+			await page.clock.runFor(60_000)
+			expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_warnings'))).toBeNull()
+			expect(await page.evaluate(async () => {
+				const plugin = (window as unknown as { Capacitor: { Plugins: { LocalNotifications: Plugin } } }).Capacitor.Plugins.LocalNotifications
+				return (await plugin.getPending()).notifications.length
+			})).toBe(0)
+			expect(await page.evaluate(() => window.shownNotices.length)).toBe(1)
+		} finally {
+			await context.close()
+			checkLookups(context)
+		}
 	})
 })

@@ -135,7 +135,7 @@ export function adminPage(server: string, help: Record<string, string>, wake: { 
 <label>Endpoint <input id="endpoint" type="text" value="status"></label>
 <label>Status <input id="status" type="number" value="503"></label><br>
 <label>Location (for a 3xx) <input id="location" type="text" placeholder="https://… or http://…"></label><br>
-<label>Fault <select id="fault"><option value="">none</option><option>hang</option><option>drop</option><option>reset</option><option>stall</option></select></label>
+<label>Fault <select id="fault"><option value="">none</option><option>hang</option><option>drop</option><option>reset</option><option>stall</option><option>trickle</option></select></label>
 <button id="force">Force</button>
 </fieldset>
 <pre id="state"></pre>

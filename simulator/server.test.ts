@@ -180,6 +180,28 @@ describe('controls', () => {
 		expect(seen).toEqual({ status: 200, text: '<html><body>a page long eno' })
 	})
 
+	it('trickles a blank now and then after the headers, never the body, until the client goes', async () => {
+		const account = simulator.issueAppPassword('demo')
+		simulator.force({ endpoint: 'status', status: 200, body: { ocs: { data: {} } }, fault: 'trickle' })
+		const seen = await new Promise<{ status: number, chunks: string[] }>((resolve, reject) => {
+			const req = request(`https://127.0.0.1:${simulator.port}${api('status')}`, { headers: { Authorization: basic(account.loginName, account.appPassword) }, rejectUnauthorized: false, agent: false }, (res) => {
+				const chunks: string[] = []
+				res.on('data', (chunk: Buffer) => void chunks.push(chunk.toString('utf8')))
+				res.on('end', () => reject(new Error('the answer ended')))
+				res.on('error', () => {})
+				setTimeout(() => {
+					resolve({ status: res.statusCode ?? 0, chunks })
+					req.destroy()
+				}, 350)
+			})
+			req.on('error', () => {})
+			req.end()
+		})
+		expect(seen.status).toBe(200)
+		expect(seen.chunks.length).toBeGreaterThanOrEqual(2)
+		expect(seen.chunks.join('').trim()).toBe('')
+	})
+
 	it('answers nothing below the Nextcloud address while off, and the app and controls still', async () => {
 		const account = simulator.issueAppPassword('demo')
 		simulator.update({ bootGateway: 0, bootUpgrade: 0 })

@@ -42,9 +42,10 @@ export interface Force {
 	message?: string
 	/**
 	 * "hang": never answer; "drop": close the connection without a byte; "reset": close it in
-	 * the middle of the body; "stall": send the headers and half the body, then nothing more.
+	 * the middle of the body; "stall": send the headers and half the body, then nothing more;
+	 * "trickle": send the headers, then a blank every 100 ms for as long as the client listens.
 	 */
-	fault?: 'hang' | 'drop' | 'reset' | 'stall'
+	fault?: 'hang' | 'drop' | 'reset' | 'stall' | 'trickle'
 	/** Wait this long first; without a status or fault the request then runs as usual. */
 	delayMs?: number
 	/** How many requests the force applies to; 1 when absent. */
@@ -297,6 +298,13 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 			: isOcs ? { ocs: { meta: { status: 'failure', statuscode: status, message: force.message ?? '' }, data: force.message === undefined ? [] : { message: force.message } } } : []
 		const text = typeof body === 'string' ? body : JSON.stringify(body)
 		const type = typeof body === 'string' ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8'
+		if (force.fault === 'trickle') {
+			res.writeHead(status, { 'Content-Type': type })
+			// Never the body itself: a blank keeps every read time-out from running out.
+			const timer = setInterval(() => res.write(' '), 100)
+			req.socket.once('close', () => clearInterval(timer))
+			return true
+		}
 		if (force.fault === 'reset' || force.fault === 'stall') {
 			res.writeHead(status, { 'Content-Type': type, 'Content-Length': String(Buffer.byteLength(text) + 64) })
 			const half = text.slice(0, Math.ceil(text.length / 2))
@@ -512,8 +520,8 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		if (next.location !== undefined && (typeof next.location !== 'string' || !(next.status !== undefined && next.status >= 300 && next.status <= 399))) {
 			throw new Error('A location goes with a redirect status, 300 to 399')
 		}
-		if (next.fault !== undefined && !['hang', 'drop', 'reset', 'stall'].includes(next.fault)) {
-			throw new Error('A fault is "hang", "drop", "reset" or "stall"')
+		if (next.fault !== undefined && !['hang', 'drop', 'reset', 'stall', 'trickle'].includes(next.fault)) {
+			throw new Error('A fault is "hang", "drop", "reset", "stall" or "trickle"')
 		}
 		if (next.times !== undefined && !(Number.isInteger(next.times) && next.times > 0)) {
 			throw new Error('times is a whole number above 0')

@@ -14,6 +14,14 @@ describe('loadAccount', () => {
 		['a null field', { ...account, server: null }, null],
 		['a plain text', 'account', null],
 		['a list', [account], null],
+		['a server with a path', { ...account, server: 'https://example.com:8443/cloud' }, { ...account, server: 'https://example.com:8443/cloud' }],
+		['an empty server', { ...account, server: '' }, null],
+		['a server that is no address', { ...account, server: 'x' }, null],
+		['a server without https', { ...account, server: 'http://cloud.example.com' }, null],
+		['a server without a host', { ...account, server: 'https:///cloud' }, null],
+		['a relative server', { ...account, server: '/cloud' }, null],
+		['a server with credentials', { ...account, server: 'https://eve@cloud.example.com' }, null],
+		['a server with a query', { ...account, server: 'https://cloud.example.com?x=1' }, null],
 	])('reads %s', async (_name, stored, expected) => {
 		const storage = fakeStorage(stored === undefined ? {} : { account: stored })
 		expect(await loadAccount(storage)).toEqual(expected)

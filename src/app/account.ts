@@ -3,6 +3,22 @@ import type { Account } from '../server/ocs.ts'
 
 const KEY = 'account'
 
+/**
+ * Whether a stored server is an https base address: any other would send the app password in
+ * the clear, or, in a browser, to the page's own origin as a relative address.
+ */
+function isHttpsAddress(server: string): boolean {
+	if (!/^https:\/\/[^/]/i.test(server)) {
+		return false
+	}
+	try {
+		const url = new URL(server)
+		return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '' && url.search === '' && url.hash === ''
+	} catch {
+		return false
+	}
+}
+
 /** The stored account, or null when none is stored, it is damaged, or storage fails. Never throws. */
 export async function loadAccount(storage: StorageService): Promise<Account | null> {
 	let value: unknown
@@ -15,7 +31,7 @@ export async function loadAccount(storage: StorageService): Promise<Account | nu
 		return null
 	}
 	const { server, loginName, appPassword } = value as Record<string, unknown>
-	if (typeof server !== 'string' || typeof loginName !== 'string' || typeof appPassword !== 'string') {
+	if (typeof server !== 'string' || typeof loginName !== 'string' || typeof appPassword !== 'string' || !isHttpsAddress(server)) {
 		return null
 	}
 	return { server, loginName, appPassword }

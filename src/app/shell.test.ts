@@ -446,6 +446,25 @@ describe('disconnecting', () => {
 		expect(context.platform.storage.values.get('account')).toEqual(alice)
 	})
 
+	it.each([
+		['a 401 from the control view', (context: ReturnType<typeof setup>) => context.shell.lostAccess(), true],
+		['a disconnect', (context: ReturnType<typeof setup>) => context.shell.disconnect(), false],
+	])('removes the account\'s warnings on %s, and their setting only when the account goes', async (_name, leave, settingKept) => {
+		const context = setup({ stored: alice })
+		context.platform.http.on('core/apppassword', { status: 200, body: envelope([]) })
+		await ready(context)
+		const setting = { enabled: true, lead: 15, account: 'a1' }
+		context.platform.storage.values.set('warnings', setting)
+		const extra = { app: 'kelvane', account: 'a1', kind: 'run', scheduleId: 1, shutdownAt: 1, signature: '' }
+		await context.platform.notifications.schedule([1, 2].map((id) => ({ id, title: 't', body: 'b', at: Date.now() + id * 1000, kind: 'run', extra })))
+		context.platform.notifications.deliverDue(Date.now() + 1000)
+		await leave(context)
+		await vi.dynamicImportSettled()
+		await settle()
+		expect(await context.platform.notifications.held()).toEqual({ waiting: [], shown: [] })
+		expect(context.platform.storage.values.get('warnings')).toEqual(settingKept ? setting : undefined)
+	})
+
 	const NOT_ERASED = 'Nextcloud revoked the access of this phone, but this phone could not erase it: it will ask you to log in again at the next start.'
 	const NOTHING_FORGOTTEN = 'Nextcloud did not answer, and this phone could not erase its access: it will connect again at the next start. Revoke the access of this phone yourself, in the Security settings of Nextcloud.'
 	const REVOKE_BY_HAND = 'Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.'

@@ -182,6 +182,30 @@ describe('refresh timer', () => {
 		tracker.stop()
 	})
 
+	it('goes on refreshing while one refresh outlives its interval, and takes in what answers', async () => {
+		const first = record({ pending: pending({ shutdownAt: phoneNow() + 120 }) })
+		const { api, tracker } = setup(first)
+		const stuck = deferred<StatusRecord>()
+		api.fetchStatus.mockReturnValueOnce(stuck.promise)
+		const cancelled = record()
+		api.fetchStatus.mockResolvedValueOnce(cancelled)
+		tracker.start()
+		await vi.advanceTimersByTimeAsync(5_000)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+		// Another phone cancelled meanwhile: the next refresh says so although the first never ends.
+		await vi.advanceTimersByTimeAsync(5_000)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(2)
+		expect(tracker.status.value).toBe(cancelled)
+		expect(tracker.phase.value).toBe('running')
+		// At most one timer armed for the refresh, beside the clock's tick.
+		expect(vi.getTimerCount()).toBe(2)
+		// The stale answer, late, undoes nothing.
+		stuck.resolve(first)
+		await vi.advanceTimersByTimeAsync(0)
+		expect(tracker.status.value).toBe(cancelled)
+		tracker.stop()
+	})
+
 	it('lets a refresh in flight complete after stop, without effect or timer', async () => {
 		const first = record()
 		const { api, tracker } = setup(first)

@@ -197,10 +197,14 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		if (stopped) {
 			return
 		}
-		refreshTimer = setTimeout(async () => {
+		refreshTimer = setTimeout(() => {
 			refreshTimer = undefined
-			await refreshOnce()
+			// Sent first, so that the rhythm counts from it; the next one is armed at once, so that a
+			// refresh that outlives the interval holds up no later one. Its end arms again, from the
+			// record it brought.
+			const done = refreshOnce()
 			arm()
+			void done.then(arm)
 		}, nextRefreshIn())
 	}
 

@@ -7,11 +7,9 @@ import type {
 	HttpResponse,
 	HttpService,
 	LifecycleService,
-	HeldNotice,
 	LocaleService,
 	LocalNotice,
 	NetworkService,
-	NoticeAction,
 	NoticeKind,
 	NotificationPermission,
 	NotificationsService,
@@ -22,6 +20,8 @@ import type {
 	WakeTarget,
 	ConnectionType,
 } from './types.ts'
+import type { NoticePlugin } from './localNotifications.ts'
+import { createLocalNotifications } from './localNotifications.ts'
 import { RequestTimeout } from './types.ts'
 
 /** One scripted outcome of a request. */
@@ -308,7 +308,13 @@ function localeValues() {
 	return { languageTag: 'en-US', locale: 'en-US', timeZone: new Intl.DateTimeFormat().resolvedOptions().timeZone }
 }
 
+/** A phone whose notification plugin the fake answers as: each lists its notices its own way. */
+export type NoticePlatform = 'android' | 'ios'
+
 export interface FakeNotifications extends NotificationsService {
+	readonly platform: NoticePlatform
+	/** The stand-in for Capacitor's plugin, which answers as that platform's does. */
+	readonly plugin: NoticePlugin
 	/** Waiting notices by id, as the platform holds them. */
 	waiting: Map<number, LocalNotice>
 	/** Shown notices by id, until removed. */
@@ -319,72 +325,129 @@ export interface FakeNotifications extends NotificationsService {
 	granted: NotificationPermission
 	/** How often the user was asked. */
 	asked: number
+	/** How often a notice was shown, by id: an alert each time. */
+	alerts: Map<number, number>
 	/** Shows every waiting notice due at `now` (milliseconds of the phone's clock). */
 	deliverDue(now: number): void
-	/** The user presses a button of a notice, or the notice itself with "tap"; kept for the first listener when none listens. */
+	/** The user pressed a notice's button, or the notice itself with "tap"; kept for the first listener when none listens. */
 	press(actionId: string, id: number): void
 	listenerCount(): number
 }
 
-/** A notifications fake that holds notices as the platform would, and shows them on demand. */
-export function fakeNotifications(maxPending = 64): FakeNotifications {
-	const subscribers = listeners<[NoticeAction]>()
-	const retained: NoticeAction[] = []
-	const held = (notice: LocalNotice): HeldNotice => ({ id: notice.id, extra: structuredClone(notice.extra) })
-	const fake: FakeNotifications = {
-		maxPending,
-		waiting: new Map(),
-		shown: new Map(),
-		kinds: [],
-		answer: 'granted',
-		granted: 'prompt',
-		asked: 0,
-		permission: async () => fake.granted,
-		requestPermission: async () => {
-			if (fake.granted === 'prompt') {
-				fake.asked++
-				fake.granted = fake.answer
+type PluginNotice = Parameters<NoticePlugin['schedule']>[0]['notifications'][number]
+
+/**
+ * A notifications fake that holds notices as a phone does, behind the app's own reading of the
+ * plugin: its stand-in plugin answers with the shapes that Capacitor's plugin gives on `platform`
+ * (Android: every stored notice as pending, shown ones among them, and shown ones without their
+ * data; iOS: waiting and shown apart, both with their data). It shows notices on demand.
+ */
+export function fakeNotifications(options: { platform?: NoticePlatform, maxPending?: number } = {}): FakeNotifications {
+	const { platform = 'android', maxPending = 64 } = options
+	const subscribers = listeners<[{ actionId: string, notification: PluginNotice }]>()
+	const retained: { actionId: string, notification: PluginNotice }[] = []
+	const waiting = new Map<number, LocalNotice>()
+	const shown = new Map<number, LocalNotice>()
+	const toPlugin = (notice: LocalNotice): PluginNotice => ({ id: notice.id, title: notice.title, body: notice.body, actionTypeId: notice.kind, extra: structuredClone(notice.extra), schedule: { at: new Date(notice.at) } })
+	const state = { kinds: [] as NoticeKind[], answer: 'granted' as NotificationPermission, granted: 'prompt' as NotificationPermission, asked: 0 }
+	const alerts = new Map<number, number>()
+	const display = (state: NotificationPermission) => ({ display: state })
+	const plugin: NoticePlugin = {
+		checkPermissions: async () => display(state.granted),
+		requestPermissions: async () => {
+			if (state.granted === 'prompt') {
+				state.asked++
+				state.granted = state.answer
 			}
-			return fake.granted
+			return display(state.granted)
 		},
-		registerKinds: async (kinds) => {
-			fake.kinds = structuredClone(kinds)
+		registerActionTypes: async ({ types }) => {
+			state.kinds = types.map((type) => ({ id: type.id, buttons: (type.actions ?? []).map((action) => ({ id: action.id, title: action.title })) }))
 		},
-		schedule: async (notices) => {
-			for (const notice of notices) {
-				fake.waiting.set(notice.id, structuredClone(notice))
+		schedule: async ({ notifications }) => {
+			for (const notice of notifications) {
+				// A new notice under a shown one's id replaces it, as both phones do.
+				shown.delete(notice.id)
+				waiting.set(notice.id, { id: notice.id, title: notice.title, body: notice.body, at: notice.schedule?.at?.getTime() ?? 0, kind: notice.actionTypeId ?? '', extra: structuredClone(notice.extra as Record<string, unknown>) })
 			}
-			if (fake.waiting.size > maxPending) {
+			if (waiting.size > maxPending) {
 				throw new Error(`More than ${maxPending} notifications waiting`)
 			}
+			return { notifications: notifications.map(({ id }) => ({ id })) }
 		},
-		pending: async () => [...fake.waiting.values()].map(held),
-		delivered: async () => [...fake.shown.values()].map(held),
-		remove: async (ids) => {
-			for (const id of ids) {
-				fake.waiting.delete(id)
-				fake.shown.delete(id)
+		getPending: async () => ({ notifications: [...waiting.values(), ...(platform === 'android' ? shown.values() : [])].map(toPlugin) }),
+		getDeliveredNotifications: async () => ({
+			notifications: [...shown.values()].map((notice) => {
+				const { extra, schedule: _schedule, actionTypeId: _kind, ...rest } = toPlugin(notice)
+				// Android hands up the system's own bundle as `data`; only iOS gives the notice's data back.
+				return platform === 'android' ? { ...rest, data: { 'android.title': notice.title } } : { ...rest, extra }
+			}),
+		}),
+		cancel: async ({ notifications }) => {
+			for (const { id } of notifications) {
+				// Both phones leave a shown notice in the list: only removing it takes it away.
+				waiting.delete(id)
 			}
 		},
-		onAction: async (listener) => {
+		removeDeliveredNotificationsById: async ({ ids }) => {
+			for (const id of ids) {
+				shown.delete(id)
+			}
+		},
+		addListener: (async (_event: string, listener: (action: { actionId: string, notification: PluginNotice }) => void) => {
 			const subscription = subscribers.add(listener)
 			// As the phones do, a press made before anything listened reaches the first listener.
 			for (const action of retained.splice(0)) {
 				listener(action)
 			}
 			return subscription
+		}) as NoticePlugin['addListener'],
+	}
+	const service = createLocalNotifications(plugin, platform)
+	const fake: FakeNotifications = {
+		...service,
+		platform,
+		plugin,
+		maxPending,
+		waiting,
+		shown,
+		alerts,
+		get kinds() {
+			return state.kinds
+		},
+		set kinds(kinds) {
+			state.kinds = kinds
+		},
+		get answer() {
+			return state.answer
+		},
+		set answer(answer) {
+			state.answer = answer
+		},
+		get granted() {
+			return state.granted
+		},
+		set granted(granted) {
+			state.granted = granted
+		},
+		get asked() {
+			return state.asked
+		},
+		set asked(asked) {
+			state.asked = asked
 		},
 		deliverDue(now) {
-			for (const notice of [...fake.waiting.values()]) {
+			for (const notice of [...waiting.values()]) {
 				if (notice.at <= now) {
-					fake.waiting.delete(notice.id)
-					fake.shown.set(notice.id, notice)
+					waiting.delete(notice.id)
+					shown.set(notice.id, notice)
+					alerts.set(notice.id, (alerts.get(notice.id) ?? 0) + 1)
 				}
 			}
 		},
 		press(actionId, id) {
-			const notice = fake.shown.get(id) ?? fake.waiting.get(id)
-			const action = { actionId, id, extra: structuredClone(notice?.extra) }
+			const notice = shown.get(id) ?? waiting.get(id)
+			const action = { actionId, notification: notice ? toPlugin(notice) : { id, title: '', body: '' } }
 			if (subscribers.size() === 0) {
 				retained.push(action)
 			} else {

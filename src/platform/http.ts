@@ -10,6 +10,9 @@ export const HIDDEN_REDIRECT = 300
 
 const isRedirect = (status: number) => status >= 300 && status <= 399
 
+/** The largest body read when a request names none: a status record is a few kilobytes. */
+export const MAX_BODY_BYTES = 1_000_000
+
 /** The headers that the app reads, by lower-case name; absent when none came. */
 function readHeaders(get: (name: string) => string | undefined): Record<string, string> | undefined {
 	const found = READ_HEADERS.flatMap((name) => {
@@ -59,25 +62,35 @@ function timeoutError(kind: 'connect' | 'read', ms: number): Error {
 	return new RequestTimeout(kind, kind === 'connect' ? `No connection within ${ms / 1000} s` : `No data for ${ms / 1000} s`)
 }
 
+function deadlineError(kind: 'connect' | 'read', ms: number): Error {
+	return new RequestTimeout(kind, kind === 'connect' ? `No connection within ${ms / 1000} s` : `No whole answer within ${ms / 1000} s`)
+}
+
 // How Android's and iOS's own clients word a time-out; neither tells whether the headers had come.
 const NATIVE_TIMEOUT = /timed? ?out/i
 
 /**
  * The web path. CapacitorHttp on the web is plain fetch and applies no time-outs,
  * so this path runs fetch itself: a connect timer until the headers arrive, then a
- * read timer that restarts with every chunk of the body.
+ * read timer that restarts with every chunk of the body, and over both the deadline
+ * for the whole answer. A body beyond the request's size is not read on.
  */
 async function requestWithFetch(request: HttpRequest): Promise<HttpResponse> {
 	const controller = new AbortController()
 	let timedOut: Error | undefined
 	let timer: ReturnType<typeof setTimeout> | undefined
+	let headersCame = false
+	const giveUp = (error: Error) => {
+		timedOut ??= error
+		controller.abort()
+	}
 	const arm = (kind: 'connect' | 'read', ms: number) => {
 		clearTimeout(timer)
-		timer = setTimeout(() => {
-			timedOut = timeoutError(kind, ms)
-			controller.abort()
-		}, ms)
+		timer = setTimeout(() => giveUp(timeoutError(kind, ms)), ms)
 	}
+	const { deadline } = request
+	const deadlineTimer = deadline === undefined ? undefined : setTimeout(() => giveUp(deadlineError(headersCame ? 'read' : 'connect', deadline)), deadline)
+	const maxBytes = request.maxBytes ?? MAX_BODY_BYTES
 	try {
 		arm('connect', request.connectTimeout)
 		const response = await fetch(request.url, {
@@ -93,34 +106,54 @@ async function requestWithFetch(request: HttpRequest): Promise<HttpResponse> {
 			void response.body?.cancel().catch(() => {})
 			return redirectAnswer(response.type === 'opaqueredirect' ? 'hidden' : response.status)
 		}
+		headersCame = true
 		arm('read', request.readTimeout)
+		const headers = readHeaders((name) => response.headers.get(name) ?? undefined)
+		const answer = (read: Pick<HttpResponse, 'body' | 'text'>): HttpResponse => ({ status: response.status, ...read, ...(headers ? { headers } : {}) })
 		let text = ''
 		if (response.body) {
 			const reader = response.body.getReader()
 			const decoder = new TextDecoder()
+			let size = 0
 			for (;;) {
 				const { done, value } = await reader.read()
 				if (done) {
 					break
+				}
+				size += value.byteLength
+				if (size > maxBytes) {
+					void reader.cancel().catch(() => {})
+					return answer({ body: undefined })
 				}
 				arm('read', request.readTimeout)
 				text += decoder.decode(value, { stream: true })
 			}
 			text += decoder.decode()
 		}
-		const headers = readHeaders((name) => response.headers.get(name) ?? undefined)
-		return { status: response.status, ...readBody(text), ...(headers ? { headers } : {}) }
+		return answer(readBody(text))
 	} catch (error) {
 		throw timedOut ?? (error instanceof Error ? error : new Error(String(error)))
 	} finally {
 		clearTimeout(timer)
+		clearTimeout(deadlineTimer)
 	}
 }
 
-/** The native path: CapacitorHttp applies both time-outs itself. */
+/**
+ * The native path: CapacitorHttp applies both time-outs itself, but its read time-out restarts
+ * with every chunk and nothing stops a call under way: past the deadline its answer is not waited
+ * for. Neither native client tells whether the headers had come, so the deadline counts as "connect".
+ */
 export async function requestNatively(request: HttpRequest, plugin: Pick<typeof CapacitorHttp, 'request'> = CapacitorHttp): Promise<HttpResponse> {
+	const { deadline } = request
+	let deadlineTimer: ReturnType<typeof setTimeout> | undefined
+	const late = deadline === undefined
+		? undefined
+		: new Promise<never>((_resolve, reject) => {
+				deadlineTimer = setTimeout(() => reject(deadlineError('connect', deadline)), deadline)
+			})
 	try {
-		const response = await plugin.request({
+		const call = plugin.request({
 			method: request.method,
 			url: request.url,
 			headers: request.headers,
@@ -131,15 +164,22 @@ export async function requestNatively(request: HttpRequest, plugin: Pick<typeof 
 			// URLSession and HttpURLConnection both follow redirects unless told not to.
 			disableRedirects: true,
 		})
+		// A call given up on may still fail later: nobody is waiting for it then.
+		call.catch(() => {})
+		const response = await (late ? Promise.race([call, late]) : call)
 		if (isRedirect(response.status) || movedAway(request.url, response.url)) {
 			return redirectAnswer(isRedirect(response.status) ? response.status : 'hidden')
 		}
 		const given = Object.entries(response.headers ?? {})
 		const headers = readHeaders((name) => given.find(([key]) => key.toLowerCase() === name)?.[1])
-		return { status: response.status, ...readBody(response.data), ...(headers ? { headers } : {}) }
+		// The native client has read it all already; a text past the size is still not parsed.
+		const tooLarge = typeof response.data === 'string' && response.data.length > (request.maxBytes ?? MAX_BODY_BYTES)
+		return { status: response.status, ...(tooLarge ? { body: undefined } : readBody(response.data)), ...(headers ? { headers } : {}) }
 	} catch (error) {
 		const failure = error instanceof Error ? error : new Error(String(error))
-		throw NATIVE_TIMEOUT.test(failure.message) ? new RequestTimeout('connect', failure.message) : failure
+		throw failure instanceof RequestTimeout || !NATIVE_TIMEOUT.test(failure.message) ? failure : new RequestTimeout('connect', failure.message)
+	} finally {
+		clearTimeout(deadlineTimer)
 	}
 }
 

@@ -5,7 +5,12 @@ import { loadOnce } from './loadOnce.ts'
 const MAX_PENDING = 64
 
 // The plugin's code comes with the first call: only the warnings use it, once the control view is idle.
-const load = loadOnce(() => import('./localNotifications.ts'))
+// The plugin itself is loaded before any call goes through: see `loadPlugin`.
+const load = loadOnce(async () => {
+	const module = await import('./localNotifications.ts')
+	await module.loadPlugin()
+	return module
+})
 const plugin = async () => (await load()).localNotifications
 
 /** The phone's local notifications. */
@@ -15,8 +20,7 @@ export const notifications: NotificationsService = {
 	requestPermission: async () => (await plugin()).requestPermission(),
 	registerKinds: async (kinds) => (await plugin()).registerKinds(kinds),
 	schedule: async (notices) => (await plugin()).schedule(notices),
-	pending: async () => (await plugin()).pending(),
-	delivered: async () => (await plugin()).delivered(),
+	held: async () => (await plugin()).held(),
 	remove: async (ids) => (await plugin()).remove(ids),
 	onAction: async (listener) => (await plugin()).onAction(listener),
 }

@@ -16,6 +16,14 @@ export interface HttpRequest {
 	connectTimeout: number
 	/** Milliseconds that may pass without any data once connected. */
 	readTimeout: number
+	/**
+	 * Milliseconds from sending until the whole body has been read, however the data trickles
+	 * in: a server that sends a byte now and then holds no request open for longer. The app's
+	 * own requests always set it.
+	 */
+	deadline?: number
+	/** The largest body read, in bytes (1 MB when not given); a larger one answers its status without a body. */
+	maxBytes?: number
 }
 
 /** An answer of any status. `body` is absent when it was empty or not JSON. */
@@ -148,10 +156,18 @@ export interface LocalNotice {
 	extra: Record<string, unknown>
 }
 
-/** What the platform still holds of a notice: waiting, or shown and not yet dismissed. */
+/** What the platform still holds of a notice: its id and the data it carries, when the platform gives it. */
 export interface HeldNotice {
 	id: number
 	extra: unknown
+}
+
+/** The notices of the app that the platform holds. */
+export interface HeldNotices {
+	/** Waiting to be shown. */
+	waiting: HeldNotice[]
+	/** Shown and still in the notification list. */
+	shown: HeldNotice[]
 }
 
 /** The user pressed a notification (`actionId` "tap") or one of its buttons. */
@@ -172,10 +188,8 @@ export interface NotificationsService {
 	/** Registers the buttons; does nothing where notifications have none. */
 	registerKinds(kinds: NoticeKind[]): Promise<void>
 	schedule(notices: LocalNotice[]): Promise<void>
-	/** Notices still waiting to be shown. */
-	pending(): Promise<HeldNotice[]>
-	/** Notices shown and still in the notification list. */
-	delivered(): Promise<HeldNotice[]>
+	/** The notices waiting and those shown, each where the platform really has it. */
+	held(): Promise<HeldNotices>
 	/** Removes notices, waiting or shown. */
 	remove(ids: number[]): Promise<void>
 	onAction(listener: (action: NoticeAction) => void): Promise<Subscription>

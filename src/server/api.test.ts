@@ -56,8 +56,14 @@ describe('ApiClient', () => {
 		expect(http.requests).toEqual([])
 	})
 
-	it('fails when a success carries no status document', async () => {
-		const http = fakeHttp().on(undefined, { status: 200, body: { ocs: { data: 'maintenance' } } })
-		await expect(createApiClient(account, http).fetchStatus()).rejects.toBeInstanceOf(ApiError)
+	it.each([
+		['a text', 'maintenance'],
+		['an object that is no status document', { message: 'refused' }],
+		['a record without its lists', { ...record, schedules: undefined, upcoming: undefined, events: undefined }],
+	])('fails, for a status and for an action, when a success carries %s', async (_name, data) => {
+		const http = fakeHttp().on(undefined, { status: 200, body: { ocs: { data } } })
+		const api = createApiClient(account, http)
+		await expect(api.fetchStatus()).rejects.toBeInstanceOf(ApiError)
+		await expect(api.requestShutdown()).rejects.toMatchObject({ name: 'ApiError', status: 200 })
 	})
 })

@@ -208,6 +208,7 @@ describe('startLoginFlow', () => {
 			body: {},
 			connectTimeout: 10_000,
 			readTimeout: 10_000,
+			deadline: 10_000,
 		}])
 	})
 
@@ -242,6 +243,7 @@ describe('pollLoginFlow', () => {
 			body: { token: 't0k3n' },
 			connectTimeout: 10_000,
 			readTimeout: 10_000,
+			deadline: 10_000,
 		}])
 	})
 

@@ -180,6 +180,7 @@ export async function startLoginFlow(http: HttpService, base: string, userAgent:
 		body: {},
 		connectTimeout: REQUEST_TIMEOUT,
 		readTimeout: REQUEST_TIMEOUT,
+		deadline: REQUEST_TIMEOUT,
 	})
 	const flow = status === 200 ? readFlow(body) : undefined
 	if (flow === undefined || flow === 'insecure') {
@@ -225,6 +226,7 @@ export async function pollLoginFlow(http: HttpService, flow: LoginFlow): Promise
 		body: { token: flow.poll.token },
 		connectTimeout: REQUEST_TIMEOUT,
 		readTimeout: REQUEST_TIMEOUT,
+		deadline: REQUEST_TIMEOUT,
 	})
 	if (status === 404) {
 		return undefined

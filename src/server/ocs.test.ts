@@ -29,6 +29,7 @@ describe('ocsRequest', () => {
 		['409 with a data list', 409, { ocs: { data: [] } }, { status: 409, message: 'HTTP 409' }],
 		['409 without a message', 409, { ocs: { data: {} } }, { status: 409, message: 'HTTP 409' }],
 		['409 with a null message', 409, { ocs: { data: { message: null } } }, { status: 409, message: 'HTTP 409' }],
+		['409 with a message of 10 MB, cut to a few lines', 409, { ocs: { data: { message: 'x'.repeat(10_000_000) } } }, { status: 409, message: `${'x'.repeat(299)}…` }],
 		['409 with a number as message', 409, { ocs: { data: { message: 42 } } }, { status: 409, message: '42' }],
 		['409 with an object as message', 409, { ocs: { data: { message: { toString: 1 } } } }, { status: 409, message: 'HTTP 409' }],
 		['500 with an envelope without data', 500, { ocs: { meta: {} } }, { status: 500, message: 'HTTP 500' }],
@@ -83,6 +84,8 @@ describe('ocsRequest', () => {
 			body: sent,
 			connectTimeout: 10_000,
 			readTimeout: 10_000,
+			deadline: 10_000,
+			maxBytes: 1_000_000,
 		}])
 	})
 })

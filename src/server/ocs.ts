@@ -1,7 +1,7 @@
 import type { HttpMethod, HttpService } from '../platform/types.ts'
 import { RequestTimeout } from '../platform/types.ts'
 import { lookupText } from '../text/lookup.ts'
-import { isObject } from './json.ts'
+import { boundedText, isObject } from './json.ts'
 
 /** The credentials of one connected Nextcloud user. */
 export interface Account {
@@ -11,8 +11,14 @@ export interface Account {
 	appPassword: string
 }
 
-/** Connect and read time-out of every request the app sends, in milliseconds. */
+/**
+ * Connect and read time-out of every request the app sends, in milliseconds, and its deadline
+ * from sending until the whole answer is read.
+ */
 export const REQUEST_TIMEOUT = 10_000
+
+/** The largest answer read from the server app: a status record is a few kilobytes. */
+export const MAX_RECORD_BYTES = 1_000_000
 
 /**
  * What Nextcloud itself, rather than the server app, said with a failure:
@@ -113,10 +119,13 @@ function throttleSign(ocs: unknown, text: string | undefined): boolean {
 	return text !== undefined && THROTTLE_IN_XML.test(text)
 }
 
+/** The longest message of the server kept: a few lines in the error note. */
+export const MAX_MESSAGE_LENGTH = 300
+
 /** The server's message as text; an object or a missing one is no message. */
 function messageText(message: unknown): string | undefined {
 	if (typeof message === 'string') {
-		return message
+		return boundedText(message, MAX_MESSAGE_LENGTH)
 	}
 	return typeof message === 'number' || typeof message === 'boolean' ? String(message) : undefined
 }
@@ -140,6 +149,8 @@ export async function ocsRequest(http: HttpService, account: Account, method: Ht
 			body: body ?? (method === 'POST' ? {} : undefined),
 			connectTimeout: REQUEST_TIMEOUT,
 			readTimeout: REQUEST_TIMEOUT,
+			deadline: REQUEST_TIMEOUT,
+			maxBytes: MAX_RECORD_BYTES,
 		})
 	} catch (failure) {
 		throw new ApiError(0, errorMessage(failure), { heldBack: failure instanceof RequestTimeout && failure.phase === 'connect' })
@@ -171,6 +182,7 @@ export async function nextcloudAnswers(http: HttpService, server: string): Promi
 			headers: { Accept: 'application/json' },
 			connectTimeout: REQUEST_TIMEOUT,
 			readTimeout: REQUEST_TIMEOUT,
+			deadline: REQUEST_TIMEOUT,
 		})
 		return status === 200 && isObject(body) && body.installed === true
 	} catch {

@@ -1,5 +1,5 @@
 import type { JsonObject } from './json.ts'
-import { isObject } from './json.ts'
+import { boundedText, isObject } from './json.ts'
 
 /** Instants are seconds since the Unix epoch on the server's clock. */
 export type Instant = number
@@ -52,7 +52,7 @@ export interface HistoryEvent {
 
 /** The server app's status document, sent whole with every answer. */
 export interface StatusRecord {
-	/** The server's clock when it built the record; NaN when it sent none. */
+	/** The server's clock when it built the record. */
 	now: Instant
 	pending: PendingShutdown | null
 	/** Seconds from the shutdown instant until the machine is off; null when unknown. */
@@ -68,23 +68,52 @@ export interface StatusRecord {
 	events: HistoryEvent[]
 }
 
-const finite = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null)
+// A PHP server may send a number as its decimal text: read as the number it writes.
+const NUMERIC_TEXT = /^-?\d{1,20}(\.\d{1,20})?$/
+const finite = (value: unknown): number | null => {
+	const number = typeof value === 'string' && NUMERIC_TEXT.test(value) ? Number(value) : value
+	return typeof number === 'number' && Number.isFinite(number) ? number : null
+}
 /** The widest instant a Date can hold, in seconds: beyond it no clock or format can place it. */
 export const MAX_INSTANT = 8.64e12
+/**
+ * The latest instant read from the server, the end of the year 9999, in seconds: far inside what a
+ * Date holds, so that adding a delay, a lead or a shutdown's duration to it still gives a date.
+ */
+export const LATEST_INSTANT = 253_402_300_799
+/** The longest duration read from the server, a century in seconds: the same margin for sums. */
+export const LONGEST_DURATION = 3_155_760_000
 const instant = (value: unknown): Instant | null => {
 	const seconds = finite(value)
-	return seconds !== null && Math.abs(seconds) <= MAX_INSTANT ? seconds : null
+	return seconds !== null && Math.abs(seconds) <= LATEST_INSTANT ? seconds : null
 }
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null)
-const id = (value: unknown): ScheduleId | null => (typeof value === 'string' || finite(value) !== null ? (value as ScheduleId) : null)
+/** The longest user name or display name kept: more than a line of any phone. */
+export const MAX_NAME_LENGTH = 100
+/** The longest short text kept: a zone name, a time, a date, a type; the longest zone name has 32. */
+export const MAX_WORD_LENGTH = 64
+/** The longest id kept; one beyond it names nothing a request could carry. */
+export const MAX_ID_LENGTH = 200
+const text = (value: unknown, max = MAX_NAME_LENGTH): string | null => (typeof value === 'string' ? boundedText(value, max) : null)
+const word = (value: unknown): string | null => text(value, MAX_WORD_LENGTH)
+const id = (value: unknown): ScheduleId | null => {
+	if (typeof value === 'string') {
+		return value.length <= MAX_ID_LENGTH ? value : null
+	}
+	return typeof value === 'number' && Number.isFinite(value) ? value : null
+}
 const list = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isObject) : [])
 
-function readPending(value: unknown): PendingShutdown | null {
+/** The pending shutdown, or undefined when it is none or has an instant that no clock can hold. */
+function readPending(value: unknown): PendingShutdown | undefined {
 	if (!isObject(value)) {
-		return null
+		return undefined
+	}
+	const at = value.shutdownAt === undefined || value.shutdownAt === null ? 0 : instant(value.shutdownAt)
+	if (at === null) {
+		return undefined
 	}
 	return {
-		shutdownAt: instant(value.shutdownAt) ?? 0,
+		shutdownAt: at,
 		immediate: value.immediate === true,
 		userId: text(value.userId),
 		displayName: text(value.displayName),
@@ -96,13 +125,13 @@ function readSchedule(value: JsonObject): Schedule | null {
 	if (scheduleId === null) {
 		return null
 	}
-	const days = Array.isArray(value.days) ? value.days.filter((day): day is number => Number.isInteger(day) && day >= 1 && day <= 7) : []
+	const days = Array.isArray(value.days) ? value.days.map(finite).filter((day): day is number => Number.isInteger(day) && day! >= 1 && day! <= 7) : []
 	return {
 		id: scheduleId,
-		date: text(value.date),
+		date: word(value.date),
 		days,
-		time: text(value.time) ?? '',
-		timeZone: text(value.timeZone) ?? '',
+		time: word(value.time) ?? '',
+		timeZone: word(value.timeZone) ?? '',
 		displayName: text(value.displayName),
 		nextAt: instant(value.nextAt),
 	}
@@ -118,7 +147,7 @@ function readEvent(value: JsonObject, index: number): HistoryEvent {
 	return {
 		// A missing key still needs to be unique within the list.
 		id: id(value.id) ?? `#${index}`,
-		type: text(value.type) ?? '',
+		type: word(value.type) ?? '',
 		userId: text(value.userId),
 		displayName: text(value.displayName),
 		immediate: value.immediate === true,
@@ -129,24 +158,40 @@ function readEvent(value: JsonObject, index: number): HistoryEvent {
 
 const present = <T>(value: T | null): value is T => value !== null
 
+const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean'
+
 /**
- * Reads the `data` of a server answer as a `StatusRecord`, giving every missing or
- * ill-typed member a harmless value so that no view meets a surprise. Yields nothing
- * when the data is not an object at all.
+ * Reads the `data` of a server answer as a `StatusRecord`. Yields nothing unless the data
+ * carries every member that a status document always has, each of its type and within what a
+ * clock can hold: the server's clock, the pending shutdown (or null), the duration (or null),
+ * both flags, the delay and the three lists. Inside the lists and the pending shutdown, a
+ * missing or ill-typed member gets a harmless value so that no view meets a surprise.
  */
 export function readStatusRecord(data: unknown): StatusRecord | undefined {
 	if (!isObject(data)) {
 		return undefined
 	}
-	const duration = instant(data.shutdownDuration)
+	const now = instant(data.now)
+	const delay = finite(data.delay)
+	const pending = data.pending === null ? null : readPending(data.pending)
+	const shutdownDuration = data.shutdownDuration === null ? null : finite(data.shutdownDuration)
+	const complete = now !== null
+		&& isBoolean(data.dryRun) && isBoolean(data.allowImmediate)
+		&& delay !== null && Number.isInteger(delay) && delay >= 0 && delay * 60 <= LONGEST_DURATION
+		&& pending !== undefined
+		&& (shutdownDuration === null || Math.abs(shutdownDuration) <= LONGEST_DURATION)
+		&& Array.isArray(data.schedules) && Array.isArray(data.upcoming) && Array.isArray(data.events)
+	if (!complete) {
+		return undefined
+	}
 	const booted = instant(data.bootedAt)
 	return {
-		now: instant(data.now) ?? Number.NaN,
-		pending: readPending(data.pending),
-		shutdownDuration: duration !== null && duration >= 0 ? duration : null,
-		dryRun: data.dryRun === true,
-		allowImmediate: data.allowImmediate === true,
-		delay: Math.max(0, finite(data.delay) ?? 0),
+		now,
+		pending,
+		shutdownDuration: shutdownDuration !== null && shutdownDuration >= 0 ? shutdownDuration : null,
+		dryRun: data.dryRun as boolean,
+		allowImmediate: data.allowImmediate as boolean,
+		delay,
 		bootedAt: booted === 0 ? null : booted,
 		schedules: list(data.schedules).map(readSchedule).filter(present),
 		upcoming: list(data.upcoming).map(readOccurrence).filter(present),

@@ -20,8 +20,10 @@ export const PENDING_LEAD = 60
 interface PlannedBase {
 	/** Stable for the same thing announced, so that a new plan keeps what did not change. */
 	id: number
-	/** When the warning shows, on the server's clock. */
+	/** When the warning shows, on the server's clock: `plannedAt`, or now when that has passed. */
 	showAt: Instant
+	/** When the warning is meant to show, the lead ahead of the shutdown: the same at every refresh. */
+	plannedAt: Instant
 	shutdownAt: Instant
 	dryRun: boolean
 }
@@ -40,7 +42,8 @@ export function noticeId(key: string): number {
 	return (hash >>> 1) || 1
 }
 
-const runId = (scheduleId: ScheduleId, at: Instant) => noticeId(`run:${typeof scheduleId}:${scheduleId}:${at}`)
+// The account is part of the id: another account's notice for the same run is another notice.
+const runId = (account: string, scheduleId: ScheduleId, at: Instant) => noticeId(`${account}:run:${typeof scheduleId}:${scheduleId}:${at}`)
 
 /** The schedules of the record by id, whatever the id's type. */
 const knownSchedules = (record: StatusRecord) => new Set(record.schedules.map((schedule) => String(schedule.id)))
@@ -64,9 +67,9 @@ export function cancellablePending(record: StatusRecord, now: Instant): PendingS
  * run of a known schedule within the horizon that is not skipped, `lead` minutes ahead
  * (at once when less is left), and, while the app is in the background, one a minute
  * before a pending shutdown that can still be cancelled. Sorted by when they show, at
- * most `limit` of them.
+ * most `limit` of them. Their ids are those of `account` (an `accountKey`).
  */
-export function planWarnings(record: StatusRecord, settings: WarningSettings, now: Instant, background: boolean, limit: number): PlannedWarning[] {
+export function planWarnings(record: StatusRecord, settings: WarningSettings, now: Instant, background: boolean, limit: number, account = ''): PlannedWarning[] {
 	if (!settings.enabled) {
 		return []
 	}
@@ -78,16 +81,18 @@ export function planWarnings(record: StatusRecord, settings: WarningSettings, no
 		if (!isComing(occurrence, known, now) || at > now + HORIZON) {
 			continue
 		}
-		const id = runId(scheduleId, at)
+		const id = runId(account, scheduleId, at)
 		if (!seen.has(id)) {
 			seen.add(id)
-			warnings.push({ kind: 'run', id, scheduleId, shutdownAt: at, showAt: Math.max(now, at - settings.lead * 60), dryRun: record.dryRun })
+			const plannedAt = at - settings.lead * 60
+			warnings.push({ kind: 'run', id, scheduleId, shutdownAt: at, showAt: Math.max(now, plannedAt), plannedAt, dryRun: record.dryRun })
 		}
 	}
 	const pending = cancellablePending(record, now)
 	if (background && pending) {
 		const at = pending.shutdownAt
-		warnings.push({ kind: 'pending', id: noticeId(`pending:${at}`), shutdownAt: at, showAt: Math.max(now, at - PENDING_LEAD), dryRun: record.dryRun })
+		const plannedAt = at - PENDING_LEAD
+		warnings.push({ kind: 'pending', id: noticeId(`${account}:pending:${at}`), shutdownAt: at, showAt: Math.max(now, plannedAt), plannedAt, dryRun: record.dryRun })
 	}
 	return warnings.sort((a, b) => a.showAt - b.showAt || a.id - b.id).slice(0, Math.max(0, limit))
 }

@@ -2,12 +2,16 @@ import type { Occurrence, Schedule, StatusRecord } from '../server/status.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, shallowRef } from 'vue'
 import { pending, record } from '../control/testRecords.ts'
-import { fakePlatform } from '../platform/fakes.ts'
+import type { NoticePlatform } from '../platform/fakes.ts'
+import { fakeNotifications, fakePlatform } from '../platform/fakes.ts'
 import { formatsFor } from '../text/formats.ts'
 import { useLazyShutdownWarnings } from './lazyWarnings.ts'
 import { useShutdownWarnings } from './useShutdownWarnings.ts'
 import { clearWarnings } from './warningSync.ts'
+import { accountKey } from './warningExtra.ts'
 import { SETTINGS_KEY } from './warningSettings.ts'
+
+const ALICE = { server: 'https://cloud.example.com', loginName: 'alice' }
 
 function formatTime(instant: number): string {
 	return formatsFor(fakePlatform().locale).formatTime(instant)
@@ -18,14 +22,16 @@ const NOW = START / 1000
 const weekly: Schedule = { id: 7, date: null, days: [1, 2, 3, 4, 5, 6, 7], time: '01:00', timeZone: 'Europe/Paris', displayName: 'Alice', nextAt: null }
 const run = (at: number, skipped = false): Occurrence => ({ scheduleId: 7, at, skipped })
 
-function setup(first: StatusRecord, stored?: unknown) {
-	const platform = fakePlatform()
+function setup(first: StatusRecord, stored?: unknown, phone: NoticePlatform = 'android') {
+	const platform = fakePlatform({ notifications: fakeNotifications({ platform: phone }) })
 	if (stored !== undefined) {
-		platform.storage.values.set(SETTINGS_KEY, stored)
+		// Stored for the account of the view, unless the test names another.
+		platform.storage.values.set(SETTINGS_KEY, { account: accountKey(ALICE), ...stored as object })
 	}
 	const status = shallowRef(first)
 	const calls = { refresh: 0, skip: [] as unknown[][], cancel: 0, notes: [] as string[] }
 	const options = {
+		account: ALICE,
 		status,
 		// The fake clock stands still: the record was answered at this very moment.
 		serverNow: () => status.value.now,
@@ -67,7 +73,7 @@ describe('the warning setting', () => {
 		await settle()
 		expect(platform.notifications.asked).toBe(1)
 		expect(warnings.settings.value).toEqual({ enabled: true, lead: 15 })
-		expect(platform.storage.values.get(SETTINGS_KEY)).toEqual({ enabled: true, lead: 15 })
+		expect(platform.storage.values.get(SETTINGS_KEY)).toEqual({ enabled: true, lead: 15, account: accountKey(ALICE) })
 		expect(platform.notifications.kinds.map((kind) => [kind.id, kind.buttons.map((button) => button.title)])).toEqual([
 			['run', ['Skip this time', 'Open']],
 			['pending', ['Cancel the shutdown']],
@@ -78,6 +84,14 @@ describe('the warning setting', () => {
 		])
 		expect(waiting()[0]!.title).toBe(`The server shuts down at ${formatTime(NOW + 3600)}`)
 		expect(waiting()[0]!.body).toBe(`Scheduled shutdown, as this phone knew at ${formatTime(NOW)}: another phone may have skipped it since.`)
+	})
+
+	it('is the account\'s own: one stored for another account leaves the warnings off', async () => {
+		const { platform, warnings } = setup(record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 3600)] }), { enabled: true, lead: 30, account: accountKey({ ...ALICE, loginName: 'bob' }) })
+		platform.notifications.granted = 'granted'
+		await settle()
+		expect(warnings.settings.value).toEqual({ enabled: false, lead: 15 })
+		expect(platform.notifications.waiting.size).toBe(0)
 	})
 
 	it('stays off and says why when the phone refuses', async () => {
@@ -100,7 +114,7 @@ describe('the warning setting', () => {
 		expect([platform.notifications.waiting.size, platform.notifications.shown.size]).toEqual([1, 1])
 		await warnings.setEnabled(false)
 		expect([platform.notifications.waiting.size, platform.notifications.shown.size]).toEqual([0, 0])
-		expect(platform.storage.values.get(SETTINGS_KEY)).toEqual({ enabled: false, lead: 15 })
+		expect(platform.storage.values.get(SETTINGS_KEY)).toEqual({ enabled: false, lead: 15, account: accountKey(ALICE) })
 	})
 
 	it('goes off by itself when notifications were blocked in the phone\'s settings since', async () => {
@@ -181,6 +195,35 @@ describe('warnings follow the records', () => {
 	})
 })
 
+describe.each(['android', 'ios'] as const)('a warning shown on %s', (phone) => {
+	it('stays shown through the refreshes inside its lead time, and alerts once however often the view is made', async () => {
+		const first = record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 1200)] })
+		const { platform, status, scope } = setup(first, { enabled: true, lead: 15 }, phone)
+		platform.notifications.granted = 'granted'
+		await settle()
+		const [id] = platform.notifications.waiting.keys()
+		vi.setSystemTime(START + 300_000)
+		platform.notifications.deliverDue(Date.now())
+		for (const seconds of [305, 310, 315]) {
+			status.value = record({ now: NOW + seconds, schedules: [weekly], upcoming: [run(NOW + 1200)] })
+			await settle()
+		}
+		expect([...platform.notifications.shown.keys()]).toEqual([id])
+		for (let made = 0; made < 3; made++) {
+			scope.stop()
+			const again = effectScope()
+			const options = { account: ALICE, status: shallowRef(record({ now: NOW + 320 + made, schedules: [weekly], upcoming: [run(NOW + 1200)] })), serverNow: () => NOW + 320 + made, refresh: async () => {}, skip: () => {}, cancel: () => {}, note: () => {} }
+			again.run(() => useShutdownWarnings(platform, options))
+			await settle()
+			platform.notifications.deliverDue(Date.now())
+			again.stop()
+		}
+		expect([...platform.notifications.shown.keys()]).toEqual([id])
+		expect(platform.notifications.waiting.size).toBe(0)
+		expect(platform.notifications.alerts.get(id!)).toBe(1)
+	})
+})
+
 describe('the warnings\' buttons', () => {
 	async function started(first: StatusRecord) {
 		const context = setup(first, { enabled: true, lead: 15 })
@@ -206,6 +249,38 @@ describe('the warnings\' buttons', () => {
 		expect(calls.notes).toEqual([])
 	})
 
+	it.each([
+		['the same account', ALICE, { refresh: 1, skip: [[7, NOW + 600]], notes: [] }],
+		// Two users of one server: the same schedule ids, the same instants.
+		['another user of the same server', { ...ALICE, loginName: 'bob' }, { refresh: 0, skip: [], notes: ['This warning was for another account: nothing was done.'] }],
+		['the same user of another server', { ...ALICE, server: 'https://other.example.com' }, { refresh: 0, skip: [], notes: ['This warning was for another account: nothing was done.'] }],
+	])('acts on a Skip pressed on a notice while the login screen was up, for %s only', async (_name, next, expected) => {
+		const first = record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 600)] })
+		const earlier = await started(first)
+		const [id] = earlier.platform.notifications.waiting.keys()
+		earlier.scope.stop()
+		await settle()
+		const { platform } = earlier
+		platform.notifications.press('skip', id!)
+		const status = shallowRef(first)
+		const calls = { refresh: 0, skip: [] as unknown[][], notes: [] as string[] }
+		const scope = effectScope()
+		scope.run(() => useShutdownWarnings(platform, {
+			account: next,
+			status,
+			serverNow: () => status.value.now,
+			refresh: async () => void calls.refresh++,
+			skip: async (...args) => void calls.skip.push(args),
+			cancel: async () => {},
+			note: (text) => void calls.notes.push(text),
+		}))
+		await settle()
+		status.value = record({ now: NOW + 3, schedules: [weekly], upcoming: [run(NOW + 600)] })
+		await settle()
+		expect(calls).toEqual(expected)
+		scope.stop()
+	})
+
 	it('runs a button pressed while the app was closed once the server answered again', async () => {
 		const first = record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 600)] })
 		const earlier = await started(first)
@@ -219,6 +294,7 @@ describe('the warnings\' buttons', () => {
 		const calls = { refresh: 0, skip: [] as unknown[][] }
 		const scope = effectScope()
 		scope.run(() => useShutdownWarnings(platform, {
+			account: ALICE,
 			status,
 			serverNow: () => status.value.now,
 			refresh: async () => void calls.refresh++,
@@ -278,10 +354,10 @@ const coming = () => record({ now: NOW, schedules: [weekly], upcoming: [run(NOW 
 
 function lazySetup(loader?: Parameters<typeof useLazyShutdownWarnings>[2]) {
 	const platform = fakePlatform()
-	platform.storage.values.set(SETTINGS_KEY, { enabled: true, lead: 15 })
+	platform.storage.values.set(SETTINGS_KEY, { enabled: true, lead: 15, account: accountKey(ALICE) })
 	platform.notifications.granted = 'granted'
 	const status = shallowRef(coming())
-	const options = { status, serverNow: () => status.value.now, refresh: vi.fn(async () => {}), skip: vi.fn(), cancel: vi.fn(), note: vi.fn() }
+	const options = { account: ALICE, status, serverNow: () => status.value.now, refresh: vi.fn(async () => {}), skip: vi.fn(), cancel: vi.fn(), note: vi.fn() }
 	const scope = effectScope()
 	const lazy = scope.run(() => useLazyShutdownWarnings(platform, options, loader))!
 	return { platform, status, scope, lazy }

@@ -1,17 +1,20 @@
 // The control view's warnings: the setting, the notices kept in line with each record, and their actions.
 import type { Platform, NoticeAction, Subscription } from '../platform/types.ts'
+import type { Account } from '../server/ocs.ts'
 import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
 import type { LeadMinutes, WarningSettings } from './planWarnings.ts'
 import { onScopeDispose, readonly, ref, watch } from 'vue'
 import { formatsFor } from '../text/formats.ts'
 import { lookupText } from '../text/lookup.ts'
 import { cancellablePending, comingRun, DEFAULT_SETTINGS, planWarnings } from './planWarnings.ts'
-import { warningExtra } from './warningExtra.ts'
+import { accountKey, warningExtra } from './warningExtra.ts'
 import { noticeKinds, warningNotice } from './warningNotice.ts'
 import { loadWarningSettings, saveWarningSettings } from './warningSettings.ts'
 import { createWarningSync } from './warningSync.ts'
 
 export interface ShutdownWarningsOptions {
+	/** The account of the control view, whose notices and setting these are. */
+	account: Pick<Account, 'server' | 'loginName'>
 	/** The tracker's record, replaced whole with every answer. */
 	status: Readonly<{ value: StatusRecord }>
 	/** The phone's clock corrected to the server's, in seconds: the tracker's. */
@@ -37,6 +40,7 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 	const blocked = ref(false)
 	const changing = ref(false)
 	const sync = createWarningSync(notifications)
+	const account = accountKey(options.account)
 	const subscriptions: Promise<Subscription | undefined>[] = []
 	const done = new Set<string>()
 	let background = false
@@ -51,8 +55,8 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 		const record = options.status.value
 		const now = options.serverNow()
 		const offset = now - Date.now() / 1000
-		const plan = planWarnings(record, settings.value, now, background, notifications.maxPending)
-		void sync.sync(plan.map((warning) => warningNotice(warning, record.now, offset, formats)), renew)
+		const plan = planWarnings(record, settings.value, now, background, notifications.maxPending, account)
+		void sync.sync(plan.map((warning) => warningNotice(warning, record.now, offset, formats, account)), renew)
 	}
 
 	function runQueued() {
@@ -82,6 +86,12 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 		const extra = warningExtra(action.extra)
 		const key = `${action.actionId}:${action.id}`
 		if (!extra || stopped || done.has(key)) {
+			return
+		}
+		if (extra.account !== account && (action.actionId === 'skip' || action.actionId === 'cancel')) {
+			// Planned for an account that went: its ids and instants may well be this one's too.
+			done.add(key)
+			options.note(lookupText('This warning was for another account: nothing was done.'))
 			return
 		}
 		if (action.actionId === 'skip' && extra.kind === 'run' && extra.scheduleId !== null) {
@@ -119,7 +129,7 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 	}))
 
 	void (async () => {
-		const stored = await loadWarningSettings(platform.storage)
+		const stored = await loadWarningSettings(platform.storage, account)
 		if (stopped) {
 			return
 		}
@@ -127,7 +137,7 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 			// Notifications were blocked in the phone's settings since: the setting goes off and says why.
 			stored.enabled = false
 			blocked.value = true
-			void saveWarningSettings(platform.storage, stored)
+			void saveWarningSettings(platform.storage, stored, account)
 		}
 		settings.value = stored
 		loaded = true
@@ -146,7 +156,7 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 
 	async function change(next: WarningSettings) {
 		settings.value = next
-		await saveWarningSettings(platform.storage, next)
+		await saveWarningSettings(platform.storage, next, account)
 	}
 
 	return {

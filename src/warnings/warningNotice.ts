@@ -17,12 +17,13 @@ export function noticeKinds(): NoticeKind[] {
 /**
  * The notice of `warning`: when the server shuts down, why, and that it is what the phone
  * knew at `knownAt` (the server's clock of its last answer), in the phone's formats.
- * `offset` is the server's clock minus the phone's, in seconds.
+ * `offset` is the server's clock minus the phone's, in seconds; `account` the `accountKey` it is for.
  */
-export function warningNotice(warning: PlannedWarning, knownAt: Instant, offset: number, formats: Formats): LocalNotice {
+export function warningNotice(warning: PlannedWarning, knownAt: Instant, offset: number, formats: Formats, account: string): LocalNotice {
 	const { formatDate, formatTime, isSameDay } = formats
 	const at = warning.shutdownAt
-	const title = isSameDay(warning.showAt, at)
+	// From when it is meant to show, not from now: the same notice at every refresh.
+	const title = isSameDay(warning.plannedAt, at)
 		? lookupText('The server shuts down at {time}', { time: formatTime(at) })
 		: lookupText('The server shuts down on {date}', { date: formatDate(at) })
 	const sentences = [
@@ -35,10 +36,11 @@ export function warningNotice(warning: PlannedWarning, knownAt: Instant, offset:
 	}
 	const extra: WarningExtra = {
 		app: 'kelvane',
+		account,
 		kind: warning.kind,
 		scheduleId: warning.kind === 'run' ? warning.scheduleId : null,
 		shutdownAt: at,
-		signature: JSON.stringify([warning.kind, warning.showAt, at, title, warning.dryRun]),
+		signature: JSON.stringify([account, warning.kind, warning.plannedAt, at, title, warning.dryRun]),
 	}
 	return { id: warning.id, title, body: sentences.join(' '), at: Math.round((warning.showAt - offset) * 1000), kind: warning.kind, extra: { ...extra } }
 }

@@ -1,5 +1,5 @@
 // Keeps the phone's notices in line with the warnings wanted, one change set at a time.
-import type { LocalNotice, NotificationsService, Platform } from '../platform/types.ts'
+import type { HeldNotice, LocalNotice, NotificationsService, Platform } from '../platform/types.ts'
 import { warningExtra } from './warningExtra.ts'
 
 export interface WarningSync {
@@ -13,21 +13,30 @@ export interface WarningSync {
 	clear(): Promise<void>
 }
 
+/**
+ * Whether a shown notice is a warning of this app. The web gives shown notices back without
+ * their data, and the app shows no other kind: one without data counts as a warning.
+ */
+const isWarning = (held: HeldNotice) => held.extra === undefined || warningExtra(held.extra) !== null
+
+// One queue for each platform's notices, whoever syncs them: the removal at a 401 or a disconnect
+// comes after every change that a control view, going away, had begun.
+const queues = new WeakMap<NotificationsService, Promise<void>>()
+
 /** Calls run one after another, so that a slow platform never applies an older plan last. */
 export function createWarningSync(service: NotificationsService, phoneNow: () => number = Date.now): WarningSync {
 	// Ids handed to the platform in this run of the app: a notice due now is shown once.
 	const handed = new Set<number>()
-	let queue = Promise.resolve()
-
 	const enqueue = (work: () => Promise<void>): Promise<void> => {
-		queue = queue.then(work).catch(() => {
+		const queue = (queues.get(service) ?? Promise.resolve()).then(work).catch(() => {
 			// Best effort: the next record brings the next try.
 		})
+		queues.set(service, queue)
 		return queue
 	}
 
 	async function apply(wanted: LocalNotice[], renew: boolean) {
-		const [waiting, shown] = await Promise.all([service.pending(), service.delivered()])
+		const { waiting, shown } = await service.held()
 		const byId = new Map(wanted.slice(0, service.maxPending).map((notice) => [notice.id, notice]))
 		const remove: number[] = []
 		const keep = new Set<number>()
@@ -44,7 +53,7 @@ export function createWarningSync(service: NotificationsService, phoneNow: () =>
 			}
 		}
 		for (const held of shown) {
-			if (!warningExtra(held.extra)) {
+			if (!isWarning(held)) {
 				continue
 			}
 			handed.add(held.id)
@@ -70,14 +79,14 @@ export function createWarningSync(service: NotificationsService, phoneNow: () =>
 	return {
 		sync: (wanted, renew = false) => enqueue(() => apply(wanted, renew)),
 		clear: () => enqueue(async () => {
-			const [waiting, shown] = await Promise.all([service.pending(), service.delivered()])
+			const { waiting, shown } = await service.held()
 			handed.clear()
-			await service.remove([...waiting, ...shown].filter((held) => warningExtra(held.extra)).map((held) => held.id))
+			await service.remove([...waiting.filter((held) => warningExtra(held.extra)), ...shown.filter(isWarning)].map((held) => held.id))
 		}),
 	}
 }
 
-/** Removes every warning this app left on the phone, as a disconnect must. Never throws. */
+/** Removes every warning this app left on the phone, as a disconnect and a refused password must. Never throws. */
 export function clearWarnings(platform: Pick<Platform, 'notifications'>): Promise<void> {
 	return createWarningSync(platform.notifications).clear()
 }

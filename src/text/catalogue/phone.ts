@@ -66,6 +66,7 @@ export const phoneRows: CatalogueRows = {
 	'Open': 'Ouvrir',
 	'The server shuts down at {time}': 'Le serveur s\'éteint à {time}',
 	'The server shuts down on {date}': 'Le serveur s\'éteint le {date}',
+	'This warning was for another account: nothing was done.': 'Cet avertissement concernait un autre compte : rien n\'a été fait.',
 	'Scheduled shutdown, as this phone knew at {time}: another phone may have skipped it since.': 'Extinction programmée, d\'après ce que ce téléphone savait à {time} : un autre téléphone a pu l\'ignorer depuis.',
 	'A shutdown was requested, as this phone knew at {time}: someone may have cancelled it since.': 'Une extinction a été demandée, d\'après ce que ce téléphone savait à {time} : quelqu\'un a pu l\'annuler depuis.',
 	'Test mode: nothing will power off.': 'Mode test : rien ne s\'éteindra.',
