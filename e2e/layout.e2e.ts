@@ -363,15 +363,19 @@ describe('small things', () => {
 
 	it.each(['light', 'dark'] as const)('the loading icon turns, from the page\'s first paint and in the view (%s)', async (scheme) => {
 		/** The turn of the first loading icon a quarter of the way through: its transform then, and the animation's name. */
-		const turn = (page: Page) => page.locator('.loading-icon svg').first().evaluate((icon) => {
-			const [animation] = icon.getAnimations()
-			if (!animation) {
-				return null
-			}
-			animation.pause()
-			animation.currentTime = Number(animation.effect?.getComputedTiming().duration) / 4
-			return { name: (animation as CSSAnimation).animationName, transform: getComputedStyle(icon).transform }
-		})
+		const turn = async (page: Page) => {
+			// The view takes the page's own panel over in place: read the icon once it is drawn and turning.
+			await page.waitForFunction(() => (document.querySelector('.loading-icon svg')?.getAnimations().length ?? 0) > 0)
+			return page.locator('.loading-icon svg').first().evaluate((icon) => {
+				const [animation] = icon.getAnimations()
+				if (!animation) {
+					return null
+				}
+				animation.pause()
+				animation.currentTime = Number(animation.effect?.getComputedTiming().duration) / 4
+				return { name: (animation as CSSAnimation).animationName, transform: getComputedStyle(icon).transform }
+			})
+		}
 		e2e.simulator.force({ endpoint: 'status', fault: 'hang' })
 		const loading = await openApp({ context: { colorScheme: scheme } })
 		await loading.page.getByText('Asking the server…', { exact: true }).waitFor()
