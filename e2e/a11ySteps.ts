@@ -1,6 +1,7 @@
 // Runs axe-core in the app's page and reports the violations that matter.
 import type { Page } from 'playwright-core'
 import { fileURLToPath } from 'node:url'
+import { transitionsDone } from './harness.ts'
 
 const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
 
@@ -17,7 +18,7 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
 		await page.addScriptTag({ path: AXE })
 	}
 	// The kit's transitions end before the check, so that colours are the final ones.
-	await page.waitForTimeout(350)
+	await transitionsDone(page)
 	return page.evaluate(async () => {
 		const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: Array<{ id: string, impact: string | null, help: string, nodes: Array<{ target: string[] }> }> }> } }).axe
 		const result = await axe.run(document, { resultTypes: ['violations'] })

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { createServer } from 'node:net'
 import { describe, expect, it } from 'vitest'
+import { POLL_INTERVAL } from '../src/login/useLogin.ts'
 import { headerHost, requestCount, storedAccount, useE2e } from './harness.ts'
 
 const e2e = useE2e()
@@ -95,7 +96,8 @@ describe('logging in', () => {
 		expect(await addressField(page).inputValue()).toBe(e2e.simulator.server)
 		const polled = requestCount(e2e.simulator, 'login/v2/poll')
 		await grantAccess(popup)
-		await page.waitForTimeout(3_000)
+		// Past the moments of the next polls, on the page's clock.
+		await page.clock.runFor(3 * POLL_INTERVAL)
 		expect(requestCount(e2e.simulator, 'login/v2/poll')).toBe(polled)
 		expect(await page.getByText(WAIT_HINT).count()).toBe(0)
 		expect(await page.getByText('The server is running').count()).toBe(0)

@@ -104,7 +104,6 @@ describe('requests', () => {
 	it('asks for the status 60 times in an idle hour, and once on a resume', async () => {
 		const { context, page } = await prepare()
 		try {
-			await page.clock.install()
 			const answered = () => page.waitForResponse((response) => STATUS.test(response.url()))
 			const first = answered()
 			await page.goto(`${e2e.simulator.origin}/`)
