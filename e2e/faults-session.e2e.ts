@@ -1,7 +1,7 @@
 // Faults in the middle of a session: a refused password, a server going away, late answers.
 import { describe, expect, it } from 'vitest'
 import { AFTER_TIMEOUT, controlView, errorNote, errorNoteCard, expectAccountKept, logInAsDemo, OUTDATED, requestShutdown, resume, SERVER_OFF, statusBody, TIMEOUT_TEST, visible } from './faultSteps.ts'
-import { requestCount, storedAccount, useE2e } from './harness.ts'
+import { countSent, MINUTE, requestCount, storedAccount, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
 
@@ -29,10 +29,13 @@ describe('a 401 in the middle of a session', () => {
 		await requestShutdown(page)
 		await visible(page, NO_ACCESS)
 		expect(await errorNoteCard(page).count()).toBe(0)
-		const sent = e2e.simulator.requests().length
+		const reached = e2e.simulator.requests().length
+		const sent = countSent(page)
 		await resume(page)
-		await new Promise((done) => setTimeout(done, 500))
-		expect(e2e.simulator.requests()).toHaveLength(sent)
+		// Past the next refresh, on the page's clock.
+		await page.clock.runFor(MINUTE + 1_000)
+		expect(sent()).toBe(0)
+		expect(e2e.simulator.requests()).toHaveLength(reached)
 		await expectAccountKept(page, account)
 	})
 })

@@ -337,6 +337,19 @@ export async function storedAccount(page: Page): Promise<unknown> {
 	return value === null ? null : JSON.parse(value) as unknown
 }
 
+/**
+ * Counts the requests the page sends from now on, all or those to a path ending in `/endpoint`.
+ * The page reports each as it starts it, before it answers the test's next call: after
+ * `page.clock.runFor`, a request sent meanwhile is counted even if it has not reached the server.
+ */
+export function countSent(page: Page): (endpoint?: string) => number {
+	const paths: string[] = []
+	page.on('request', (request) => {
+		paths.push(new URL(request.url()).pathname)
+	})
+	return (endpoint) => paths.filter((path) => endpoint === undefined || path.endsWith(`/${endpoint}`)).length
+}
+
 /** How many requests reached the simulated Nextcloud at a path ending in `endpoint`. */
 export function requestCount(simulator: Simulator, endpoint: string): number {
 	return simulator.requests().filter((request) => request.path.endsWith(`/${endpoint}`)).length

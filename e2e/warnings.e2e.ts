@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { MINUTE, resume, useE2e, wallClock } from './harness.ts'
+import { countSent, MINUTE, resume, useE2e, wallClock } from './harness.ts'
 import { useOpenApp } from './openApp.ts'
 
 const e2e = useE2e({ delay: 1 })
@@ -63,6 +63,7 @@ describe('warnings before shutdowns', () => {
 
 	it('skips the run from the notification\'s button, once', async () => {
 		const page = await openWithWarnings(40)
+		const sent = countSent(page)
 		const skipped = page.waitForRequest((request) => request.method() === 'POST' && /\/schedules\/[^/]+\/skip$/.test(new URL(request.url()).pathname))
 		await page.evaluate(async () => {
 			type Plugin = {
@@ -84,6 +85,7 @@ describe('warnings before shutdowns', () => {
 		await page.getByRole('tabpanel', { name: 'Upcoming shutdowns' }).getByRole('button', { name: 'Restore this time' }).or(page.getByText('Skipped', { exact: false })).first().waitFor()
 		// The second tap had its moment: the page's clock runs past it.
 		await page.clock.runFor(5_000)
+		expect(sent('skip')).toBe(1)
 		expect(e2e.simulator.requests().filter((entry) => entry.path.endsWith('/skip'))).toHaveLength(1)
 	})
 })
