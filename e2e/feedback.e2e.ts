@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { controlView, dialogsGone, OUTDATED, resume, visible } from './faultSteps.ts'
+import { UNDO_LIFETIME } from '../src/control/actionNote.ts'
 import { HOUR, requestCount, useE2e, wallClock } from './harness.ts'
 import { useOpenApp } from './openApp.ts'
 
@@ -95,7 +96,9 @@ describe('success notes', () => {
 		await items(page).first().getByRole('button', { name: /^Actions for the shutdown of / }).click()
 		await page.getByRole('menuitem', { name: 'Skip this time' }).click()
 		await page.getByRole('button', { name: 'Undo' }).waitFor()
-		await page.getByRole('button', { name: 'Undo' }).waitFor({ state: 'detached', timeout: 8000 })
+		// Its time runs out on the page's clock.
+		await page.clock.runFor(UNDO_LIFETIME)
+		await page.getByRole('button', { name: 'Undo' }).waitFor({ state: 'detached' })
 		expect(e2e.simulator.status().upcoming[0]?.skipped).toBe(true)
 	})
 })

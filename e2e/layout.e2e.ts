@@ -40,6 +40,17 @@ const VARIANTS: Variant[] = [
 	{ size: SIZES[1], scale: 1, scheme: 'dark' },
 ]
 
+/** Resolves once the menus and popovers shown have kept their place for three frames, within a second of frames. */
+const popoversPlaced = (page: Page) => page.evaluate(async () => {
+	const place = () => JSON.stringify([...document.querySelectorAll('.v-popper__popper--shown')].map((popper) => popper.getBoundingClientRect()))
+	let last = place()
+	for (let still = 0, frame = 0; still < 3 && frame < 60; frame++) {
+		await new Promise((done) => requestAnimationFrame(done))
+		const now = place()
+		still = now === last ? still + 1 : 0
+		last = now
+	}
+})
 const nextFrames = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
 
 /** The tour of one language: opens screens, and measures each in every variant. */
@@ -73,7 +84,7 @@ function tour(page: Page, language: Language) {
 				await transitionsDone(page)
 				if (popover) {
 					// The kit places its menus and popovers again after a resize.
-					await page.waitForTimeout(60)
+					await popoversPlaced(page)
 				}
 				const name = `${screen}, ${variant.size.name}, ${variant.scale * 100} %, ${variant.scheme}`
 				const report = await checkLayout(page)
