@@ -8,6 +8,11 @@ const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Satur
 
 /** A wall time in a zone half a day from the base: a weekly run at it is hours away from the test, whatever its days. */
 const farTime = (timeZone = 'Europe/Paris') => wallClock(e2e.base + 12 * HOUR, timeZone).time
+/** What the clocks in Paris show at an instant, read as if it were UTC, in ms: wall-clock distances. */
+function parisWall(at: number): number {
+	const { date, time } = wallClock(at, 'Europe/Paris')
+	return Date.parse(`${date}T${time}:00Z`) + at % MINUTE
+}
 /** The weekday in Paris `days` days from the base. */
 const dayAhead = (days: number) => wallClock(e2e.base + days * DAY, 'Europe/Paris').day
 
@@ -82,10 +87,14 @@ describe('the schedule dialog', () => {
 		const request = nextRequest(page, 'POST', 'shutdown')
 		await dialog(page).getByRole('button', { name: 'Schedule', exact: true }).click()
 		const body = (await request).postDataJSON() as { at: number }
-		// The next whole hour after the delay: more than 5 minutes and at most 65 ahead.
-		const ahead = body.at - e2e.now() / 1000
-		expect(ahead).toBeGreaterThan(5 * 60 - 5)
-		expect(ahead).toBeLessThanOrEqual(65 * 60 + 5)
+		// The start of the next hour after the delay, more than 5 minutes and at most 65 ahead: counted
+		// on the wall clock, where the clocks go back (02:05 gives 03:00, two hours on), and in real
+		// time where they skip an hour (01:05 gives 03:00, one hour on).
+		const now = e2e.now()
+		const ahead = body.at * 1000 - now
+		const wallAhead = parisWall(body.at * 1000) - parisWall(now)
+		expect(ahead).toBeGreaterThan(5 * MINUTE - 5_000)
+		expect(Math.min(ahead, wallAhead)).toBeLessThanOrEqual(65 * MINUTE + 5_000)
 		expect(body.at % 3600).toBe(0)
 		await visible(page, /^Shutdown in /)
 		await visible(page, 'Planned: anyone can cancel it above.')
