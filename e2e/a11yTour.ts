@@ -110,7 +110,10 @@ export function describeScreens(scheme: Scheme) {
 			await context.setOffline(true)
 			await visible(page, 'This phone is offline: what you see may be outdated.')
 			reports['test mode, offline'] = await checkScreen(page)
+			// Back online, the view asks the server at once: that answer comes before the one forced below.
+			const reconnected = page.waitForResponse((response) => response.url().endsWith('/apps/kelvane/api/v1/status'))
 			await context.setOffline(false)
+			await reconnected
 			await page.getByText('This phone is offline: what you see may be outdated.').waitFor({ state: 'detached' })
 
 			const now = Math.floor(e2e.now() / 1000)
