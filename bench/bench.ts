@@ -116,7 +116,7 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
 async function openThrottled(browser: Browser, simulator: Simulator, options: { fakeClock?: boolean, account?: boolean, traced?: boolean, watch?: boolean } = {}) {
 	const account = simulator.issueAppPassword('demo')
 	// As the page ships: without the browser tests' watch on the texts looked up.
-	const context = await newAppContext(browser, simulator, options.account === false ? null : account, {}, false)
+	const context = await newAppContext(browser, simulator, options.account === false ? null : account, {}, { watch: false, clock: false })
 	const page = await context.newPage()
 	const cdp = await context.newCDPSession(page)
 	await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING })

@@ -121,7 +121,7 @@ function finish(read: Omit<EngineStart, 'panelPainted' | 'firstIntl'>, firstIntl
 
 async function chromiumStart(browser: Browser, simulator: Simulator): Promise<EngineStart> {
 	simulator.force({ endpoint: 'status', delayMs: ROUND_TRIP })
-	const context = await newAppContext(browser, simulator, simulator.issueAppPassword('demo'), {}, false)
+	const context = await newAppContext(browser, simulator, simulator.issueAppPassword('demo'), {}, { watch: false, clock: false })
 	try {
 		const blank = await context.newPage()
 		await blank.goto(`${simulator.origin}/cloud/status.php`)

@@ -113,19 +113,21 @@ describe('the countdown and screen readers', () => {
 			const live = element.closest('[aria-live], [role="status"], [role="alert"], [role="log"], [role="timer"], [role="marquee"]')
 			return live?.outerHTML.slice(0, 80) ?? null
 		})).toBeNull()
-		// Every change inside any live region of the page during five seconds of countdown.
-		const announced = await page.evaluate(async () => {
+		// Every change inside any live region of the page during five seconds of countdown, on the page's clock.
+		await page.evaluate(() => {
 			const regions = [...document.querySelectorAll('[aria-live]:not([aria-live="off"]), [role="status"], [role="alert"], [role="log"], [role="timer"]')]
-			let changes = 0
+			const watch = window as unknown as { __announced: number }
+			watch.__announced = 0
 			const observer = new MutationObserver((records) => {
-				changes += records.length
+				watch.__announced += records.length
 			})
 			regions.forEach((region) => observer.observe(region, { subtree: true, childList: true, characterData: true }))
-			await new Promise((done) => setTimeout(done, 5000))
-			observer.disconnect()
-			return changes
 		})
-		expect(announced).toBe(0)
+		const ticked = await title.textContent()
+		await page.clock.runFor(5_000)
+		// The countdown did move on: the regions had their chance to change.
+		await page.waitForFunction((shown) => !document.body.innerText.includes(shown!), ticked)
+		expect(await page.evaluate(() => (window as unknown as { __announced: number }).__announced)).toBe(0)
 	})
 })
 

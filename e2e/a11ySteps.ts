@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core'
 import { fileURLToPath } from 'node:url'
 import { smallTargets } from './targetSize.ts'
+import { transitionsDone } from './harness.ts'
 
 const AXE = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url))
 
@@ -18,7 +19,7 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
 		await page.addScriptTag({ path: AXE })
 	}
 	// The kit's transitions end before the check, so that colours are the final ones.
-	await page.waitForTimeout(350)
+	await transitionsDone(page)
 	return page.evaluate(async () => {
 		const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: Array<{ id: string, impact: string | null, help: string, nodes: Array<{ target: string[] }> }> }> } }).axe
 		const result = await axe.run(document, { resultTypes: ['violations'] })

@@ -4,7 +4,7 @@ import type { Reports, Scheme } from './a11ySteps.ts'
 import { describe, expect, it } from 'vitest'
 import { checkScreen, failing, statusIconContrast } from './a11ySteps.ts'
 import { controlView, dialogsGone, errorNote, logInAsDemo, requestShutdown, resume, statusBody, visible } from './faultSteps.ts'
-import { chooseFromAccountMenu, useE2e } from './harness.ts'
+import { chooseFromAccountMenu, seedSchedules, useE2e } from './harness.ts'
 import { useOpenApp } from './openApp.ts'
 
 async function openDialog(page: Page, button: string, name: string) {
@@ -26,8 +26,7 @@ export function describeScreens(scheme: Scheme) {
 
 	describe(`every screen, ${scheme}`, () => {
 		it('the control view, its menus, lists and dialogs: no serious violation, every target large enough, every control named', { timeout: 60_000 }, async () => {
-			e2e.simulator.as('alice').addSchedule({ days: [1, 3], time: '22:00', timeZone: 'Europe/Paris' })
-			e2e.simulator.as('alice').addSchedule({ date: '2027-01-05', time: '21:00', timeZone: 'America/New_York' })
+			seedSchedules(e2e)
 			const { page } = await open()
 			const reports: Reports = {}
 			await controlView(page)
@@ -121,10 +120,13 @@ export function describeScreens(scheme: Scheme) {
 			await context.setOffline(true)
 			await visible(page, 'This phone is offline: what you see may be outdated.')
 			reports['test mode, offline'] = await checkScreen(page)
+			// Back online, the view asks the server at once: that answer comes before the one forced below.
+			const reconnected = page.waitForResponse((response) => response.url().endsWith('/apps/kelvane/api/v1/status'))
 			await context.setOffline(false)
+			await reconnected
 			await page.getByText('This phone is offline: what you see may be outdated.').waitFor({ state: 'detached' })
 
-			const now = Math.floor(Date.now() / 1000)
+			const now = Math.floor(e2e.now() / 1000)
 			e2e.simulator.force({ endpoint: 'status', status: 200, body: statusBody(e2e.simulator, { dryRun: false, pending: { shutdownAt: now - 5, immediate: true, userId: 'demo', displayName: 'Demo User' }, shutdownDuration: 600 }), times: 1 })
 			await resume(page)
 			await visible(page, 'The server is shutting down')

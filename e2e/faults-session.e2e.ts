@@ -1,11 +1,33 @@
 // Faults in the middle of a session: a refused password, a server going away, late answers.
+import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { AFTER_TIMEOUT, controlView, errorNote, errorNoteCard, expectAccountKept, logInAsDemo, OUTDATED, requestShutdown, resume, SERVER_OFF, statusBody, TIMEOUT_TEST, visible } from './faultSteps.ts'
-import { chooseFromAccountMenu, requestCount, storedAccount, useE2e } from './harness.ts'
+import { chooseFromAccountMenu, countSent, MINUTE, requestCount, storedAccount, transitionsDone, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
 
 const NO_ACCESS = 'This phone no longer has access to Nextcloud: log in again.'
+
+/**
+ * Resolves, when called, once the page is done with its first status request, answered or given
+ * up, and has drawn what followed. Take it while that request is still out.
+ */
+async function firstStatusRequest(page: Page): Promise<() => Promise<void>> {
+	const isStatus = (request: Request) => request.url().endsWith('/apps/kelvane/api/v1/status')
+	let first: Request | undefined
+	await expect.poll(async () => {
+		first = (await page.requests()).find(isStatus)
+		return first !== undefined
+	}).toBe(true)
+	const done = Promise.race([
+		page.waitForEvent('requestfinished', { predicate: (request) => request === first, timeout: 20_000 }),
+		page.waitForEvent('requestfailed', { predicate: (request) => request === first, timeout: 20_000 }),
+	])
+	return async () => {
+		await done
+		await transitionsDone(page)
+	}
+}
 
 describe('a 401 in the middle of a session', () => {
 	it('on a refresh: the login screen with the notice on the stored address, the account kept; a restart meets the 401 there too', async () => {
@@ -29,10 +51,13 @@ describe('a 401 in the middle of a session', () => {
 		await requestShutdown(page)
 		await visible(page, NO_ACCESS)
 		expect(await errorNoteCard(page).count()).toBe(0)
-		const sent = e2e.simulator.requests().length
+		const reached = e2e.simulator.requests().length
+		const sent = countSent(page)
 		await resume(page)
-		await new Promise((done) => setTimeout(done, 500))
-		expect(e2e.simulator.requests()).toHaveLength(sent)
+		// Past the next refresh, on the page's clock.
+		await page.clock.runFor(MINUTE + 1_000)
+		expect(sent()).toBe(0)
+		expect(e2e.simulator.requests()).toHaveLength(reached)
 		await expectAccountKept(page, account)
 	})
 })
@@ -74,11 +99,12 @@ describe('a slow status check', () => {
 	it('answering after a disconnect: the login screen stays, nothing stored', async () => {
 		e2e.simulator.force({ endpoint: 'status', delayMs: 3000 })
 		const { page } = await e2e.open()
+		const lateAnswer = await firstStatusRequest(page)
 		await visible(page, 'Asking the server…')
 		await chooseFromAccountMenu(page, 'Disconnect this phone')
 		await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
 		await page.getByLabel('Nextcloud address').waitFor()
-		await new Promise((done) => setTimeout(done, 3500))
+		await lateAnswer()
 		expect(await page.getByLabel('Nextcloud address').inputValue()).toBe(e2e.simulator.server)
 		expect(await page.getByRole('button', { name: 'Account', exact: true }).count()).toBe(0)
 		expect(await storedAccount(page)).toBeNull()
@@ -89,6 +115,7 @@ describe('a slow status check', () => {
 		// The late answer would show test mode: seeing it would mean the old check won.
 		e2e.simulator.force({ endpoint: 'status', status: 200, body: statusBody(e2e.simulator, { dryRun: true }), delayMs: 9000 })
 		const { page } = await e2e.open()
+		const lateAnswer = await firstStatusRequest(page)
 		await visible(page, 'Asking the server…')
 		await chooseFromAccountMenu(page, 'Disconnect this phone')
 		await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
@@ -98,7 +125,7 @@ describe('a slow status check', () => {
 		const connected = await storedAccount(page)
 		expect(connected).toMatchObject({ server: e2e.simulator.server, loginName: 'demo' })
 		await expect.poll(() => requestCount(e2e.simulator, 'status'), { timeout: 10_000 }).toBeGreaterThanOrEqual(2)
-		await new Promise((done) => setTimeout(done, 9500))
+		await lateAnswer()
 		expect(await page.getByText('Test mode', { exact: true }).count()).toBe(0)
 		await controlView(page)
 		expect(await storedAccount(page)).toEqual(connected)

@@ -2,7 +2,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { controlView, dialogsGone, OUTDATED, resume, visible } from './faultSteps.ts'
-import { requestCount, useE2e } from './harness.ts'
+import { UNDO_LIFETIME } from '../src/control/actionNote.ts'
+import { HOUR, requestCount, useE2e, wallClock } from './harness.ts'
 import { useOpenApp } from './openApp.ts'
 
 const e2e = useE2e({ delay: 5, allowImmediate: true })
@@ -57,7 +58,7 @@ describe('success notes', () => {
 	it('notes a cancel', async () => {
 		const { page } = await e2e.open()
 		await controlView(page)
-		e2e.simulator.as('alice').requestShutdown()
+		e2e.as('alice').requestShutdown()
 		await resume(page)
 		await page.getByRole('button', { name: 'Cancel the shutdown' }).click()
 		await note(page, 'The shutdown is cancelled.')
@@ -65,7 +66,8 @@ describe('success notes', () => {
 	})
 
 	it('offers Undo after deleting a weekly schedule, which adds it again as it was', async () => {
-		e2e.simulator.as('alice').addSchedule({ days: [1, 3], time: '22:00', timeZone: 'America/New_York' })
+		const time = wallClock(e2e.base + 12 * HOUR, 'America/New_York').time
+		e2e.as('alice').addSchedule({ days: [1, 3], time, timeZone: 'America/New_York' })
 		const { page } = await e2e.open()
 		await controlView(page)
 		await items(page).first().getByRole('button', { name: /^Actions for the shutdown of / }).click()
@@ -76,11 +78,11 @@ describe('success notes', () => {
 		await page.getByRole('button', { name: 'Undo' }).click()
 		await note(page, 'The scheduled shutdown is back, now added by you.')
 		await items(page).first().waitFor()
-		expect(e2e.simulator.status().schedules).toMatchObject([{ days: [1, 3], time: '22:00', timeZone: 'America/New_York', date: null }])
+		expect(e2e.simulator.status().schedules).toMatchObject([{ days: [1, 3], time, timeZone: 'America/New_York', date: null }])
 	})
 
 	it('offers Undo after a skip, which restores the run; the Undo goes after a few seconds', async () => {
-		e2e.simulator.as('alice').addSchedule({ days: [1, 2, 3, 4, 5, 6, 7], time: '22:00', timeZone: 'Europe/Paris' })
+		e2e.as('alice').addSchedule({ days: [1, 2, 3, 4, 5, 6, 7], time: wallClock(e2e.base + 12 * HOUR, 'Europe/Paris').time, timeZone: 'Europe/Paris' })
 		const { page } = await e2e.open()
 		await controlView(page)
 		await items(page).first().getByRole('button', { name: /^Actions for the shutdown of / }).click()
@@ -94,7 +96,9 @@ describe('success notes', () => {
 		await items(page).first().getByRole('button', { name: /^Actions for the shutdown of / }).click()
 		await page.getByRole('menuitem', { name: 'Skip this time' }).click()
 		await page.getByRole('button', { name: 'Undo' }).waitFor()
-		await page.getByRole('button', { name: 'Undo' }).waitFor({ state: 'detached', timeout: 8000 })
+		// Its time runs out on the page's clock.
+		await page.clock.runFor(UNDO_LIFETIME)
+		await page.getByRole('button', { name: 'Undo' }).waitFor({ state: 'detached' })
 		expect(e2e.simulator.status().upcoming[0]?.skipped).toBe(true)
 	})
 })
@@ -119,7 +123,7 @@ describe('pull-to-refresh', () => {
 		const { page } = await openApp({ context: { hasTouch: true } })
 		await controlView(page)
 		e2e.simulator.force({ endpoint: 'status', delayMs: 1500, times: 1 })
-		e2e.simulator.as('alice').requestShutdown()
+		e2e.as('alice').requestShutdown()
 		const before = requestCount(e2e.simulator, 'status')
 		const cdp = await page.context().newCDPSession(page)
 		const point = (y: number) => [{ x: 200, y }]

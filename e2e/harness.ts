@@ -12,6 +12,59 @@ import { startSimulator } from '../simulator/server.ts'
 export type { IssuedAccount, Simulator } from '../simulator/server.ts'
 
 /**
+ * The instant each browser test starts at, in ms: TEST_NOW when set (an ISO 8601 instant with
+ * its offset, 2026-12-28T20:57:00Z), else this machine's clock as the test starts.
+ */
+export function testNow(): number {
+	const given = process.env.TEST_NOW
+	if (!given) {
+		return Date.now()
+	}
+	const at = Date.parse(given)
+	// Without an offset the machine's zone would decide the instant.
+	if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:\d\d)$/.test(given) || Number.isNaN(at)) {
+		throw new Error(`TEST_NOW is ${given}, which is no ISO 8601 instant with an offset, such as 2026-12-28T20:57:00Z.`)
+	}
+	return at
+}
+
+export const MINUTE = 60_000
+export const HOUR = 60 * MINUTE
+export const DAY = 24 * HOUR
+
+export interface WallClock {
+	/** YYYY-MM-DD */
+	date: string
+	/** HH:MM, the seconds dropped */
+	time: string
+	/** 1 Monday … 7 Sunday, as the server app counts days */
+	day: number
+}
+
+/** A wall time HH:MM as the app shows it in en-US: 09:05 PM. */
+export function clockLabel(time: string): string {
+	const [hour = 0, minute = 0] = time.split(':').map(Number)
+	return `${String(hour % 12 || 12).padStart(2, '0')}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`
+}
+
+/** The English name of an ISO weekday, 1 Monday … 7 Sunday. */
+export function weekdayName(day: number): string {
+	return ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'][day - 1] ?? `day ${day}`
+}
+
+/** What the clocks of a zone show at an instant: the date, the time to the minute and the weekday. */
+export function wallClock(at: number, timeZone: string): WallClock {
+	const parts = Object.fromEntries(new Intl.DateTimeFormat('en-GB', {
+		timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23', weekday: 'short',
+	}).formatToParts(at).map((part) => [part.type, part.value]))
+	return {
+		date: `${parts.year}-${parts.month}-${parts.day}`,
+		time: `${parts.hour}:${parts.minute}`,
+		day: ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].indexOf(parts.weekday ?? '') + 1,
+	}
+}
+
+/**
  * The app coming back to the foreground: the web App plugin fires "resume" at a
  * visibilitychange while the page is visible, as a test's page is.
  */
@@ -23,6 +76,21 @@ export function resume(page: Page): Promise<void> {
 export async function chooseFromAccountMenu(page: Page, entry: string, menu = 'Account'): Promise<void> {
 	await page.getByRole('button', { name: menu, exact: true }).click()
 	await page.getByRole('menuitem', { name: entry, exact: true }).click()
+}
+
+/**
+ * Resolves once the page has drawn three frames (a transition starts a frame after its classes
+ * change) and every transition and animation with an end has ended; spinners turn for ever.
+ */
+export async function transitionsDone(page: Page): Promise<void> {
+	await page.evaluate(async () => {
+		for (let frame = 0; frame < 3; frame++) {
+			await new Promise((done) => requestAnimationFrame(done))
+		}
+		await Promise.all(document.getAnimations()
+			.filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+			.map((animation) => animation.finished.catch(() => undefined)))
+	})
 }
 
 /** Where the app's secure storage keeps the account in a browser: its key prefix and the key "account". */
@@ -68,13 +136,20 @@ export function checkBuilt() {
 	}
 }
 
+export interface ContextHelpers {
+	/** Watches the texts the app looks up, for `checkLookups`; true unless told. */
+	watch?: boolean
+	/** Puts the page's clock (Playwright's) on the simulator's true time, running on; true unless told. */
+	clock?: boolean
+}
+
 /**
  * A browser context as a phone gives it to the app: 390 × 844, en-US, Paris time, the simulator's
- * certificate accepted, and `account` stored when given. `options` override any of these; one
- * left undefined keeps the default. The texts the app looks up are watched for `checkLookups`,
- * unless `watch` is false (the bench measures the page as it ships).
+ * certificate accepted, `account` stored when given, and the page's clock at the simulator's.
+ * `options` override any of these; one left undefined keeps the default. The bench turns `watch`
+ * and `clock` off to measure the page as it ships.
  */
-export async function newAppContext(browser: Browser, simulator: Simulator, account: IssuedAccount | null, options: BrowserContextOptions = {}, watch = true): Promise<BrowserContext> {
+export async function newAppContext(browser: Browser, simulator: Simulator, account: IssuedAccount | null, options: BrowserContextOptions = {}, { watch = true, clock = true }: ContextHelpers = {}): Promise<BrowserContext> {
 	const context = await browser.newContext({
 		ignoreHTTPSErrors: true,
 		locale: 'en-US',
@@ -86,6 +161,10 @@ export async function newAppContext(browser: Browser, simulator: Simulator, acco
 		},
 		...Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)),
 	})
+	if (clock) {
+		// The phone's clock reads the simulator's true time and runs on with it.
+		await context.clock.install({ time: simulator.time() })
+	}
 	if (watch) {
 		await watchLookups(context)
 	}
@@ -155,10 +234,21 @@ export interface OpenedApp {
 	account: IssuedAccount | null
 }
 
+/** The server app's actions on behalf of a demo user, as `simulator.as` gives them. */
+export type Actor = ReturnType<Simulator['as']>
+
 /** The shared pieces of one test file: its simulator and its browser. */
 export interface E2e {
 	readonly simulator: Simulator
 	readonly browser: Browser
+	/** The instant the test started at (ms): `testNow()`, or what `startAt` pinned. */
+	readonly base: number
+	/** The simulator's true time (ms), which the page's clock reads too: `base` and what has run since. */
+	now(): number
+	/** Pins the test's instant: the simulator starts afresh there, and contexts opened after it read it. Call it first. */
+	startAt(at: number): void
+	/** As `simulator.as`, but a refusal fails the test at once with the simulator's answer: for seeding. */
+	as(loginName: string): Actor
 	/** Opens the app in a new browser context, with an account stored as told; closed after the test. */
 	open(options?: OpenOptions): Promise<OpenedApp>
 }
@@ -171,6 +261,7 @@ export function useE2e(settings: Partial<Settings> = {}): E2e {
 	let simulator: Simulator | undefined
 	let browser: Browser | undefined
 	let contexts: BrowserContext[] = []
+	let base = 0
 
 	beforeAll(async () => {
 		;[simulator, browser] = await Promise.all([startTestSimulator(settings), launchBrowser()])
@@ -178,7 +269,9 @@ export function useE2e(settings: Partial<Settings> = {}): E2e {
 	afterAll(async () => {
 		await Promise.all([browser?.close(), simulator?.close()])
 	})
-	beforeEach(() => simulator?.reset())
+	beforeEach(() => {
+		e2e.startAt(testNow())
+	})
 	afterEach(async () => {
 		const open = contexts
 		contexts = []
@@ -199,6 +292,16 @@ export function useE2e(settings: Partial<Settings> = {}): E2e {
 			}
 			return browser
 		},
+		get base() {
+			return base
+		},
+		now: () => e2e.simulator.time(),
+		startAt(at) {
+			base = at
+			e2e.simulator.setTime(at)
+			e2e.simulator.reset()
+		},
+		as: (loginName) => refusalsThrow(e2e.simulator.as(loginName), loginName),
 		async open(options = {}) {
 			const given = options.account === undefined ? 'demo' : options.account
 			const account = typeof given === 'string' ? e2e.simulator.issueAppPassword(given) : given
@@ -213,10 +316,44 @@ export function useE2e(settings: Partial<Settings> = {}): E2e {
 	return e2e
 }
 
+/**
+ * The tours' schedules, seeded for alice: a weekly one on Monday and Wednesday at the Paris time
+ * half a day from the base, so that no run falls near the test's start, and a once-only one in
+ * New York ten days ahead.
+ */
+export function seedSchedules(e2e: E2e): void {
+	e2e.as('alice').addSchedule({ days: [1, 3], time: wallClock(e2e.base + 12 * HOUR, 'Europe/Paris').time, timeZone: 'Europe/Paris' })
+	e2e.as('alice').addSchedule({ date: wallClock(e2e.base + 10 * DAY, 'America/New_York').date, time: '21:00', timeZone: 'America/New_York' })
+}
+
+/** The same actions, each failing with the simulator's answer when it refuses. */
+function refusalsThrow(actor: Actor, loginName: string): Actor {
+	return Object.fromEntries(Object.entries(actor).map(([name, action]) => [name, (...args: unknown[]) => {
+		const refusal = (action as (...given: unknown[]) => ReturnType<typeof action>)(...args)
+		if (refusal) {
+			throw new Error(`The simulator refused ${loginName}'s ${name}(${args.map((arg) => JSON.stringify(arg)).join(', ')}): ${refusal.status} ${refusal.message}`)
+		}
+		return refusal
+	}])) as Actor
+}
+
 /** The account the app has stored, as written; null when none. */
 export async function storedAccount(page: Page): Promise<unknown> {
 	const value = await page.evaluate((key) => localStorage.getItem(key), ACCOUNT_KEY)
 	return value === null ? null : JSON.parse(value) as unknown
+}
+
+/**
+ * Counts the requests the page sends from now on, all or those to a path ending in `/endpoint`.
+ * The page reports each as it starts it, before it answers the test's next call: after
+ * `page.clock.runFor`, a request sent meanwhile is counted even if it has not reached the server.
+ */
+export function countSent(page: Page): (endpoint?: string) => number {
+	const paths: string[] = []
+	page.on('request', (request) => {
+		paths.push(new URL(request.url()).pathname)
+	})
+	return (endpoint) => paths.filter((path) => endpoint === undefined || path.endsWith(`/${endpoint}`)).length
 }
 
 /** How many requests reached the simulated Nextcloud at a path ending in `endpoint`. */

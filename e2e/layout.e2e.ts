@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest'
 import { frenchRows } from '../src/text/catalogue.ts'
 import { frenchSpacing } from '../src/text/frenchSpacing.ts'
 import { dialogsGone, statusBody } from './faultSteps.ts'
-import { ACCOUNT_KEY, chooseFromAccountMenu, resume, useE2e } from './harness.ts'
+import { ACCOUNT_KEY, chooseFromAccountMenu, HOUR, resume, seedSchedules, transitionsDone, useE2e, wallClock } from './harness.ts'
 import { breakableMarks, checkLayout, clean, setTextScale, SIZES } from './layoutSteps.ts'
 import { useOpenApp } from './openApp.ts'
 
@@ -41,11 +41,18 @@ const VARIANTS: Variant[] = [
 	{ size: SIZES[1], scale: 1, scheme: 'dark' },
 ]
 
+/** Resolves once the menus and popovers shown have kept their place for three frames, within a second of frames. */
+const popoversPlaced = (page: Page) => page.evaluate(async () => {
+	const place = () => JSON.stringify([...document.querySelectorAll('.v-popper__popper--shown')].map((popper) => popper.getBoundingClientRect()))
+	let last = place()
+	for (let still = 0, frame = 0; still < 3 && frame < 60; frame++) {
+		await new Promise((done) => requestAnimationFrame(done))
+		const now = place()
+		still = now === last ? still + 1 : 0
+		last = now
+	}
+})
 const nextFrames = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
-/** Waits for the transitions that a change of size or scheme started (a field's label shrinks over 100 ms); spinners turn for ever and are not waited for. */
-const transitionsDone = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations()
-	.filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
-	.map((animation) => animation.finished.catch(() => undefined))))
 
 /** The tour of one language: opens screens, and measures each in every variant. */
 function tour(page: Page, language: Language) {
@@ -83,11 +90,11 @@ function tour(page: Page, language: Language) {
 					await page.emulateMedia({ colorScheme: variant.scheme })
 				}
 				shown = variant
-				await nextFrames(page)
+				// A change of size or scheme starts transitions: a field's label shrinks over 100 ms.
 				await transitionsDone(page)
 				if (popover) {
 					// The kit places its menus and popovers again after a resize.
-					await page.waitForTimeout(60)
+					await popoversPlaced(page)
 				}
 				const name = `${screen}, ${variant.size.name}, ${variant.scale * 100} %, ${variant.scheme}`
 				const report = await checkLayout(page)
@@ -107,7 +114,7 @@ function tour(page: Page, language: Language) {
 			await page.getByRole('button', { name: t(button), exact: true }).click()
 			await page.getByRole('dialog', { name: t(name) }).waitFor()
 			// The dialog fades in.
-			await page.waitForTimeout(300)
+			await transitionsDone(page)
 		},
 		async closeDialog(name: string) {
 			await page.getByRole('dialog', { name: t(name) }).getByRole('button', { name: t('Cancel'), exact: true }).click()
@@ -120,8 +127,7 @@ const open = (language: Language, account?: string | null) => openApp({ account,
 
 describe.each(Object.keys(LANGUAGES) as Language[])('every screen in %s, on three screens, light and dark, at two text sizes', (language) => {
 	it('the control view, its menus, lists and dialogs', { timeout: 120_000 }, async () => {
-		e2e.simulator.as('alice').addSchedule({ days: [1, 3], time: '22:00', timeZone: 'Europe/Paris' })
-		e2e.simulator.as('alice').addSchedule({ date: '2027-01-05', time: '21:00', timeZone: 'America/New_York' })
+		seedSchedules(e2e)
 		const { page } = await open(language)
 		const { t, starting, failures, spacing, visible, measure, openDialog, closeDialog } = tour(page, language)
 		await visible('The server is running')
@@ -143,7 +149,7 @@ describe.each(Object.keys(LANGUAGES) as Language[])('every screen in %s, on thre
 		await page.getByRole('button', { name: t('Other ways to shut down') }).click()
 		await page.getByRole('menuitem', { name: t('Shut down now, without delay') }).click()
 		await page.getByRole('dialog', { name: t('Shut down the server now?') }).waitFor()
-		await page.waitForTimeout(300)
+		await transitionsDone(page)
 		await measure('immediate confirmation')
 		await closeDialog('Shut down the server now?')
 
@@ -205,7 +211,7 @@ describe.each(Object.keys(LANGUAGES) as Language[])('every screen in %s, on thre
 		await context.setOffline(false)
 		await reconnected
 
-		const now = Math.floor(Date.now() / 1000)
+		const now = Math.floor(e2e.now() / 1000)
 		e2e.simulator.force({ endpoint: 'status', status: 200, body: statusBody(e2e.simulator, { dryRun: false, pending: { shutdownAt: now - 5, immediate: true, userId: 'demo', displayName: 'Demo User' }, shutdownDuration: 600 }), times: 1 })
 		await resume(page)
 		await visible('The server is shutting down')
@@ -270,7 +276,7 @@ describe('touch, not mouse', () => {
 		await page.getByText('The server is running', { exact: true }).waitFor()
 		const history = page.getByRole('tab', { name: 'History' })
 		await history.tap()
-		await page.waitForTimeout(150)
+		await transitionsDone(page)
 		const [background, selected] = await history.evaluate((tab) => {
 			const probe = document.createElement('div')
 			probe.style.backgroundColor = 'var(--color-primary-element-light)'
@@ -287,7 +293,7 @@ describe('touch, not mouse', () => {
 		await page.getByRole('button', { name: 'Schedule the shutdown' }).tap()
 		const dialog = page.getByRole('dialog', { name: 'Schedule the shutdown' })
 		await dialog.waitFor()
-		await page.waitForTimeout(350)
+		await transitionsDone(page)
 		const option = await page.evaluate(() => {
 			const focused = document.activeElement
 			// The option is the box around its hidden radio.
@@ -298,11 +304,11 @@ describe('touch, not mouse', () => {
 	})
 
 	it.each(['light', 'dark'] as const)('a menu keeps 8 px from the screen\'s edge and stands out from the page (%s)', async (scheme) => {
-		e2e.simulator.as('alice').addSchedule({ days: [1, 3], time: '22:00', timeZone: 'Europe/Paris' })
+		e2e.as('alice').addSchedule({ days: [1, 3], time: wallClock(e2e.base + 12 * HOUR, 'Europe/Paris').time, timeZone: 'Europe/Paris' })
 		const { page } = await touch(scheme)
 		await page.getByRole('button', { name: /^Actions for the shutdown of / }).first().tap()
 		await page.getByRole('menuitem', { name: 'Skip this time' }).waitFor()
-		await page.waitForTimeout(150)
+		await transitionsDone(page)
 		const menu = await page.evaluate(() => {
 			const inner = [...document.querySelectorAll('.v-popper__popper--shown .v-popper__inner')].at(-1)!
 			const box = inner.getBoundingClientRect()

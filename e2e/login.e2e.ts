@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core'
 import { createServer } from 'node:net'
 import { describe, expect, it } from 'vitest'
-import { headerHost, requestCount, storedAccount, useE2e } from './harness.ts'
+import { POLL_INTERVAL } from '../src/login/useLogin.ts'
+import { countSent, headerHost, requestCount, storedAccount, useE2e } from './harness.ts'
 
 const e2e = useE2e()
 
@@ -96,8 +97,11 @@ describe('logging in', () => {
 		await page.getByRole('button', { name: 'Cancel' }).click()
 		expect(await addressField(page).inputValue()).toBe(e2e.simulator.server)
 		const polled = requestCount(e2e.simulator, 'login/v2/poll')
+		const sent = countSent(page)
 		await grantAccess(popup)
-		await page.waitForTimeout(3_000)
+		// Past the moments of the next polls, on the page's clock.
+		await page.clock.runFor(3 * POLL_INTERVAL)
+		expect(sent('login/v2/poll')).toBe(0)
 		expect(requestCount(e2e.simulator, 'login/v2/poll')).toBe(polled)
 		expect(await page.getByText(WAIT_HINT).count()).toBe(0)
 		expect(await page.getByText('The server is running').count()).toBe(0)

@@ -8,7 +8,7 @@ describe('the simulated machine', () => {
 		const { page } = await e2e.open()
 		const title = (text: string) => page.getByText(text, { exact: true }).waitFor({ timeout: 20_000 })
 		await title('The server is running')
-		e2e.simulator.as('alice').requestShutdown({ immediate: true })
+		e2e.as('alice').requestShutdown({ immediate: true })
 		// The app finds out at its next refresh; coming back to the foreground asks at once.
 		await resume(page)
 		await title('The server is shutting down')

@@ -47,11 +47,9 @@ describe('an app password revoked while the control view is up', () => {
 		{ name: 'a shutdown pending', pending: true, title: /^Shutdown in \d/ },
 	])('with $name: at most one request with it in 30 minutes, then the login screen', { timeout: 60_000 }, async ({ pending, title }) => {
 		if (pending) {
-			e2e.simulator.as('alice').requestShutdown()
+			e2e.as('alice').requestShutdown()
 		}
 		const { page, account } = await e2e.open()
-		await page.clock.install()
-		await page.reload()
 		await page.getByText(title).first().waitFor()
 		e2e.simulator.revoke(account!.appPassword)
 		const before = e2e.simulator.requests().length

@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { formatTable, runBench } from '../bench/bench.ts'
-import { checkLookups, chooseFromAccountMenu, DIST_DIR, newAppContext, requestCount, resume, useE2e } from './harness.ts'
+import { checkLookups, chooseFromAccountMenu, countSent, DIST_DIR, newAppContext, requestCount, resume, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
 
@@ -105,8 +105,8 @@ describe('requests', () => {
 	it('asks for the status 60 times in an idle hour, and once on a resume', async () => {
 		const { context, page } = await prepare()
 		try {
-			await page.clock.install()
 			const answered = () => page.waitForResponse((response) => STATUS.test(response.url()))
+			const sent = countSent(page)
 			const first = answered()
 			await page.goto(`${e2e.simulator.origin}/`)
 			await first
@@ -121,7 +121,7 @@ describe('requests', () => {
 			}
 			// Nothing else is due before the next minute.
 			await page.clock.runFor(59_000)
-			await page.waitForTimeout(100)
+			expect(sent('status')).toBe(61)
 			expect(statusRequests()).toBe(61)
 			expect(e2e.simulator.requests().length - atStart).toBe(60)
 
@@ -129,7 +129,7 @@ describe('requests', () => {
 			await resume(page)
 			await resumed
 			await page.clock.runFor(59_000)
-			await page.waitForTimeout(100)
+			expect(sent('status')).toBe(62)
 			expect(statusRequests()).toBe(62)
 			expect(e2e.simulator.requests().length - atStart).toBe(61)
 		} finally {

@@ -2,7 +2,7 @@
 import type { Locator, Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { statusBody } from './faultSteps.ts'
-import { chooseFromAccountMenu, resume, useE2e } from './harness.ts'
+import { chooseFromAccountMenu, clockLabel, HOUR, resume, useE2e, wallClock } from './harness.ts'
 
 const e2e = useE2e({ delay: 5, allowImmediate: true })
 
@@ -60,13 +60,15 @@ describe('a double tap on a dialog\'s action', () => {
 		await page.getByRole('button', { name: 'Schedule the shutdown' }).click()
 		const dialog = page.getByRole('dialog', { name: 'Schedule the shutdown' })
 		await dialog.getByText('Every week', { exact: true }).click()
-		await dialog.getByLabel('Power off at').fill('22:00')
+		// Half a day away: the run of the day picked is never near the test's start.
+		const time = wallClock(e2e.base + 12 * HOUR, 'Europe/Paris').time
+		await dialog.getByLabel('Power off at').fill(time)
 		await doubleTap(page, dialog.getByRole('button', { name: 'Schedule', exact: true }))
 		await dialog.waitFor({ state: 'detached' })
-		await visible(page, /^Every .+ at 10:00 PM · added by \u2068Demo User\u2069$/)
+		await visible(page, new RegExp(`^Every .+ at ${clockLabel(time)} · added by \u2068Demo User\u2069$`))
 		const bodies = sent('POST', 'apps/kelvane/api/v1/schedules')
 		expect(bodies).toHaveLength(1)
-		expect(bodies[0]).toEqual({ days: [expect.any(Number)], time: '22:00', timeZone: 'Europe/Paris' })
+		expect(bodies[0]).toEqual({ days: [expect.any(Number)], time, timeZone: 'Europe/Paris' })
 		expect(e2e.simulator.status().schedules).toHaveLength(1)
 	})
 

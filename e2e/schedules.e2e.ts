@@ -1,10 +1,20 @@
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { useE2e } from './harness.ts'
+import { clockLabel, DAY, HOUR, MINUTE, useE2e, wallClock, weekdayName } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
 
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']
+
+/** A wall time in a zone half a day from the base: a weekly run at it is hours away from the test, whatever its days. */
+const farTime = (timeZone = 'Europe/Paris') => wallClock(e2e.base + 12 * HOUR, timeZone).time
+/** What the clocks in Paris show at an instant, read as if it were UTC, in ms: wall-clock distances. */
+function parisWall(at: number): number {
+	const { date, time } = wallClock(at, 'Europe/Paris')
+	return Date.parse(`${date}T${time}:00Z`) + at % MINUTE
+}
+/** The weekday in Paris `days` days from the base. */
+const dayAhead = (days: number) => wallClock(e2e.base + days * DAY, 'Europe/Paris').day
 
 const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' })
 const controlView = (page: Page) => visible(page, 'The server is running')
@@ -61,12 +71,13 @@ async function firstMenu(page: Page) {
 
 describe('the schedule dialog', () => {
 	it('adds a weekly schedule with its days ascending, its time and the phone\'s zone', async () => {
+		const time = farTime('Asia/Tokyo')
 		const { page } = await openApp({ timezoneId: 'Asia/Tokyo' })
-		const body = await scheduleWeekly(page, '22:00', ['Friday', 'Monday'])
-		expect(body).toEqual({ days: [1, 5], time: '22:00', timeZone: 'Asia/Tokyo' })
-		await visible(page, /^Every Monday and Friday at 10:00 PM · added by \u2068Demo User\u2069$/)
+		const body = await scheduleWeekly(page, time, ['Friday', 'Monday'])
+		expect(body).toEqual({ days: [1, 5], time, timeZone: 'Asia/Tokyo' })
+		await visible(page, `Every Monday and Friday at ${clockLabel(time)} · added by \u2068Demo User\u2069`)
 		expect(await items(page).count()).toBeGreaterThan(0)
-		expect(e2e.simulator.status().schedules).toMatchObject([{ days: [1, 5], time: '22:00', timeZone: 'Asia/Tokyo' }])
+		expect(e2e.simulator.status().schedules).toMatchObject([{ days: [1, 5], time, timeZone: 'Asia/Tokyo' }])
 	})
 
 	it('sends a once-only time within a day as a plain shutdown request', async () => {
@@ -76,10 +87,14 @@ describe('the schedule dialog', () => {
 		const request = nextRequest(page, 'POST', 'shutdown')
 		await dialog(page).getByRole('button', { name: 'Schedule', exact: true }).click()
 		const body = (await request).postDataJSON() as { at: number }
-		// The next whole hour after the delay: more than 5 minutes and at most 65 ahead.
-		const ahead = body.at - Date.now() / 1000
-		expect(ahead).toBeGreaterThan(5 * 60 - 5)
-		expect(ahead).toBeLessThanOrEqual(65 * 60 + 5)
+		// The start of the next hour after the delay, more than 5 minutes and at most 65 ahead: counted
+		// on the wall clock, where the clocks go back (02:05 gives 03:00, two hours on), and in real
+		// time where they skip an hour (01:05 gives 03:00, one hour on).
+		const now = e2e.now()
+		const ahead = body.at * 1000 - now
+		const wallAhead = parisWall(body.at * 1000) - parisWall(now)
+		expect(ahead).toBeGreaterThan(5 * MINUTE - 5_000)
+		expect(Math.min(ahead, wallAhead)).toBeLessThanOrEqual(65 * MINUTE + 5_000)
 		expect(body.at % 3600).toBe(0)
 		await visible(page, /^Shutdown in /)
 		await visible(page, 'Planned: anyone can cancel it above.')
@@ -89,7 +104,7 @@ describe('the schedule dialog', () => {
 	it('adds a once-only time further ahead as a schedule, deleted again with its single button', async () => {
 		const { page } = await openApp()
 		await openDialog(page)
-		const inThreeDays = new Date(Date.now() + 3 * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Europe/Paris' })
+		const inThreeDays = wallClock(e2e.now() + 3 * DAY, 'Europe/Paris').date
 		await dialog(page).getByLabel('Date').fill(inThreeDays)
 		await dialog(page).getByLabel('Power off at').fill('09:30')
 		await message(page, /^The server will power off on .+\. Everyone will be told shortly before\.$/)
@@ -105,10 +120,10 @@ describe('the schedule dialog', () => {
 	it('keeps "Schedule" disabled for a time too soon and says why', async () => {
 		const { page } = await openApp()
 		await openDialog(page)
-		const soon = new Date(Date.now() + 60_000).toLocaleTimeString('en-GB', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit' })
-		const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Paris' })
-		await dialog(page).getByLabel('Date').fill(today)
-		await dialog(page).getByLabel('Power off at').fill(soon)
+		// Date and time of the same instant: a minute before midnight, "soon" is tomorrow.
+		const soon = wallClock(e2e.now() + 2 * MINUTE, 'Europe/Paris')
+		await dialog(page).getByLabel('Date').fill(soon.date)
+		await dialog(page).getByLabel('Power off at').fill(soon.time)
 		await message(page, /^Choose a time at least 5 minutes from now\.$/)
 		expect(await dialog(page).getByRole('button', { name: 'Schedule', exact: true }).isDisabled()).toBe(true)
 	})
@@ -117,13 +132,11 @@ describe('the schedule dialog', () => {
 describe('the schedule dialog on the day the clocks skip an hour', () => {
 	// Sunday 3 October 2027 in Sydney: at 02:00 the clocks go on to 03:00. The server's clock and the phone's say 00:20.
 	const SYDNEY = 'Australia/Sydney'
-	const twentyPast = Date.UTC(2027, 9, 2, 14, 20) / 1000
+	const twentyPast = Date.UTC(2027, 9, 2, 14, 20)
 
 	it('offers that day, keeps the date and the time picked, and sends them as picked', async () => {
-		e2e.simulator.update({ clockOffset: twentyPast - Date.now() / 1000 })
-		const { context, page } = await openApp({ timezoneId: SYDNEY })
-		await context.clock.install({ time: twentyPast * 1000 })
-		await page.reload()
+		e2e.startAt(twentyPast)
+		const { page } = await openApp({ timezoneId: SYDNEY })
 		await openDialog(page)
 		const date = dialog(page).getByLabel('Date')
 		const time = dialog(page).getByLabel('Power off at')
@@ -155,27 +168,32 @@ describe('the schedule dialog on the day the clocks skip an hour', () => {
 
 describe('the upcoming shutdowns', () => {
 	it('skips one run of a weekly schedule and restores it', async () => {
+		const time = farTime()
+		const day = weekdayName(dayAhead(2))
 		const { page } = await openApp()
-		await scheduleWeekly(page, '21:00', ['Wednesday'])
-		await visible(page, /^Every Wednesday at 09:00 PM · added by \u2068Demo User\u2069$/)
+		await scheduleWeekly(page, time, [day])
+		const label = `Every ${day} at ${clockLabel(time)} · added by \u2068Demo User\u2069`
+		await visible(page, label)
 		const runs = e2e.simulator.status().upcoming
 		const skipRequest = nextRequest(page, 'POST', `schedules/${runs[0]!.scheduleId}/skip`)
 		await (await firstMenu(page)).getByRole('menuitem', { name: 'Skip this time' }).click()
 		expect((await skipRequest).postDataJSON()).toEqual({ at: runs[0]!.at, skip: true })
-		await visible(page, /^Skipped · Every Wednesday at 09:00 PM · added by \u2068Demo User\u2069$/)
+		await visible(page, `Skipped · ${label}`)
 		expect(e2e.simulator.status().upcoming[0]).toMatchObject({ at: runs[0]!.at, skipped: true })
 
 		await (await firstMenu(page)).getByRole('menuitem', { name: 'Restore this time' }).click()
 		await items(page).first().getByRole('button', { name: /^Actions for the shutdown of / }).waitFor()
 		await expect.poll(() => page.getByText(/^Skipped · /).count()).toBe(0)
-		expect(await items(page).first().textContent()).toContain('Every Wednesday at 09:00 PM · added by \u2068Demo User\u2069')
+		expect(await items(page).first().textContent()).toContain(label)
 		expect(e2e.simulator.status().upcoming[0]).toMatchObject({ at: runs[0]!.at, skipped: false })
 	})
 
 	it('deletes a weekly schedule with all its runs', async () => {
+		const time = farTime()
+		const days = [dayAhead(1), dayAhead(4)].sort((a, b) => a - b)
 		const { page } = await openApp()
-		await scheduleWeekly(page, '21:00', ['Tuesday', 'Saturday'])
-		await visible(page, /^Every Tuesday and Saturday at 09:00 PM · added by \u2068Demo User\u2069$/)
+		await scheduleWeekly(page, time, days.map(weekdayName))
+		await visible(page, `Every ${days.map(weekdayName).join(' and ')} at ${clockLabel(time)} · added by \u2068Demo User\u2069`)
 		const deleteRequest = page.waitForRequest((request: Request) => request.method() === 'DELETE')
 		await (await firstMenu(page)).getByRole('menuitem', { name: 'Delete the recurring shutdown' }).click()
 		await deleteRequest

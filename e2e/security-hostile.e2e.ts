@@ -2,7 +2,7 @@
 import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { statusBody, visible } from './faultSteps.ts'
-import { useE2e } from './harness.ts'
+import { useE2e, wallClock } from './harness.ts'
 
 const e2e = useE2e({ delay: 5, allowImmediate: true })
 
@@ -11,8 +11,8 @@ const HOSTILE_ID = '../../../../../core/apppassword?format=json'
 
 describe('an id from the server', () => {
 	it('reaches the server as one escaped segment of the schedule\'s path', async () => {
-		const at = Math.floor(Date.now() / 1000) + 2 * 86_400
-		const date = new Date(at * 1000).toISOString().slice(0, 10)
+		const at = Math.floor(e2e.now() / 1000) + 2 * 86_400
+		const date = wallClock(at * 1000, 'Europe/Paris').date
 		const schedules = [{ id: HOSTILE_ID, date, days: [], time: '22:00', timeZone: 'Europe/Paris', displayName: 'Eve', nextAt: at }]
 		const upcoming = [{ scheduleId: HOSTILE_ID, at, skipped: false }]
 		e2e.simulator.force({ endpoint: 'status', status: 200, body: statusBody(e2e.simulator, { schedules, upcoming }), times: 20 })
@@ -70,7 +70,7 @@ function backwardPairs(element: Locator, part: string): Promise<string[]> {
 
 describe('a direction control in a display name', () => {
 	it('does not turn round the sentence around it: the app\'s words and the time still read left to right', async () => {
-		const now = Math.floor(Date.now() / 1000)
+		const now = Math.floor(e2e.now() / 1000)
 		const shutdownAt = now + 600
 		// An override left open, an isolate that would take the closing one, a stray closing isolate.
 		const pending = { shutdownAt, immediate: false, userId: 'mallory', displayName: 'Mallory\u202E' }

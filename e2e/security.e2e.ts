@@ -183,7 +183,7 @@ const PAYLOAD = '<img src=x onerror="window.__kelvaneHacked=1"><script>window.__
 
 describe('text from the server or the user', () => {
 	it('shows literally and runs nothing, even with the page\'s policy out of the way', async () => {
-		const pending = { shutdownAt: Math.floor(Date.now() / 1000) + 600, immediate: false, userId: 'x', displayName: `Mallory ${PAYLOAD}` }
+		const pending = { shutdownAt: Math.floor(e2e.now() / 1000) + 600, immediate: false, userId: 'x', displayName: `Mallory ${PAYLOAD}` }
 		const schedules = [{ id: 1, date: null, days: [1, 2, 3, 4, 5, 6, 7], time: '22:00', timeZone: 'America/New_York', displayName: `Eve ${PAYLOAD}`, nextAt: pending.shutdownAt + 86_400 }]
 		const upcoming = [{ scheduleId: 1, at: pending.shutdownAt + 86_400, skipped: false }]
 		const events = [{ id: 1, type: 'cancelled', userId: 'x', displayName: `Trent ${PAYLOAD}`, immediate: false, shutdownAt: null, createdAt: pending.shutdownAt - 900 }]

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { accountKey } from '../src/warnings/warningExtra.ts'
-import { checkLookups, chooseFromAccountMenu, newAppContext, useE2e } from './harness.ts'
+import { checkLookups, chooseFromAccountMenu, countSent, MINUTE, newAppContext, resume, useE2e, wallClock } from './harness.ts'
 import { useOpenApp } from './openApp.ts'
 
 const e2e = useE2e({ delay: 1 })
@@ -29,16 +29,15 @@ function recordNotices() {
 	})
 }
 
-/** The wall time in Paris `minutes` from now, as HH:MM. */
+/** The wall time in Paris `minutes` from the test's clock, as HH:MM. */
 function parisTimeIn(minutes: number): string {
-	return new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-		.format(Date.now() + minutes * 60_000)
+	return wallClock(e2e.now() + minutes * MINUTE, 'Europe/Paris').time
 }
 
 const EVERY_DAY = [1, 2, 3, 4, 5, 6, 7]
 
 async function openWithWarnings(minutesAhead: number): Promise<Page> {
-	expect(e2e.simulator.as('alice').addSchedule({ date: null, days: EVERY_DAY, time: parisTimeIn(minutesAhead), timeZone: 'Europe/Paris' })).toBeNull()
+	e2e.as('alice').addSchedule({ date: null, days: EVERY_DAY, time: parisTimeIn(minutesAhead), timeZone: 'Europe/Paris' })
 	const { page } = await openApp({ initScript: recordNotices, context: { permissions: ['notifications'], locale: 'en-GB' } })
 	page.setDefaultTimeout(10_000)
 	await page.getByText('The server is running', { exact: true }).waitFor()
@@ -55,14 +54,17 @@ describe('warnings before shutdowns', () => {
 			title: expect.stringMatching(/^The server shuts down (?:at \d\d:\d\d|on .+ at \d\d:\d\d)$/) as unknown as string,
 			body: expect.stringMatching(/^Scheduled shutdown, as this phone knew at \d\d:\d\d: another phone may have skipped it since\.$/) as unknown as string,
 		}])
-		// A refresh brings the same record: no second notification.
-		await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
-		await page.waitForTimeout(500)
+		// A refresh brings the same record: no second notification, though its clock runs past the moment.
+		const refreshed = page.waitForResponse((response) => response.url().endsWith('/apps/kelvane/api/v1/status'))
+		await resume(page)
+		await refreshed
+		await page.clock.runFor(5_000)
 		expect(await page.evaluate(() => window.shownNotices.length)).toBe(1)
 	})
 
 	it('skips the run from the notification\'s button, once', async () => {
 		const page = await openWithWarnings(40)
+		const sent = countSent(page)
 		const skipped = page.waitForRequest((request) => request.method() === 'POST' && /\/schedules\/[^/]+\/skip$/.test(new URL(request.url()).pathname))
 		await page.evaluate(async () => {
 			type Plugin = {
@@ -82,7 +84,9 @@ describe('warnings before shutdowns', () => {
 		const request = await skipped
 		expect(request.postDataJSON()).toEqual({ at: expect.any(Number) as unknown as number, skip: true })
 		await page.getByRole('tabpanel', { name: 'Upcoming shutdowns' }).getByRole('button', { name: 'Restore this time' }).or(page.getByText('Skipped', { exact: false })).first().waitFor()
-		await page.waitForTimeout(500)
+		// The second tap had its moment: the page's clock runs past it.
+		await page.clock.runFor(5_000)
+		expect(sent('skip')).toBe(1)
 		expect(e2e.simulator.requests().filter((entry) => entry.path.endsWith('/skip'))).toHaveLength(1)
 	})
 })

@@ -144,6 +144,24 @@ describe('OCS', () => {
 })
 
 describe('controls', () => {
+	it('sets the true time, which runs on; the server\'s clock adds its offset, and a reset keeps both apart', () => {
+		const at = Date.UTC(2031, 2, 30, 0, 59, 30)
+		try {
+			simulator.setTime(at)
+			expect(Math.abs(simulator.time() - at)).toBeLessThan(1_000)
+			simulator.update({ clockOffset: 120 })
+			expect(simulator.status().now - Math.floor(at / 1000)).toBeGreaterThanOrEqual(120)
+			expect(simulator.status().now - Math.floor(at / 1000)).toBeLessThan(122)
+			simulator.reset()
+			// Started afresh at the true time, the offset gone with the other settings.
+			const { now, bootedAt } = simulator.status()
+			expect(Math.abs(now - at / 1000)).toBeLessThan(2)
+			expect(Math.abs(bootedAt - at / 1000)).toBeLessThan(2)
+		} finally {
+			simulator.setTime(Date.now())
+		}
+	})
+
 	it('forces the next answer of an endpoint once', async () => {
 		const account = simulator.issueAppPassword('demo')
 		simulator.force({ endpoint: 'status', status: 503, message: 'Maintenance' })
@@ -161,23 +179,20 @@ describe('controls', () => {
 	it('stalls an answer after its headers and half its body', async () => {
 		const account = simulator.issueAppPassword('demo')
 		simulator.force({ endpoint: 'status', status: 200, body: '<html><body>a page long enough to be cut</body></html>', fault: 'stall' })
-		const seen = await new Promise<{ status: number, text: string }>((resolve, reject) => {
+		// The half comes in one write: what the first piece of the body holds is all that is sent.
+		const seen = await new Promise<{ status: number, text: string, complete: boolean }>((resolve, reject) => {
 			const req = request(`https://127.0.0.1:${simulator.port}${api('status')}`, { headers: { Authorization: basic(account.loginName, account.appPassword) }, rejectUnauthorized: false, agent: false }, (res) => {
-				let text = ''
-				res.on('data', (chunk: Buffer) => {
-					text += chunk.toString('utf8')
+				res.once('data', (chunk: Buffer) => {
+					resolve({ status: res.statusCode ?? 0, text: chunk.toString('utf8'), complete: res.complete })
+					req.destroy()
 				})
 				res.on('end', () => reject(new Error('the answer ended')))
 				res.on('error', () => {})
-				setTimeout(() => {
-					resolve({ status: res.statusCode ?? 0, text })
-					req.destroy()
-				}, 300)
 			})
 			req.on('error', () => {})
 			req.end()
 		})
-		expect(seen).toEqual({ status: 200, text: '<html><body>a page long eno' })
+		expect(seen).toEqual({ status: 200, text: '<html><body>a page long eno', complete: false })
 	})
 
 	it('trickles a blank now and then after the headers, never the body, until the client goes', async () => {

@@ -120,7 +120,10 @@ function match(routes: Route[], path: string, method: string): { handler: Handle
 export async function startSimulator(options: SimulatorOptions = {}) {
 	const initial = applySettings(defaultSettings(), options.settings ?? {})
 	let settings = initial
-	const clock = () => Math.floor(Date.now() / 1000 + settings.clockOffset)
+	// The true time in ms: this computer's clock, moved by `setTime`; the server's clock adds `clockOffset`.
+	let shift = 0
+	const time = () => Date.now() + shift
+	const clock = () => Math.floor(time() / 1000 + settings.clockOffset)
 	let app = createServerApp(() => settings, clock())
 	let auth = createAuth()
 	let forces: (Force & { left: number })[] = []
@@ -564,6 +567,12 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 			return `${simulator.origin}${CLOUD_PATH}`
 		},
 		settings: () => settings,
+		/** The true time in ms, which the server's clock reads with `clockOffset` added. */
+		time,
+		/** Sets the true time to `at` (ms since the epoch); it runs on from there. `reset` keeps it. */
+		setTime: (at: number) => {
+			shift = at - Date.now()
+		},
 		update,
 		force,
 		clearForces: () => {

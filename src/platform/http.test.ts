@@ -1,13 +1,16 @@
 // @vitest-environment node
+import type { ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createServer } from 'node:http'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core'
 import { HIDDEN_REDIRECT, http, parseJsonBody, readBody, requestNatively, TEXT_KEPT } from './http.ts'
 import { RequestTimeout } from './types.ts'
 
 let base = ''
 let followed = 0
+// The test writes the body of /trickle itself, piece by piece.
+let trickling: ((response: ServerResponse) => void) | undefined
 const server = createServer((request, response) => {
 	const path = request.url ?? ''
 	if (path === '/moved') {
@@ -39,16 +42,7 @@ const server = createServer((request, response) => {
 		response.writeHead(200)
 		response.write('{"partial":')
 	} else if (path === '/trickle') {
-		response.writeHead(200)
-		let sent = 0
-		const timer = setInterval(() => {
-			response.write(sent === 0 ? '[' : ',')
-			response.write(String(sent++))
-			if (sent === 6) {
-				clearInterval(timer)
-				response.end(']')
-			}
-		}, 60)
+		trickling?.(response)
 	}
 })
 
@@ -93,7 +87,37 @@ describe('the web HTTP client', () => {
 	})
 
 	it('lets a slow body through as long as data keeps coming', async () => {
-		expect((await send('/trickle', { timeout: 150 })).body).toEqual([0, 1, 2, 3, 4, 5])
+		vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+		try {
+			// Each arming of the 150 ms timer: one for the headers, then one for each piece of the body.
+			const timer = vi.spyOn(globalThis, 'setTimeout')
+			const armed = () => timer.mock.calls.filter(([, ms]) => ms === 150).length
+			// Turns of the event loop, not time: vi.waitFor would move the fake clock on.
+			const armedMoreThan = async (count: number) => {
+				while (armed() <= count) {
+					await new Promise((resolve) => setImmediate(resolve))
+				}
+			}
+			const reached = new Promise<ServerResponse>((resolve) => {
+				trickling = resolve
+			})
+			const answer = send('/trickle', { timeout: 150 })
+			const response = await reached
+			response.writeHead(200)
+			response.flushHeaders()
+			await armedMoreThan(1)
+			// A piece every 100 ms: 600 ms in all, four times the time-out.
+			for (const piece of ['[0', ',1', ',2', ',3', ',4', ',5']) {
+				const before = armed()
+				response.write(piece)
+				await armedMoreThan(before)
+				vi.advanceTimersByTime(100)
+			}
+			response.end(']')
+			expect((await answer).body).toEqual([0, 1, 2, 3, 4, 5])
+		} finally {
+			vi.useRealTimers()
+		}
 	})
 
 	it('answers a redirect with its status alone and never follows it', async () => {
