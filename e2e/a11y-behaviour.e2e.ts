@@ -125,8 +125,9 @@ describe('the countdown and screen readers', () => {
 		})
 		const ticked = await title.textContent()
 		await page.clock.runFor(5_000)
-		// The countdown did move on: the regions had their chance to change.
-		await page.waitForFunction((shown) => !document.body.innerText.includes(shown!), ticked)
+		// The countdown did move on: the regions had their chance to change. Read on the title, since
+		// the polite announcement of the phase keeps the countdown's first text.
+		await expect.poll(() => page.locator('h1').first().textContent()).not.toBe(ticked)
 		expect(await page.evaluate(() => (window as unknown as { __announced: number }).__announced)).toBe(0)
 	})
 })
