@@ -8,7 +8,7 @@ import { backStackKey, createBackStack } from '../ui/backButton.ts'
 import KelvaneApp from './KelvaneApp.vue'
 import type { Shell } from './shell.ts'
 import { createShell } from './shell.ts'
-import { record as statusRecord } from '../control/testRecords.ts'
+import { record as statusRecord } from '../test/records.ts'
 
 const record = statusRecord({ now: 1000, bootedAt: 0 })
 

@@ -4,7 +4,7 @@ import { fakePlatform } from '../platform/fakes.ts'
 import { registerCatalogue, unregisterCatalogue } from '../text/catalogue.ts'
 import { loadAccount } from './account.ts'
 import { createShell } from './shell.ts'
-import { record as statusRecord } from '../control/testRecords.ts'
+import { record as statusRecord } from '../test/records.ts'
 import { THROTTLE_XML } from '../test/nextcloud.ts'
 
 const alice = { server: 'https://cloud.example.com:8443/nc', loginName: 'alice', appPassword: 'pw-a' }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeLocale, fakePlatform } from '../platform/fakes.ts'
 import { platformKey } from '../platform/index.ts'
 import KelvaneView from './KelvaneView.vue'
-import { fakeApi, pending, record } from './testRecords.ts'
+import { fakeApi, pending, record } from '../test/records.ts'
 
 // Wednesday 5 March 2025, 13:30 UTC: 22:30 in Tokyo, 14:30 in Paris.
 const NOW = Date.UTC(2025, 2, 5, 13, 30) / 1000

@@ -1,5 +1,5 @@
 import type { StatusRecord } from '../server/status.ts'
-import type { FakeApi } from './testRecords.ts'
+import type { FakeApi } from '../test/records.ts'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeLocale, fakePlatform } from '../platform/fakes.ts'
@@ -13,7 +13,7 @@ import type { UnreachableReason } from '../app/shell.ts'
 import UnreachableScreen from '../app/UnreachableScreen.vue'
 import KelvaneView from './KelvaneView.vue'
 import ShutdownSplitButton from './ShutdownSplitButton.vue'
-import { deferred, fakeApi, pending, record } from './testRecords.ts'
+import { deferred, fakeApi, pending, record } from '../test/records.ts'
 
 const phoneNow = () => Date.now() / 1000
 // The formats of the default fake phone, which every view here is given unless told.

@@ -8,7 +8,7 @@ import { platformKey } from '../platform/index.ts'
 import { ApiError } from '../server/ocs.ts'
 import { wakeKey } from '../wake/wakeContext.ts'
 import KelvaneView from './KelvaneView.vue'
-import { fakeApi, pending, record } from './testRecords.ts'
+import { fakeApi, pending, record } from '../test/records.ts'
 
 const phoneNow = () => Date.now() / 1000
 

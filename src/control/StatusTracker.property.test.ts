@@ -6,7 +6,7 @@ import { readStatusRecord } from '../server/status.ts'
 import { anyRecordData, COUNTDOWN } from '../test/hostile.ts'
 import { formatCountdown } from '../text/formats.ts'
 import { createStatusTracker } from './StatusTracker.ts'
-import { fakeApi, record } from './testRecords.ts'
+import { fakeApi, record } from '../test/records.ts'
 
 const BASE = Date.UTC(2026, 11, 23, 10) / 1000
 const RUNS = 1_000

@@ -5,7 +5,7 @@ import { ApiError } from '../server/ocs.ts'
 import { RENAMED_ZONES } from '../test/zones.ts'
 import { registerCatalogue, unregisterCatalogue } from '../text/catalogue.ts'
 import { createStatusTracker, failureText } from './StatusTracker.ts'
-import { deferred, fakeApi, pending, record } from './testRecords.ts'
+import { deferred, fakeApi, pending, record } from '../test/records.ts'
 
 const phoneNow = () => Date.now() / 1000
 

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, shallowRef } from 'vue'
-import { deferred } from './testRecords.ts'
+import { deferred } from '../test/records.ts'
 import { PULL_MAX, PULL_THRESHOLD, pullDistance, usePullToRefresh } from './pullToRefresh.ts'
 
 /** A touch event at height `y`, of one finger unless told. */

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { fakeLocale } from '../platform/fakes.ts'
 import { formatsFor } from '../text/formats.ts'
 import { lastKnownText, outdatedText, pendingDescription, pendingToday, runningDescription, statusTitle, stoppingDescription } from './statusTexts.ts'
-import { pending, record } from './testRecords.ts'
+import { pending, record } from '../test/records.ts'
 
 // A phone in Paris, where these instants are meant.
 const formats = formatsFor(fakeLocale({ timeZone: 'Europe/Paris' }))

@@ -12,7 +12,7 @@ import { readStatusRecord } from '../server/status.ts'
 import { anyRecordData, COUNTDOWN, INJECTED_SELECTOR, MARKUP_NAMES, oddInstant, oddNumber } from '../test/hostile.ts'
 import { lookupText } from '../text/lookup.ts'
 import KelvaneView from './KelvaneView.vue'
-import { fakeApi, record } from './testRecords.ts'
+import { fakeApi, record } from '../test/records.ts'
 
 const BASE = Date.UTC(2026, 11, 23, 10) / 1000
 const VIEW_RUNS = 300

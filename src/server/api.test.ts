@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fakeHttp } from '../platform/fakes.ts'
 import { createApiClient } from './api.ts'
 import { ApiError } from './ocs.ts'
-import { record as statusRecord } from '../control/testRecords.ts'
+import { record as statusRecord } from '../test/records.ts'
 
 const account = { server: 'https://cloud.example.com', loginName: 'alice', appPassword: 'pw' }
 // Without escaping, "Delete" would revoke the phone's own app password.

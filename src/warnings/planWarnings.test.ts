@@ -1,7 +1,7 @@
 import type { Occurrence, Schedule } from '../server/status.ts'
 import type { WarningSettings } from './planWarnings.ts'
 import { describe, expect, it } from 'vitest'
-import { pending, record } from '../control/testRecords.ts'
+import { pending, record } from '../test/records.ts'
 import { HORIZON, noticeId, planWarnings } from './planWarnings.ts'
 
 const NOW = 1_800_000_000

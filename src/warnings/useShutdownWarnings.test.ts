@@ -1,7 +1,7 @@
 import type { Occurrence, Schedule, StatusRecord } from '../server/status.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, shallowRef } from 'vue'
-import { pending, record } from '../control/testRecords.ts'
+import { pending, record } from '../test/records.ts'
 import type { NoticePlatform } from '../platform/fakes.ts'
 import { fakeNotifications, fakePlatform } from '../platform/fakes.ts'
 import { formatsFor } from '../text/formats.ts'
