@@ -72,9 +72,10 @@ export function checkBuilt() {
  * A browser context as a phone gives it to the app: 390 × 844, en-US, Paris time, the simulator's
  * certificate accepted, and `account` stored when given. `options` override any of these; one
  * left undefined keeps the default. The texts the app looks up are watched for `checkLookups`,
- * unless `watch` is false (the bench measures the page as it ships).
+ * unless `watch` is false (the bench measures the page as it ships). `appOrigin` is where the app is
+ * served when not from the simulator's own origin (the bench's).
  */
-export async function newAppContext(browser: Browser, simulator: Simulator, account: IssuedAccount | null, options: BrowserContextOptions = {}, watch = true): Promise<BrowserContext> {
+export async function newAppContext(browser: Browser, simulator: Simulator, account: IssuedAccount | null, options: BrowserContextOptions = {}, watch = true, appOrigin = simulator.origin): Promise<BrowserContext> {
 	const context = await browser.newContext({
 		ignoreHTTPSErrors: true,
 		locale: 'en-US',
@@ -82,7 +83,7 @@ export async function newAppContext(browser: Browser, simulator: Simulator, acco
 		viewport: { width: 390, height: 844 },
 		storageState: {
 			cookies: [],
-			origins: account ? [{ origin: simulator.origin, localStorage: [{ name: ACCOUNT_KEY, value: JSON.stringify(account) }] }] : [],
+			origins: account ? [{ origin: appOrigin, localStorage: [{ name: ACCOUNT_KEY, value: JSON.stringify(account) }] }] : [],
 		},
 		...Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)),
 	})
@@ -127,8 +128,8 @@ export function checkLookups(context: BrowserContext): void {
 	}
 }
 
-export function launchBrowser(): Promise<Browser> {
-	return chromium.launch({ executablePath: findChromium(), args: BROWSER_ARGS, headless: true })
+export function launchBrowser(args: string[] = []): Promise<Browser> {
+	return chromium.launch({ executablePath: findChromium(), args: [...BROWSER_ARGS, ...args], headless: true })
 }
 
 /** A simulator on a free port that serves the built app. */
