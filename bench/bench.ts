@@ -22,7 +22,8 @@ import { captureView, referencePage } from './reference/page.ts'
 
 export interface BenchOptions {
 	runs: number
-	startRuns: number
+	/** Start-ups of the app and of the reference page, taking turns; `runs` when not given. */
+	startRuns?: number
 	ticks: number
 	hours: number
 	distDir: string
@@ -56,8 +57,13 @@ const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`
 // the nodes whose content or attributes change, and the countdown's paint. It runs in the page from
 // its source text: no named helper inside, which tsx wraps in a function that the page lacks.
 const OBSERVER = (count: boolean) => {
-	const bench = { targets: new Set<Node>(), records: 0, titleChanges: 0, viewPaintedAt: 0, screenShownAt: 0, screenFiles: [] as string[] }
+	const bench = { targets: new Set<Node>(), records: 0, titleChanges: 0, viewPaintedAt: 0, completeAt: 0, shifts: 0, screenShownAt: 0, screenFiles: [] as string[] }
 	;(window as unknown as { __bench: typeof bench }).__bench = bench
+	new PerformanceObserver((list) => {
+		for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) {
+			bench.shifts += entry.value
+		}
+	}).observe({ type: 'layout-shift', buffered: true })
 	new MutationObserver((records) => {
 		for (const record of count ? records : []) {
 			bench.records++
@@ -87,6 +93,13 @@ const OBSERVER = (count: boolean) => {
 				;(window as unknown as { __benchPainted?: () => void }).__benchPainted?.()
 			}))
 			bench.viewPaintedAt = -1
+		}
+		if (!bench.completeAt && document.querySelector('.kelvane .kelvane__tabs')) {
+			// The whole view, the tabs and lists below the panel included, painted.
+			bench.completeAt = -1
+			requestAnimationFrame(() => setTimeout(() => {
+				bench.completeAt = performance.now()
+			}))
 		}
 	}).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
 }
@@ -190,6 +203,9 @@ interface StartTimes {
 	requestSent: number
 	answered: number
 	painted: number
+	/** The whole view painted (the app's), and the layout shifts until then. */
+	complete: number
+	shifts: number
 	files: string[]
 }
 
@@ -199,11 +215,14 @@ async function startUp(browser: Browser, simulator: Simulator, origin: string, t
 	simulator.force({ endpoint: 'status', delayMs: ROUND_TRIP })
 	const { context, page, painted } = await openThrottled(browser, simulator, origin, { traced, path })
 	await painted
+	if (path === '/') {
+		await page.waitForFunction(() => (window as unknown as { __bench: { completeAt: number } }).__bench.completeAt > 0)
+	}
 	const times: StartTimes = await page.evaluate(() => {
 		const paint = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0]
 		const status = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/apps/kelvane/api/v1/status')) as PerformanceResourceTiming | undefined
-		const bench = (window as unknown as { __bench: { viewPaintedAt: number, screenFiles: string[] } }).__bench
-		return { firstPaint: paint?.startTime ?? NaN, requestSent: status?.startTime ?? NaN, answered: status?.responseEnd ?? NaN, painted: bench.viewPaintedAt, files: bench.screenFiles }
+		const bench = (window as unknown as { __bench: { viewPaintedAt: number, completeAt: number, shifts: number, screenFiles: string[] } }).__bench
+		return { firstPaint: paint?.startTime ?? NaN, requestSent: status?.startTime ?? NaN, answered: status?.responseEnd ?? NaN, painted: bench.viewPaintedAt, complete: bench.completeAt || NaN, shifts: bench.shifts, files: bench.screenFiles }
 	})
 	let answerScript = NaN
 	if (traced) {
@@ -423,13 +442,14 @@ export async function runBench(options: BenchOptions, progress: (line: string) =
 		main.app.setReference(await makeReference(browser, main.simulator, main.app.origin, options.distDir))
 		const builds = dirs.map((distDir) => ({ distDir, startUps: [], traces: [], steadies: [] } as Omit<BuildResults, 'loginFiles' | 'unreachableFiles' | 'long'>))
 		const reference: StartTimes[] = []
-		const rounds = Math.max(options.runs, options.startRuns)
+		const startRuns = options.startRuns ?? options.runs
+		const rounds = Math.max(options.runs, startRuns)
 		for (let run = 1; run <= rounds; run++) {
 			progress(`run ${run} of ${rounds}`)
 			// The pages take turns, so that a slower moment of the machine falls on all alike.
 			for (const [index, { simulator, app }] of servers.entries()) {
 				const build = builds[index]!
-				if (run <= options.startRuns) {
+				if (run <= startRuns) {
 					simulator.reset()
 					build.startUps.push(await startUp(browser, simulator, app.origin))
 					if (index === 0) {
@@ -482,6 +502,8 @@ export function formatComparison({ app, reference, ratio }: Comparison): string 
 		['Answer to status painted', (run) => run.painted - run.answered],
 	]
 	const rows = instants.map(([name, read]) => [name, spread(reference.map(read)), spread(app.map(read))])
+	rows.push(['Answer to the whole view painted (tabs and lists)', '', spread(app.map((run) => run.complete - run.answered))])
+	rows.push(['Layout shift until then (highest run)', Math.max(...reference.map((run) => run.shifts)).toFixed(3), Math.max(...app.map((run) => run.shifts)).toFixed(3)])
 	// Each app run over the reference run beside it: the spread of the ratio itself.
 	const pairs = app.slice(0, reference.length).map((run, index) => run.painted / reference[index]!.painted)
 	rows.push(['App over reference, status painted', '', `${ratio.toFixed(2)} × (runs ${Math.min(...pairs).toFixed(2)} to ${Math.max(...pairs).toFixed(2)} ×; limit ${RATIO_LIMIT} ×)`])
