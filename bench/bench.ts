@@ -516,9 +516,11 @@ export function formatComparison({ app, reference, ratio }: Comparison): string 
 
 export function formatTable(rows: BenchRow[], options: BenchOptions): string {
 	const compared = rows.some((row) => row.before)
+	// The start-ups' rows are medians of their own count of runs.
+	const runs = options.startRuns !== undefined && options.startRuns !== options.runs ? `${options.runs} (start-ups ${options.startRuns})` : `${options.runs}`
 	const header = compared
-		? ['Measure', `Before, median of ${options.runs}`, `Now, median of ${options.runs}`, 'Notes, before', 'Notes, now']
-		: ['Measure', `Median of ${options.runs}`, 'Notes']
+		? ['Measure', `Before, median of ${runs}`, `Now, median of ${runs}`, 'Notes, before', 'Notes, now']
+		: ['Measure', `Median of ${runs}`, 'Notes']
 	const lines = [header, ...rows.map((row) => (compared
 		? [row.measure, row.before?.value ?? '', row.value, row.before?.detail ?? '', row.detail ?? '']
 		: [row.measure, row.value, row.detail ?? '']))]
