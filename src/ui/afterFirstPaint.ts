@@ -1,24 +1,20 @@
 import type { Ref } from 'vue'
-import { onBeforeUnmount, onMounted, ref } from 'vue'
+import { onScopeDispose, ref } from 'vue'
 
 /**
- * False until the frame that shows the component has been painted, then true: what is drawn on it
- * comes in the next frame. With `later` false it is true from the start. The frame callback runs
- * before that frame's paint; the task it posts runs after it.
+ * False until the frame that first shows the calling component has been painted, then true: what
+ * it draws comes in the next frame. Without `later` it is true from the start. Called while
+ * the component is set up, in the task that mounts it: the frame callback runs before that frame's
+ * paint, and the task it posts after it.
  */
-export function useAfterFirstPaint(later: boolean): Readonly<Ref<boolean>> {
+export function useAfterFirstPaint(later: boolean | undefined): Readonly<Ref<boolean>> {
 	const painted = ref(!later)
 	if (later) {
-		let frame = 0
 		let task: ReturnType<typeof setTimeout> | undefined
-		onMounted(() => {
-			frame = requestAnimationFrame(() => {
-				task = setTimeout(() => {
-					painted.value = true
-				})
-			})
+		const frame = requestAnimationFrame(() => {
+			task = setTimeout(() => painted.value = true)
 		})
-		onBeforeUnmount(() => {
+		onScopeDispose(() => {
 			cancelAnimationFrame(frame)
 			clearTimeout(task)
 		})
