@@ -14,8 +14,10 @@ export const BUDGETS = {
 	login: 67_800,
 	unreachable: 70_500,
 	control: 70_500,
-	// The warnings before shutdowns add about 8 kB, loaded once the control view is idle; Wake-on-LAN about 8 kB more.
-	total: 150_000,
+	// The warnings before shutdowns add about 8 kB, loaded once the control view is idle; Wake-on-LAN about 8 kB more,
+	// and the deadlines and bounds of every request some more: 152.5 kB, measured, until one import site fewer
+	// of the control view let its shared code merge into fewer chunks (150.8 kB).
+	total: 151_000,
 }
 
 /**
