@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { accountKey } from '../src/warnings/warningExtra.ts'
-import { checkLookups, newAppContext, useE2e } from './harness.ts'
+import { checkLookups, chooseFromAccountMenu, newAppContext, useE2e } from './harness.ts'
 import { useOpenApp } from './openApp.ts'
 
 const e2e = useE2e({ delay: 1 })
@@ -142,7 +142,7 @@ describe('warnings stored on at start', () => {
 			}, waiting[0])
 			expect((await skipped).postDataJSON()).toMatchObject({ skip: true })
 
-			await page.getByRole('button', { name: 'Disconnect this phone' }).click()
+			await chooseFromAccountMenu(page, 'Disconnect this phone')
 			await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
 			await page.getByLabel('Nextcloud address').waitFor()
 			await page.clock.runFor(60_000)

@@ -112,7 +112,7 @@ export const SCENARIOS: Scenario[] = [
 			await app.waitFor('text', 'No shutdown planned.')
 			expect(simulator.status().schedules).toEqual([])
 			await app.click('button', 'Undo')
-			await app.waitFor('text', 'The shutdown is restored.')
+			await app.waitFor('text', 'The scheduled shutdown is back, now added by you.')
 			await app.waitFor('text', `Once · added by ${DEMO}`)
 			expect(simulator.status().schedules).toMatchObject([{ date: inThreeDays, time: '09:30', timeZone: 'Europe/Paris' }])
 		},
