@@ -1,8 +1,13 @@
 // `npm run bench`: the built app in Debian's headless Chromium against the simulator, the CPU
-// throttled 4× through the DevTools protocol. Prints medians over several runs.
-// Options: --runs N (5), --ticks N (countdown ticks sampled per run, 5), --hours H (6),
-// --dist DIR (the built app, dist/), --before DIR (an earlier build, measured in the same run,
-// its start-ups taking turns with this one's, so that both meet the same machine).
+// throttled 4× through the DevTools protocol. Prints medians over several runs. The app is served
+// from an origin of its own, apart from the simulator's, as on a phone (the bundle local, the
+// server elsewhere), and its start-up takes turns with a reference page's (bench/reference/): the
+// fastest page that could show the status. It fails when the app's status comes more than 1.2 ×
+// the reference's time after navigation.
+// Options: --runs N (5), --start-runs N (start-ups of the app and the reference, 11), --ticks N
+// (countdown ticks sampled per run, 5), --hours H (6), --no-engines, --dist DIR (the built app, dist/),
+// --before DIR (an earlier build, measured in the same run, its start-ups taking turns with this
+// one's, so that both meet the same machine).
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import type { Simulator } from '../simulator/server.ts'
 import { existsSync, readFileSync } from 'node:fs'
@@ -12,9 +17,13 @@ import { gzipSync } from 'node:zlib'
 import { DIST_DIR, launchBrowser, newAppContext, resume } from '../e2e/harness.ts'
 import { startSimulator } from '../simulator/server.ts'
 import { formatEngines, runEngines } from './engines.ts'
+import { startAppOrigin } from './origin.ts'
+import { captureView, referencePage } from './reference/page.ts'
 
 export interface BenchOptions {
 	runs: number
+	/** Start-ups of the app and of the reference page, taking turns; `runs` when not given. */
+	startRuns?: number
 	ticks: number
 	hours: number
 	distDir: string
@@ -32,6 +41,8 @@ export interface BenchRow {
 
 const THROTTLING = 4
 const ROUND_TRIP = 100
+/** The most the app's status may take, as a multiple of the reference page's. */
+export const RATIO_LIMIT = 1.2
 const STATUS = /\/apps\/kelvane\/api\/v1\/status$/
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
@@ -46,8 +57,13 @@ const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`
 // the nodes whose content or attributes change, and the countdown's paint. It runs in the page from
 // its source text: no named helper inside, which tsx wraps in a function that the page lacks.
 const OBSERVER = (count: boolean) => {
-	const bench = { targets: new Set<Node>(), records: 0, titleChanges: 0, viewPaintedAt: 0, screenShownAt: 0, screenFiles: [] as string[] }
+	const bench = { targets: new Set<Node>(), records: 0, titleChanges: 0, viewPaintedAt: 0, completeAt: 0, shifts: 0, screenShownAt: 0, screenFiles: [] as string[] }
 	;(window as unknown as { __bench: typeof bench }).__bench = bench
+	new PerformanceObserver((list) => {
+		for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) {
+			bench.shifts += entry.value
+		}
+	}).observe({ type: 'layout-shift', buffered: true })
 	new MutationObserver((records) => {
 		for (const record of count ? records : []) {
 			bench.records++
@@ -77,6 +93,13 @@ const OBSERVER = (count: boolean) => {
 				;(window as unknown as { __benchPainted?: () => void }).__benchPainted?.()
 			}))
 			bench.viewPaintedAt = -1
+		}
+		if (!bench.completeAt && document.querySelector('.kelvane .kelvane__tabs')) {
+			// The whole view, the tabs and lists below the panel included, painted.
+			bench.completeAt = -1
+			requestAnimationFrame(() => setTimeout(() => {
+				bench.completeAt = performance.now()
+			}))
 		}
 	}).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
 }
@@ -113,10 +136,10 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
  * A page of the app at 4× CPU. `watch` counts its changes and reads its metrics, for the steady
  * measures: a start-up runs without either, whose work in the page would count as the app's.
  */
-async function openThrottled(browser: Browser, simulator: Simulator, options: { fakeClock?: boolean, account?: boolean, traced?: boolean, watch?: boolean } = {}) {
+async function openThrottled(browser: Browser, simulator: Simulator, origin: string, options: { fakeClock?: boolean, account?: boolean, traced?: boolean, watch?: boolean, path?: string } = {}) {
 	const account = simulator.issueAppPassword('demo')
 	// As the page ships: without the browser tests' watch on the texts looked up.
-	const context = await newAppContext(browser, simulator, options.account === false ? null : account, {}, { watch: false, clock: false })
+	const context = await newAppContext(browser, simulator, options.account === false ? null : account, {}, { watch: false, clock: false, appOrigin: origin })
 	const page = await context.newPage()
 	const cdp = await context.newCDPSession(page)
 	await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING })
@@ -141,7 +164,7 @@ async function openThrottled(browser: Browser, simulator: Simulator, options: { 
 	if (options.traced) {
 		await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute'] })
 	}
-	await page.goto(`${simulator.origin}/`, { waitUntil: 'commit' })
+	await page.goto(`${origin}${options.path ?? '/'}`, { waitUntil: 'commit' })
 	return { context, page, cdp, shown, painted }
 }
 
@@ -180,20 +203,26 @@ interface StartTimes {
 	requestSent: number
 	answered: number
 	painted: number
+	/** The whole view painted (the app's), and the layout shifts until then. */
+	complete: number
+	shifts: number
 	files: string[]
 }
 
 /** Start-up to the control view: the instants from navigation, and the files that had arrived when its text showed. */
-async function startUp(browser: Browser, simulator: Simulator, traced = false) {
+async function startUp(browser: Browser, simulator: Simulator, origin: string, traced = false, path = '/') {
 	// A phone's round trip to its server; the simulator on this machine answers at once.
 	simulator.force({ endpoint: 'status', delayMs: ROUND_TRIP })
-	const { context, page, painted } = await openThrottled(browser, simulator, { traced })
+	const { context, page, painted } = await openThrottled(browser, simulator, origin, { traced, path })
 	await painted
+	if (path === '/') {
+		await page.waitForFunction(() => (window as unknown as { __bench: { completeAt: number } }).__bench.completeAt > 0)
+	}
 	const times: StartTimes = await page.evaluate(() => {
 		const paint = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0]
 		const status = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/apps/kelvane/api/v1/status')) as PerformanceResourceTiming | undefined
-		const bench = (window as unknown as { __bench: { viewPaintedAt: number, screenFiles: string[] } }).__bench
-		return { firstPaint: paint?.startTime ?? NaN, requestSent: status?.startTime ?? NaN, answered: status?.responseEnd ?? NaN, painted: bench.viewPaintedAt, files: bench.screenFiles }
+		const bench = (window as unknown as { __bench: { viewPaintedAt: number, completeAt: number, shifts: number, screenFiles: string[] } }).__bench
+		return { firstPaint: paint?.startTime ?? NaN, requestSent: status?.startTime ?? NaN, answered: status?.responseEnd ?? NaN, painted: bench.viewPaintedAt, complete: bench.completeAt || NaN, shifts: bench.shifts, files: bench.screenFiles }
 	})
 	let answerScript = NaN
 	if (traced) {
@@ -210,11 +239,11 @@ async function startUp(browser: Browser, simulator: Simulator, traced = false) {
 }
 
 /** The files that had arrived when the first screen's text showed: login without an account, unreachable with the server off. */
-async function firstScreenFiles(browser: Browser, simulator: Simulator, screen: 'login' | 'unreachable') {
+async function firstScreenFiles(browser: Browser, simulator: Simulator, origin: string, screen: 'login' | 'unreachable') {
 	if (screen === 'unreachable') {
 		simulator.force({ endpoint: 'status', status: 502 })
 	}
-	const { context, page, shown } = await openThrottled(browser, simulator, { account: screen !== 'login' })
+	const { context, page, shown } = await openThrottled(browser, simulator, origin, { account: screen !== 'login' })
 	await shown
 	const files = await page.evaluate(() => (window as unknown as { __bench: { screenFiles: string[] } }).__bench.screenFiles)
 	await context.close()
@@ -237,8 +266,8 @@ function gzipBytes(distDir: string, paths: string[]) {
 }
 
 /** Script time and changed nodes of countdown ticks and of refreshes that bring an unchanged record. */
-async function steady(browser: Browser, simulator: Simulator, ticks: number) {
-	const { context, page, cdp } = await openThrottled(browser, simulator, { watch: true })
+async function steady(browser: Browser, simulator: Simulator, origin: string, ticks: number) {
+	const { context, page, cdp } = await openThrottled(browser, simulator, origin, { watch: true })
 	await page.getByText('The server is running', { exact: true }).waitFor()
 	await sleep(1500)
 
@@ -301,10 +330,10 @@ async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
 }
 
 /** Hours of ticking and refreshing on a fake clock, a pending countdown on screen throughout. */
-async function longRun(browser: Browser, simulator: Simulator, hours: number) {
+async function longRun(browser: Browser, simulator: Simulator, origin: string, hours: number) {
 	simulator.update({ delay: Math.max(60, Math.ceil(hours * 60) + 60) })
 	await simulator.as('alice').requestShutdown()
-	const { context, page, cdp } = await openThrottled(browser, simulator, { fakeClock: true, watch: true })
+	const { context, page, cdp } = await openThrottled(browser, simulator, origin, { fakeClock: true, watch: true })
 	await page.getByText(/^Shutdown in /).waitFor()
 	const step = async () => {
 		const answered = page.waitForResponse((response) => STATUS.test(response.url()))
@@ -372,54 +401,126 @@ function rowsOf(results: BuildResults, hours: number): BenchRow[] {
 	]
 }
 
-export async function runBench(options: BenchOptions, progress: (line: string) => void = () => {}): Promise<BenchRow[]> {
+/** The app's start-ups beside the reference page's, taken in turns in the same run. */
+export interface Comparison {
+	app: StartTimes[]
+	reference: StartTimes[]
+	/** The app's median "status painted" over the reference's. */
+	ratio: number
+}
+
+export interface BenchResult {
+	rows: BenchRow[]
+	comparison: Comparison
+}
+
+/** Opens the app once, unthrottled, and makes the reference page from what it drew. */
+async function makeReference(browser: Browser, simulator: Simulator, origin: string, distDir: string) {
+	const context = await newAppContext(browser, simulator, simulator.issueAppPassword('demo'), {}, { watch: false, clock: false, appOrigin: origin })
+	const page = await context.newPage()
+	await page.goto(`${origin}/`)
+	await page.getByText('The server is running', { exact: true }).waitFor()
+	const view = await captureView(page)
+	await context.close()
+	return referencePage(readFileSync(join(distDir, 'index.html'), 'utf8'), view)
+}
+
+export async function runBench(options: BenchOptions, progress: (line: string) => void = () => {}): Promise<BenchResult> {
 	const dirs = [options.distDir, ...(options.beforeDir ? [options.beforeDir] : [])]
-	const [browser, ...simulators] = await Promise.all([
-		launchBrowser(),
-		...dirs.map((distDir) => startSimulator({ port: 0, distDir, settings: { delay: 5 } })),
+	const [browser, ...servers] = await Promise.all([
+		// A phone's native HTTP knows no cross-origin rules: without this, the browser would ask the
+		// server's leave first (a preflight, one more round trip) for every request of the app.
+		launchBrowser(['--disable-web-security']),
+		...dirs.map(async (distDir) => ({
+			simulator: await startSimulator({ port: 0, settings: { delay: 5 } }),
+			app: await startAppOrigin(distDir),
+		})),
 	])
 	try {
+		const main = servers[0]!
+		main.simulator.reset()
+		main.app.setReference(await makeReference(browser, main.simulator, main.app.origin, options.distDir))
 		const builds = dirs.map((distDir) => ({ distDir, startUps: [], traces: [], steadies: [] } as Omit<BuildResults, 'loginFiles' | 'unreachableFiles' | 'long'>))
-		for (let run = 1; run <= options.runs; run++) {
-			progress(`run ${run} of ${options.runs}`)
-			// The builds take turns, so that a slower moment of the machine falls on both alike.
-			for (const [index, simulator] of simulators.entries()) {
+		const reference: StartTimes[] = []
+		const startRuns = options.startRuns ?? options.runs
+		const rounds = Math.max(options.runs, startRuns)
+		for (let run = 1; run <= rounds; run++) {
+			progress(`run ${run} of ${rounds}`)
+			// The pages take turns, so that a slower moment of the machine falls on all alike.
+			for (const [index, { simulator, app }] of servers.entries()) {
 				const build = builds[index]!
-				simulator.reset()
-				build.startUps.push(await startUp(browser, simulator))
-				simulator.reset()
-				build.traces.push(await startUp(browser, simulator, true))
-				simulator.reset()
-				simulator.update({ delay: 60 })
-				build.steadies.push(await steady(browser, simulator, options.ticks))
+				if (run <= startRuns) {
+					simulator.reset()
+					build.startUps.push(await startUp(browser, simulator, app.origin))
+					if (index === 0) {
+						simulator.reset()
+						reference.push(await startUp(browser, simulator, app.origin, false, '/reference.html'))
+					}
+				}
+				if (run <= options.runs) {
+					simulator.reset()
+					build.traces.push(await startUp(browser, simulator, app.origin, true))
+					simulator.reset()
+					simulator.update({ delay: 60 })
+					build.steadies.push(await steady(browser, simulator, app.origin, options.ticks))
+				}
 			}
 		}
 		const results: BuildResults[] = []
-		for (const [index, simulator] of simulators.entries()) {
+		for (const [index, { simulator, app }] of servers.entries()) {
 			progress(dirs.length > 1 ? `first screens and ${options.hours} h on a fake clock, ${index === 0 ? 'this build' : 'the earlier build'}` : 'first screens')
 			simulator.reset()
-			const loginFiles = await firstScreenFiles(browser, simulator, 'login')
+			const loginFiles = await firstScreenFiles(browser, simulator, app.origin, 'login')
 			simulator.reset()
-			const unreachableFiles = await firstScreenFiles(browser, simulator, 'unreachable')
+			const unreachableFiles = await firstScreenFiles(browser, simulator, app.origin, 'unreachable')
 			if (dirs.length === 1) {
 				progress(`${options.hours} h on a fake clock`)
 			}
 			simulator.reset()
-			const long = await longRun(browser, simulator, options.hours)
+			const long = await longRun(browser, simulator, app.origin, options.hours)
 			results.push({ ...builds[index]!, loginFiles, unreachableFiles, long })
 		}
 		const [now, before] = results.map((build) => rowsOf(build, options.hours))
-		return now!.map((row, index) => (before ? { ...row, before: { value: before[index]!.value, detail: before[index]!.detail } } : row))
+		const appStarts = builds[0]!.startUps
+		return {
+			rows: now!.map((row, index) => (before ? { ...row, before: { value: before[index]!.value, detail: before[index]!.detail } } : row)),
+			comparison: { app: appStarts, reference, ratio: median(appStarts.map((run) => run.painted)) / median(reference.map((run) => run.painted)) },
+		}
 	} finally {
-		await Promise.all([browser.close(), ...simulators.map((simulator) => simulator.close())])
+		await Promise.all([browser.close(), ...servers.flatMap(({ simulator, app }) => [simulator.close(), app.close()])])
 	}
+}
+
+/** The instants of both pages, with the lowest and highest run, and the ratio. */
+export function formatComparison({ app, reference, ratio }: Comparison): string {
+	const spread = (values: number[]) => `${ms(median(values))} (${Math.round(Math.min(...values))} to ${Math.round(Math.max(...values))})`
+	const instants: [string, (run: StartTimes) => number][] = [
+		['First paint', (run) => run.firstPaint],
+		['Status request sent', (run) => run.requestSent],
+		['Status answered', (run) => run.answered],
+		['Status painted', (run) => run.painted],
+		['Answer to status painted', (run) => run.painted - run.answered],
+	]
+	const rows = instants.map(([name, read]) => [name, spread(reference.map(read)), spread(app.map(read))])
+	rows.push(['Answer to the whole view painted (tabs and lists)', '', spread(app.map((run) => run.complete - run.answered))])
+	rows.push(['Layout shift until then (highest run)', Math.max(...reference.map((run) => run.shifts)).toFixed(3), Math.max(...app.map((run) => run.shifts)).toFixed(3)])
+	// Each app run over the reference run beside it: the spread of the ratio itself.
+	const pairs = app.slice(0, reference.length).map((run, index) => run.painted / reference[index]!.painted)
+	rows.push(['App over reference, status painted', '', `${ratio.toFixed(2)} × (runs ${Math.min(...pairs).toFixed(2)} to ${Math.max(...pairs).toFixed(2)} ×; limit ${RATIO_LIMIT} ×)`])
+	const header = ['Instant, ms from navigation', `Reference, median of ${reference.length} (lowest to highest)`, `App, median of ${app.length} (lowest to highest)`]
+	const lines = [header, ...rows]
+	const widths = header.map((_, column) => Math.max(...lines.map((line) => line[column]!.length)))
+	const format = (line: string[]) => `| ${line.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`
+	return [format(header), `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`, ...rows.map(format)].join('\n')
 }
 
 export function formatTable(rows: BenchRow[], options: BenchOptions): string {
 	const compared = rows.some((row) => row.before)
+	// The start-ups' rows are medians of their own count of runs.
+	const runs = options.startRuns !== undefined && options.startRuns !== options.runs ? `${options.runs} (start-ups ${options.startRuns})` : `${options.runs}`
 	const header = compared
-		? ['Measure', `Before, median of ${options.runs}`, `Now, median of ${options.runs}`, 'Notes, before', 'Notes, now']
-		: ['Measure', `Median of ${options.runs}`, 'Notes']
+		? ['Measure', `Before, median of ${runs}`, `Now, median of ${runs}`, 'Notes, before', 'Notes, now']
+		: ['Measure', `Median of ${runs}`, 'Notes']
 	const lines = [header, ...rows.map((row) => (compared
 		? [row.measure, row.before?.value ?? '', row.value, row.before?.detail ?? '', row.detail ?? '']
 		: [row.measure, row.value, row.detail ?? '']))]
@@ -435,6 +536,7 @@ function parseArgs(args: string[]): BenchOptions {
 	}
 	return {
 		runs: Number(value('runs') ?? 5),
+		startRuns: Number(value('start-runs') ?? 11),
 		ticks: Number(value('ticks') ?? 5),
 		hours: Number(value('hours') ?? 6),
 		distDir: resolve(value('dist') ?? DIST_DIR),
@@ -455,8 +557,18 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
 	// --engines: only the start-up in both engines.
 	if (!process.argv.includes('--engines')) {
 		console.log(`Kelvane bench: CPU throttled ${THROTTLING}×, ${options.runs} runs, ${options.hours} h on a fake clock, app from ${options.distDir}${options.beforeDir ? `, before from ${options.beforeDir}` : ''}`)
-		const rows = await runBench(options, (line) => console.log(`  ${line}…`))
+		const { rows, comparison } = await runBench(options, (line) => console.log(`  ${line}…`))
 		console.log(formatTable(rows, options))
+		console.log(`\nThe app beside the reference page (bench/reference/), their start-ups taking turns, CPU throttled ${THROTTLING}×, status answered after ${ROUND_TRIP} ms`)
+		console.log(formatComparison(comparison))
+		if (!(comparison.ratio <= RATIO_LIMIT)) {
+			process.exitCode = 1
+			console.error(`\nThe app's status is painted ${comparison.ratio.toFixed(2)} × the reference page's time, above ${RATIO_LIMIT} ×.`)
+		}
+	}
+	// --no-engines: without the start-up in both engines (a quicker look at the rest).
+	if (process.argv.includes('--no-engines')) {
+		process.exit()
 	}
 	console.log(`\nThe start-up in Chromium and WebKit (bench/engines.ts), no throttling, ${engineRuns} runs each, taking turns, status answers delayed by 100 ms`)
 	console.log(formatEngines(await runEngines(options.distDir, engineRuns, (line) => console.log(`  ${line}…`)), engineRuns))

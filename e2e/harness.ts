@@ -141,15 +141,17 @@ export interface ContextHelpers {
 	watch?: boolean
 	/** Puts the page's clock (Playwright's) on the simulator's true time, running on; true unless told. */
 	clock?: boolean
+	/** Where the app is served, when not from the simulator's own origin (the bench's). */
+	appOrigin?: string
 }
 
 /**
  * A browser context as a phone gives it to the app: 390 × 844, en-US, Paris time, the simulator's
  * certificate accepted, `account` stored when given, and the page's clock at the simulator's.
  * `options` override any of these; one left undefined keeps the default. The bench turns `watch`
- * and `clock` off to measure the page as it ships.
+ * and `clock` off to measure the page as it ships, and serves the app from an origin of its own.
  */
-export async function newAppContext(browser: Browser, simulator: Simulator, account: IssuedAccount | null, options: BrowserContextOptions = {}, { watch = true, clock = true }: ContextHelpers = {}): Promise<BrowserContext> {
+export async function newAppContext(browser: Browser, simulator: Simulator, account: IssuedAccount | null, options: BrowserContextOptions = {}, { watch = true, clock = true, appOrigin = simulator.origin }: ContextHelpers = {}): Promise<BrowserContext> {
 	const context = await browser.newContext({
 		ignoreHTTPSErrors: true,
 		locale: 'en-US',
@@ -157,7 +159,7 @@ export async function newAppContext(browser: Browser, simulator: Simulator, acco
 		viewport: { width: 390, height: 844 },
 		storageState: {
 			cookies: [],
-			origins: account ? [{ origin: simulator.origin, localStorage: [{ name: ACCOUNT_KEY, value: JSON.stringify(account) }] }] : [],
+			origins: account ? [{ origin: appOrigin, localStorage: [{ name: ACCOUNT_KEY, value: JSON.stringify(account) }] }] : [],
 		},
 		...Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)),
 	})
@@ -206,8 +208,8 @@ export function checkLookups(context: BrowserContext): void {
 	}
 }
 
-export function launchBrowser(): Promise<Browser> {
-	return chromium.launch({ executablePath: findChromium(), args: BROWSER_ARGS, headless: true })
+export function launchBrowser(args: string[] = []): Promise<Browser> {
+	return chromium.launch({ executablePath: findChromium(), args: [...BROWSER_ARGS, ...args], headless: true })
 }
 
 /** A simulator on a free port that serves the built app. */

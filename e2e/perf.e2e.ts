@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { formatTable, runBench } from '../bench/bench.ts'
+import { formatComparison, formatTable, runBench } from '../bench/bench.ts'
 import { checkLookups, chooseFromAccountMenu, countSent, DIST_DIR, newAppContext, requestCount, resume, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
@@ -141,7 +141,7 @@ describe('requests', () => {
 describe('npm run bench', () => {
 	it('prints its table in a short run', async () => {
 		const options = { runs: 1, ticks: 2, hours: 0.05, distDir: DIST_DIR }
-		const rows = await runBench(options)
+		const { rows, comparison } = await runBench(options)
 		const table = formatTable(rows, options)
 		// A header, its rule, then one line per measure.
 		expect(table.split('\n').slice(2).map((line) => line.split('|')[1]?.trim())).toEqual(rows.map((row) => row.measure))
@@ -157,6 +157,10 @@ describe('npm run bench', () => {
 		expect(value('Timers')).toMatch(/^(\d+) → \1$/)
 		expect(value('Event listeners')).toMatch(/^(\d+) → \1$/)
 		expect(rows.every((row) => !row.value.includes('NaN'))).toBe(true)
+		// The reference page painted the same status, beside the app's start-up.
+		expect(comparison.reference).toHaveLength(1)
+		expect(comparison.ratio).toBeGreaterThan(0)
+		expect(formatComparison(comparison)).toMatch(/\| App over reference, status painted +\| +\| \d+\.\d\d × \(runs /)
 	}, 90_000)
 
 	it('puts an earlier build beside this one, row by row', () => {

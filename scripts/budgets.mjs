@@ -10,15 +10,14 @@ import { gzipSync } from 'node:zlib'
 
 /** Budgets in bytes after gzip; set from the measured sizes with a little headroom (docs/performance.md). */
 export const BUDGETS = {
-	// Wake-on-LAN's account menu, setting and panel add about 2 kB before each first screen; the
-	// strict reading of records, the bounds on the server's texts and the failure texts that say
-	// what happened about 0.2 kB more.
-	login: 68_300,
-	unreachable: 71_200,
-	control: 71_200,
-	// The warnings before shutdowns add about 8 kB, loaded once the control view is idle; Wake-on-LAN
-	// about 8 kB more; the address tries, the French spacing and the warnings' accounts about 2.5 kB.
-	total: 153_500,
+	// Wake-on-LAN's account menu, setting and panel add about 2 kB before each first screen.
+	login: 67_800,
+	unreachable: 70_500,
+	control: 70_500,
+	// The warnings before shutdowns add about 8 kB, loaded once the control view is idle; Wake-on-LAN about 8 kB more,
+	// and the deadlines and bounds of every request some more: 152.5 kB, measured, until one import site fewer
+	// of the control view let its shared code merge into fewer chunks (150.8 kB).
+	total: 151_000,
 }
 
 /**

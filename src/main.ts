@@ -14,7 +14,8 @@ const texts = language === 'fr'
 	: undefined
 // The shell starts first: it subscribes, reads the stored account and asks for its status while
 // the views' code loads. The views come once the request has left, so that their code does not
-// hold it back, with the control view's code when an account is stored.
+// hold it back; the root view fetches the control view's code as it mounts with an account (a
+// second import here split the shared code into more chunks, 1.6 kB more before each screen).
 const shell = createShell(nativePlatform, { texts })
 void shell.start()
 warmIntl()
@@ -22,11 +23,9 @@ void shell.firstRequest
 	.then(() => Promise.all([
 		import('./app/startApp.ts'),
 		texts,
-		// Not waited for when it fails (a browser gone offline): the shell's view loads it again.
-		shell.state.account ? import('./control/KelvaneView.vue').catch(() => null) : null,
 		shell.state.account ? import('./text/formats.ts') : null,
 	]))
-	.then(([{ startApp }, , , formats]) => {
+	.then(([{ startApp }, , formats]) => {
 		startApp(shell)
 		// The formatters of the control view's first dates need no answer: made while it is awaited.
 		formats?.prepareFormats(nativePlatform.locale)

@@ -300,17 +300,20 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 		}
 	}
 
-	/** Subscribes to resume and network changes, then reads the stored account and checks it. */
+	/**
+	 * Subscribes to resume and network changes and reads the stored account, then checks it. The
+	 * read does not wait for the subscriptions: each is a call to a plugin that loads its code at
+	 * its first call, and in turn they held the first request back by their sum.
+	 */
 	async function start(): Promise<void> {
-		const handles = await subscribeEvents(platform, resume, networkChanged)
+		const [handles, stored] = await Promise.all([subscribeEvents(platform, resume, networkChanged), loadAccount(platform.storage)])
 		if (stopped) {
 			unsubscribe(handles)
 			requestSent()
 			return
 		}
 		subscriptions = handles
-		const stored = await loadAccount(platform.storage)
-		if (stopped || state.account) {
+		if (state.account) {
 			requestSent()
 			return
 		}

@@ -55,6 +55,43 @@ afterEach(() => {
 	document.body.innerHTML = ''
 })
 
+describe('the first frame at start-up', () => {
+	it('draws the status panel alone, then the tabs and lists below it once that frame is painted, and arms nothing once gone', async () => {
+		// The page's frames on the fake clock too.
+		vi.useRealTimers()
+		vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+		vi.setSystemTime(new Date('2026-12-23T10:00:00Z'))
+		const wrapper = mount(KelvaneView, {
+			props: { api: fakeApi(() => record()), initialStatus: record(), panelFirst: true },
+			global: { provide: { [platformKey as symbol]: fakePlatform() } },
+			attachTo: document.body,
+		})
+		expect(title(wrapper)).toBe('The server is running')
+		expect(buttonNamed(wrapper, 'Shut down the server')).toBeDefined()
+		expect(wrapper.find('.kelvane__tabs').exists()).toBe(false)
+		// The frame's callback, then the task after its paint.
+		await vi.advanceTimersToNextFrame()
+		expect(wrapper.find('.kelvane__tabs').exists()).toBe(false)
+		await vi.advanceTimersByTimeAsync(1)
+		expect(wrapper.find('.kelvane__tabs [role="tablist"]').exists()).toBe(true)
+		expect(buttonNamed(wrapper, 'Schedule the shutdown')).toBeDefined()
+		wrapper.unmount()
+
+		const gone = mount(KelvaneView, {
+			props: { api: fakeApi(() => record()), initialStatus: record(), panelFirst: true },
+			global: { provide: { [platformKey as symbol]: fakePlatform() } },
+		})
+		const before = vi.getTimerCount()
+		gone.unmount()
+		expect(vi.getTimerCount()).toBeLessThan(before)
+	})
+
+	it('draws everything at once without it', () => {
+		const { wrapper } = mountView(record())
+		expect(wrapper.find('.kelvane__tabs [role="tablist"]').exists()).toBe(true)
+	})
+})
+
 describe('status panel', () => {
 	const at = () => phoneNow() + 300
 	const tomorrow = () => phoneNow() + 86_400
