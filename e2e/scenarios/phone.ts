@@ -145,7 +145,7 @@ export const SCENARIOS: Scenario[] = [
 			seedSchedule(simulator, { days: [1, 2, 3, 4, 5, 6, 7], time: halfADayOn(simulator, 'Europe/Paris').time, timeZone: 'Europe/Paris' })
 		},
 		async run(app, simulator) {
-			const [{ time }] = simulator.status().schedules as [{ time: string }]
+			const time = simulator.status().schedules[0]?.time ?? ''
 			await app.waitFor('text', 'The server is running')
 			await app.click('button', /^Actions for the shutdown of /)
 			await app.click('menuitem', 'Skip this time')
