@@ -170,14 +170,14 @@ describe.each(Object.keys(LANGUAGES) as Language[])('every screen in %s, on thre
 		await measure('account menu')
 		await page.getByRole('menuitem', { name: t('Wake-on-LAN') }).click()
 		await page.getByRole('dialog', { name: t('Wake-on-LAN') }).waitFor()
-		await page.waitForTimeout(300)
+		await transitionsDone(page)
 		await measure('Wake-on-LAN setting, in a browser')
 		await page.keyboard.press('Escape')
 		await dialogsGone(page)
 
 		await chooseFromAccountMenu(page, t('Disconnect this phone'), t('Account'))
 		await page.getByRole('dialog', { name: t('Disconnect this phone?') }).waitFor()
-		await page.waitForTimeout(300)
+		await transitionsDone(page)
 		await measure('disconnect confirmation')
 		await closeDialog('Disconnect this phone?')
 
