@@ -86,13 +86,15 @@ describe('an app password revoked while the control view is up', () => {
 })
 
 describe('maintenance', () => {
-	it('on the status: said, checked again every 15 s, then the control view', { timeout: 40_000 }, async () => {
+	it('on the status: said, checked again every 15 s, then the control view', async () => {
 		e2e.simulator.update({ maintenance: true })
 		const { page } = await e2e.open()
 		await visible(page, 'Nextcloud is under maintenance')
 		await visible(page, 'Nextcloud is being maintained or upgraded. This page checks again by itself.')
 		e2e.simulator.update({ maintenance: false })
-		await controlView(page, 20_000)
+		// The next check, on the page's clock.
+		await page.clock.runFor(15_000)
+		await controlView(page, 5_000)
 	})
 
 	it('on the login: said under the address', async () => {
