@@ -391,7 +391,7 @@ describe('small things', () => {
 
 		e2e.simulator.reset()
 		e2e.simulator.update({ shutdownDuration: 600 })
-		e2e.simulator.as('alice').requestShutdown({ immediate: true })
+		e2e.as('alice').requestShutdown({ immediate: true })
 		const { page } = await openApp({ context: { colorScheme: scheme } })
 		await page.getByText('The server is shutting down', { exact: true }).waitFor()
 		expect(await turn(page)).toEqual({ name: 'rotate', transform: 'matrix(0, 1, -1, 0, 0, 0)' })
@@ -400,7 +400,7 @@ describe('small things', () => {
 	it.each(['light', 'dark'] as const)('a server that is off has one colour, in the view and on the unreachable screen (%s)', async (scheme) => {
 		const iconColour = (page: Page) => page.locator('.empty-content__icon').first().evaluate((icon) => [getComputedStyle(icon).color, getComputedStyle(icon).opacity])
 		e2e.simulator.update({ shutdownDuration: null, bootPause: null })
-		e2e.simulator.as('alice').requestShutdown({ immediate: true })
+		e2e.as('alice').requestShutdown({ immediate: true })
 		const view = await openApp({ context: { colorScheme: scheme } })
 		await view.page.getByText('The server is shutting down', { exact: true }).waitFor()
 		e2e.simulator.switchOff()
