@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { accountKey } from '../src/warnings/warningExtra.ts'
-import { checkLookups, chooseFromAccountMenu, countSent, HOUR, MINUTE, newAppContext, resume, useE2e, wallClock } from './harness.ts'
+import { checkLookups, chooseFromAccountMenu, countSent, DAY, HOUR, MINUTE, newAppContext, resume, useE2e, wallClock } from './harness.ts'
 import { useOpenApp } from './openApp.ts'
 
 const e2e = useE2e({ delay: 1 })
@@ -94,13 +94,14 @@ describe('warnings before shutdowns', () => {
 describe('warnings stored on at start', () => {
 	/**
 	 * A run on the minute about 20 minutes after the base, and the instant 15 min 14 s before it: the
-	 * run is warned of 15 minutes ahead, 14 s after the start. A wall time that Paris shows twice
-	 * (the night its clocks go back) is passed over, so that the daily run is that one instant.
+	 * run is warned of 15 minutes ahead, 14 s after the start. The warnings cover the 168 hours
+	 * ahead, a daily run's seven in a week without a clock change but six or eight in one with it;
+	 * the run moves on an hour at a time until its wall time is shown once and eight days on too.
 	 */
 	function runAhead(): { start: number, time: string } {
 		let run = Math.ceil((e2e.base + 20 * MINUTE) / MINUTE) * MINUTE
 		const shown = (at: number) => wallClock(at, 'Europe/Paris').time
-		while (shown(run - HOUR) === shown(run) || shown(run + HOUR) === shown(run)) {
+		while (shown(run - HOUR) === shown(run) || shown(run + HOUR) === shown(run) || shown(run + 8 * DAY) !== shown(run)) {
 			run += HOUR
 		}
 		return { start: run - 15 * MINUTE - 14_000, time: shown(run) }
