@@ -294,6 +294,8 @@ describe('touch, not mouse', () => {
 		const dialog = page.getByRole('dialog', { name: 'Schedule the shutdown' })
 		await dialog.waitFor()
 		await transitionsDone(page)
+		// The dialog takes the focus once it has opened, which a loaded machine may draw first.
+		await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null)
 		const option = await page.evaluate(() => {
 			const focused = document.activeElement
 			// The option is the box around its hidden radio.
