@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { frenchRows } from '../src/text/catalogue.ts'
 import { frenchSpacing } from '../src/text/frenchSpacing.ts'
 import { dialogsGone, resume } from './faultSteps.ts'
-import { useE2e } from './harness.ts'
+import { HOUR, transitionsDone, useE2e, wallClock } from './harness.ts'
 import { SIZES } from './layoutSteps.ts'
 import { useOpenApp } from './openApp.ts'
 
@@ -18,6 +18,9 @@ const LANGUAGES = { en: 'en-GB', fr: 'fr-FR' } as const
 type Language = keyof typeof LANGUAGES
 const translator = (language: Language) => (text: string) => language === 'fr' ? frenchSpacing(String(rows[text] ?? text)) : text
 const VARIANTS = (Object.keys(LANGUAGES) as Language[]).flatMap((language) => (['light', 'dark'] as Scheme[]).map((scheme) => ({ language, scheme })))
+
+/** The Paris wall time `hours` from the test's base: a weekly run then is hours away from the test. */
+const parisTimeAhead = (hours: number) => wallClock(e2e.base + hours * HOUR, 'Europe/Paris').time
 
 const open = (language: Language, scheme: Scheme, size: typeof SIZES[number] = SIZES[0], permissions?: string[]) =>
 	openApp({ context: { locale: LANGUAGES[language], colorScheme: scheme, viewport: size, permissions } })
@@ -35,14 +38,14 @@ describe('a note and an open dialog', () => {
 	it.each(VARIANTS)('the note after a cancel leaves the next dialog\'s buttons free, then comes back ($language, $scheme)', { timeout: 60_000 }, async ({ language, scheme }) => {
 		const t = translator(language)
 		for (const size of SIZES) {
-			e2e.simulator.as('alice').requestShutdown()
+			e2e.as('alice').requestShutdown()
 			const { page } = await open(language, scheme, size)
 			await page.getByRole('button', { name: t('Cancel the shutdown') }).click()
 			const note = page.locator('.kelvane__note .notecard')
 			await note.waitFor()
 			await page.getByRole('button', { name: t('Schedule the shutdown') }).click()
 			await page.getByRole('dialog', { name: t('Schedule the shutdown') }).waitFor()
-			await page.waitForTimeout(300)
+			await transitionsDone(page)
 			expect(await coveredButtons(page), size.name).toEqual([])
 			expect(await note.isVisible()).toBe(false)
 			await page.getByRole('dialog').getByRole('button', { name: t('Cancel'), exact: true }).click()
@@ -63,11 +66,11 @@ describe('the info popover of the confirmation', () => {
 			await page.getByRole('button', { name: t('Shut down the server'), exact: true }).click()
 			const dialog = page.getByRole('dialog', { name: t('Shut down the server?') })
 			await dialog.waitFor()
-			await page.waitForTimeout(300)
+			await transitionsDone(page)
 			await dialog.getByRole('button', { name: t('Shutdown duration') }).click()
 			const popover = page.locator('.v-popper__popper--shown .text-with-info__popover')
 			await popover.waitFor()
-			await page.waitForTimeout(150)
+			await transitionsDone(page)
 			const boxes = await page.evaluate(() => {
 				const rect = (element: Element | null | undefined) => {
 					const box = element!.getBoundingClientRect()
@@ -87,7 +90,8 @@ describe('the info popover of the confirmation', () => {
 
 			await page.keyboard.press('Escape')
 			await popover.waitFor({ state: 'hidden' })
-			await page.waitForTimeout(350)
+			// A dialog that the same Escape closed would have ended its leaving transition by now.
+			await transitionsDone(page)
 			expect(await dialog.isVisible(), size.name).toBe(true)
 			await page.keyboard.press('Escape')
 			await dialogsGone(page)
@@ -98,7 +102,7 @@ describe('the info popover of the confirmation', () => {
 
 describe('the note\'s Undo', () => {
 	it.each(VARIANTS)('is drawn as a button, and reads "Rétablir" in French ($language, $scheme)', async ({ language, scheme }) => {
-		e2e.simulator.as('alice').addSchedule({ days: [1, 2, 3, 4, 5, 6, 7], time: '22:00', timeZone: 'Europe/Paris' })
+		e2e.as('alice').addSchedule({ days: [1, 2, 3, 4, 5, 6, 7], time: parisTimeAhead(12), timeZone: 'Europe/Paris' })
 		const { page } = await open(language, scheme, SIZES[1])
 		await resume(page)
 		await page.getByRole('button', { name: /^(Actions for the shutdown of|Actions pour l'extinction du) / }).first().click()
@@ -115,8 +119,8 @@ describe('the warning setting', () => {
 	it.each(VARIANTS)('stands above a long list of runs, and no lead time breaks over two lines ($language, $scheme)', { timeout: 60_000 }, async ({ language, scheme }) => {
 		const t = translator(language)
 		// 21 rows: a daily schedule and a Monday, Wednesday and Friday one, two weeks ahead.
-		e2e.simulator.as('alice').addSchedule({ days: [1, 2, 3, 4, 5, 6, 7], time: '22:00', timeZone: 'Europe/Paris' })
-		e2e.simulator.as('alice').addSchedule({ days: [1, 3, 5], time: '23:00', timeZone: 'Europe/Paris' })
+		e2e.as('alice').addSchedule({ days: [1, 2, 3, 4, 5, 6, 7], time: parisTimeAhead(12), timeZone: 'Europe/Paris' })
+		e2e.as('alice').addSchedule({ days: [1, 3, 5], time: parisTimeAhead(13), timeZone: 'Europe/Paris' })
 		for (const size of SIZES) {
 			const { page } = await open(language, scheme, size, ['notifications'])
 			const setting = page.getByText(t('Warn me before shutdowns'), { exact: true })

@@ -67,7 +67,9 @@ describe('the server going away', () => {
 		const { page, account } = await e2e.open()
 		await controlView(page)
 		e2e.simulator.force({ endpoint: 'shutdown', delayMs: 500, fault: 'drop', times: 2 })
-		const [note] = await Promise.all([errorNote(page), requestShutdown(page), new Promise((done) => setTimeout(done, 200)).then(() => e2e.simulator.switchOff())])
+		// The machine goes off while the simulator holds the request back.
+		const switchedOff = expect.poll(() => requestCount(e2e.simulator, 'shutdown'), { interval: 20 }).toBeGreaterThan(0).then(() => e2e.simulator.switchOff())
+		const [note] = await Promise.all([errorNote(page), requestShutdown(page), switchedOff])
 		expect(note).toBe('The shutdown could not be planned: \u2068the server did not answer.\u2069')
 		await visible(page, OUTDATED)
 		// The headline says it, over the last known state.

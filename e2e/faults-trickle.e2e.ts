@@ -8,13 +8,54 @@ import { checkLookups, newAppContext, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 1 })
 
-// Wednesday 10 March 2027, 20:00 in Paris.
-const START = Date.UTC(2027, 2, 10, 19, 0, 0)
+declare global {
+	interface Window {
+		/** The pieces made only of blanks that the app has read. */
+		blanksRead: number
+		/** The bodies that have brought blanks and are still being read. */
+		trickling: number
+	}
+}
 
-/** Moves the page's clock by `seconds`, 2 s at a time, letting the blanks sent meanwhile arrive. */
+/** In the page before any script: counts the blanks the app reads, and the bodies still bringing them. */
+function countBlanksRead() {
+	window.blanksRead = 0
+	window.trickling = 0
+	const bringing = new WeakSet<object>()
+	const ended = (reader: object) => {
+		if (bringing.delete(reader)) {
+			window.trickling--
+		}
+	}
+	const read = ReadableStreamDefaultReader.prototype.read
+	ReadableStreamDefaultReader.prototype.read = async function (this: ReadableStreamDefaultReader<unknown>) {
+		try {
+			const result = await read.call(this)
+			if (result.done) {
+				ended(this)
+			} else if (result.value instanceof Uint8Array && result.value.length > 0 && result.value.every((byte) => byte === 0x20)) {
+				window.blanksRead++
+				if (!bringing.has(this)) {
+					bringing.add(this)
+					window.trickling++
+				}
+			}
+			return result
+		} catch (error) {
+			ended(this)
+			throw error
+		}
+	} as typeof read
+}
+
+/**
+ * Moves the page's clock by `seconds`, 2 s at a time: each step once the app has read a blank
+ * since the last, while a body is still bringing them.
+ */
 async function trickleFor(page: Page, seconds: number) {
 	for (let moved = 0; moved < seconds; moved += 2) {
-		await page.waitForTimeout(250)
+		const before = await page.evaluate(() => window.blanksRead)
+		await page.waitForFunction((count) => window.blanksRead > count || window.trickling === 0, before)
 		await page.clock.runFor(2_000)
 	}
 }
@@ -27,14 +68,11 @@ afterEach(async () => {
 	open.forEach(checkLookups)
 })
 
-/** Sets the simulator's clock to `start`, in milliseconds. */
-const setClock = (start: number) => e2e.simulator.update({ clockOffset: start / 1000 - Date.now() / 1000 })
-
-/** Opens the app with the demo account stored, the page's clock set to `start` as the simulator's was. */
-async function openAt(start: number): Promise<Page> {
+/** Opens the app with the demo account stored, the page's clock on the simulator's. */
+async function openApp(): Promise<Page> {
 	const context = await newAppContext(e2e.browser, e2e.simulator, e2e.simulator.issueAppPassword('demo'))
 	contexts.push(context)
-	await context.clock.install({ time: start })
+	await context.addInitScript(countBlanksRead)
 	const page = await context.newPage()
 	await page.goto(`${e2e.simulator.origin}/`)
 	return page
@@ -42,10 +80,10 @@ async function openAt(start: number): Promise<Page> {
 
 describe('a body that trickles', () => {
 	it('at start: the first status ends 10 s after it was sent, as "The server is off"', async () => {
-		setClock(START)
 		e2e.simulator.force({ endpoint: 'status', status: 200, body: statusBody(e2e.simulator, {}), fault: 'trickle' })
-		const page = await openAt(START)
+		const page = await openApp()
 		await page.getByText('Asking the server\u2026', { exact: true }).first().waitFor()
+		await page.waitForFunction(() => window.trickling > 0)
 		await trickleFor(page, 8)
 		expect(await page.getByText(SERVER_OFF, { exact: true }).count()).toBe(0)
 		await trickleFor(page, 4)
@@ -53,14 +91,15 @@ describe('a body that trickles', () => {
 	})
 
 	it('in a countdown: the refreshes go on beside the one that trickles, and show a cancel made elsewhere', async () => {
-		setClock(START)
-		expect(e2e.simulator.as('alice').requestShutdown()).toBeNull()
-		const page = await openAt(START)
+		e2e.as('alice').requestShutdown()
+		const page = await openApp()
 		await page.getByRole('button', { name: 'Cancel the shutdown' }).waitFor()
 		// The next refresh trickles; meanwhile another phone cancels.
 		e2e.simulator.force({ endpoint: 'status', status: 200, body: statusBody(e2e.simulator, {}), fault: 'trickle' })
 		await trickleFor(page, 6)
-		expect(e2e.simulator.as('alice').cancel()).toBeNull()
+		// The cancel comes while that refresh is still bringing blanks.
+		await page.waitForFunction(() => window.trickling > 0)
+		e2e.as('alice').cancel()
 		await trickleFor(page, 6)
 		await controlView(page, 5_000)
 	})

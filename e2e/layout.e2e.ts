@@ -170,14 +170,14 @@ describe.each(Object.keys(LANGUAGES) as Language[])('every screen in %s, on thre
 		await measure('account menu')
 		await page.getByRole('menuitem', { name: t('Wake-on-LAN') }).click()
 		await page.getByRole('dialog', { name: t('Wake-on-LAN') }).waitFor()
-		await page.waitForTimeout(300)
+		await transitionsDone(page)
 		await measure('Wake-on-LAN setting, in a browser')
 		await page.keyboard.press('Escape')
 		await dialogsGone(page)
 
 		await chooseFromAccountMenu(page, t('Disconnect this phone'), t('Account'))
 		await page.getByRole('dialog', { name: t('Disconnect this phone?') }).waitFor()
-		await page.waitForTimeout(300)
+		await transitionsDone(page)
 		await measure('disconnect confirmation')
 		await closeDialog('Disconnect this phone?')
 
@@ -294,6 +294,8 @@ describe('touch, not mouse', () => {
 		const dialog = page.getByRole('dialog', { name: 'Schedule the shutdown' })
 		await dialog.waitFor()
 		await transitionsDone(page)
+		// The dialog takes the focus once it has opened, which a loaded machine may draw first.
+		await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null)
 		const option = await page.evaluate(() => {
 			const focused = document.activeElement
 			// The option is the box around its hidden radio.
@@ -391,7 +393,7 @@ describe('small things', () => {
 
 		e2e.simulator.reset()
 		e2e.simulator.update({ shutdownDuration: 600 })
-		e2e.simulator.as('alice').requestShutdown({ immediate: true })
+		e2e.as('alice').requestShutdown({ immediate: true })
 		const { page } = await openApp({ context: { colorScheme: scheme } })
 		await page.getByText('The server is shutting down', { exact: true }).waitFor()
 		expect(await turn(page)).toEqual({ name: 'rotate', transform: 'matrix(0, 1, -1, 0, 0, 0)' })
@@ -400,7 +402,7 @@ describe('small things', () => {
 	it.each(['light', 'dark'] as const)('a server that is off has one colour, in the view and on the unreachable screen (%s)', async (scheme) => {
 		const iconColour = (page: Page) => page.locator('.empty-content__icon').first().evaluate((icon) => [getComputedStyle(icon).color, getComputedStyle(icon).opacity])
 		e2e.simulator.update({ shutdownDuration: null, bootPause: null })
-		e2e.simulator.as('alice').requestShutdown({ immediate: true })
+		e2e.as('alice').requestShutdown({ immediate: true })
 		const view = await openApp({ context: { colorScheme: scheme } })
 		await view.page.getByText('The server is shutting down', { exact: true }).waitFor()
 		e2e.simulator.switchOff()

@@ -1,5 +1,5 @@
 // Against a simulator as strict as Nextcloud: revoked passwords, maintenance, redirects, its throttle.
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import type { Simulator } from './harness.ts'
 import { request } from 'node:https'
 import { describe, expect, it } from 'vitest'
@@ -12,11 +12,24 @@ const NO_ACCESS = 'This phone no longer has access to Nextcloud: log in again.'
 const THROTTLED = 'Nextcloud refuses logins from this network for a while after too many failed attempts.'
 const NOT_ANSWERED = 'Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.'
 
-/** Runs the page's clock on by `minutes`, in steps, letting each request in flight come back between them. */
+/** Runs the page's clock on by `minutes`, in steps, each once every request the page has in flight has come back. */
 async function runMinutes(page: Page, minutes: number, step = 5_000) {
-	for (let passed = 0; passed < minutes * 60_000; passed += step) {
-		await page.clock.runFor(step)
-		await new Promise((done) => setTimeout(done, 25))
+	// A request sent during a step is reported before `runFor` returns.
+	const inFlight = new Set<Request>()
+	const started = (request: Request) => void inFlight.add(request)
+	const ended = (request: Request) => void inFlight.delete(request)
+	page.on('request', started)
+	page.on('requestfinished', ended)
+	page.on('requestfailed', ended)
+	try {
+		for (let passed = 0; passed < minutes * 60_000; passed += step) {
+			await page.clock.runFor(step)
+			await expect.poll(() => inFlight.size).toBe(0)
+		}
+	} finally {
+		page.off('request', started)
+		page.off('requestfinished', ended)
+		page.off('requestfailed', ended)
 	}
 }
 
@@ -73,13 +86,15 @@ describe('an app password revoked while the control view is up', () => {
 })
 
 describe('maintenance', () => {
-	it('on the status: said, checked again every 15 s, then the control view', { timeout: 40_000 }, async () => {
+	it('on the status: said, checked again every 15 s, then the control view', async () => {
 		e2e.simulator.update({ maintenance: true })
 		const { page } = await e2e.open()
 		await visible(page, 'Nextcloud is under maintenance')
 		await visible(page, 'Nextcloud is being maintained or upgraded. This page checks again by itself.')
 		e2e.simulator.update({ maintenance: false })
-		await controlView(page, 20_000)
+		// The next check, on the page's clock.
+		await page.clock.runFor(15_000)
+		await controlView(page, 5_000)
 	})
 
 	it('on the login: said under the address', async () => {

@@ -15,9 +15,6 @@ import { useOpenApp } from './openApp.ts'
 const e2e = useE2e({ bootPause: null, bootGateway: 0, bootUpgrade: 0 })
 const openApp = useOpenApp(e2e)
 
-/** Christmas Eve 2026, 21:30 in Paris: the phone's clock and the server's. */
-const EVENING = Date.UTC(2026, 11, 24, 20, 30) / 1000
-
 interface SentDatagram {
 	address: string
 	port: number
@@ -51,11 +48,10 @@ async function relayDatagrams(context: BrowserContext, port: number): Promise<Se
 }
 
 async function openPhoneApp(): Promise<{ context: BrowserContext, page: Page, sent: SentDatagram[] }> {
-	e2e.simulator.update({ clockOffset: EVENING - Date.now() / 1000 })
 	// The policy out of the way for axe-core, which the accessibility checks inject.
 	const { context, page } = await openApp({ initScript: installWakePlugin, context: { bypassCSP: true } })
 	const sent = await relayDatagrams(context, e2e.simulator.wake.port)
-	await context.clock.install({ time: EVENING * 1000 })
+	// The app starts again with the relay in place from its first script.
 	await page.reload()
 	return { context, page, sent }
 }
@@ -132,7 +128,7 @@ describe('waking the server', () => {
 		await dialog.waitFor({ state: 'detached' })
 
 		// A shutdown long past its end, the machine no longer answering: the view says it is off.
-		e2e.simulator.force({ endpoint: 'status', status: 200, body: statusBody(e2e.simulator, { pending: { shutdownAt: EVENING - 120, immediate: true, userId: 'alice', displayName: 'Alice' }, shutdownDuration: 60 }), times: 1 })
+		e2e.simulator.force({ endpoint: 'status', status: 200, body: statusBody(e2e.simulator, { pending: { shutdownAt: Math.floor(e2e.now() / 1000) - 120, immediate: true, userId: 'alice', displayName: 'Alice' }, shutdownDuration: 60 }), times: 1 })
 		await resume(page)
 		await visible(page, 'The server is shutting down')
 		e2e.simulator.switchOff(null)

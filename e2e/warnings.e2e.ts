@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { accountKey } from '../src/warnings/warningExtra.ts'
-import { checkLookups, chooseFromAccountMenu, countSent, MINUTE, newAppContext, resume, useE2e, wallClock } from './harness.ts'
+import { checkLookups, chooseFromAccountMenu, countSent, DAY, HOUR, MINUTE, newAppContext, resume, useE2e, wallClock } from './harness.ts'
 import { useOpenApp } from './openApp.ts'
 
 const e2e = useE2e({ delay: 1 })
@@ -92,23 +92,35 @@ describe('warnings before shutdowns', () => {
 })
 
 describe('warnings stored on at start', () => {
-	// Wednesday 10 March 2027, 20:44:46 in Paris; the run at 21:00 is warned of 15 minutes ahead, 14 s from now.
-	const START = Date.UTC(2027, 2, 10, 19, 44, 46)
+	/**
+	 * A run on the minute about 20 minutes after the base, and the instant 15 min 14 s before it: the
+	 * run is warned of 15 minutes ahead, 14 s after the start. The warnings cover the 168 hours
+	 * ahead, a daily run's seven in a week without a clock change but six or eight in one with it;
+	 * the run moves on an hour at a time until its wall time is shown once and eight days on too.
+	 */
+	function runAhead(): { start: number, time: string } {
+		let run = Math.ceil((e2e.base + 20 * MINUTE) / MINUTE) * MINUTE
+		const shown = (at: number) => wallClock(at, 'Europe/Paris').time
+		while (shown(run - HOUR) === shown(run) || shown(run + HOUR) === shown(run) || shown(run + 8 * DAY) !== shown(run)) {
+			run += HOUR
+		}
+		return { start: run - 15 * MINUTE - 14_000, time: shown(run) }
+	}
 	type Plugin = {
 		getPending(): Promise<{ notifications: Array<{ id: number, schedule?: { at?: Date } }> }>
 		notifyListeners(event: string, data: unknown): void
 	}
 
 	it('shows the warning once, takes its Skip, and leaves nothing behind a disconnect', async () => {
-		e2e.simulator.update({ clockOffset: START / 1000 - Date.now() / 1000 })
-		expect(e2e.simulator.as('alice').addSchedule({ date: null, days: EVERY_DAY, time: '21:00', timeZone: 'Europe/Paris' })).toBeNull()
+		const { start, time } = runAhead()
+		e2e.startAt(start)
+		e2e.as('alice').addSchedule({ date: null, days: EVERY_DAY, time, timeZone: 'Europe/Paris' })
 		const account = e2e.simulator.issueAppPassword('demo')
 		const context = await newAppContext(e2e.browser, e2e.simulator, account, { permissions: ['notifications'], locale: 'en-GB' })
 		try {
 			const setting = JSON.stringify({ enabled: true, lead: 15, account: accountKey(account) })
 			await context.addInitScript(recordNotices)
 			await context.addInitScript((value) => localStorage.setItem('capacitor-storage_warnings', value), setting)
-			await context.clock.install({ time: START })
 			const page = await context.newPage()
 			page.setDefaultTimeout(10_000)
 			await page.goto(`${e2e.simulator.origin}/`)
@@ -132,7 +144,7 @@ describe('warnings stored on at start', () => {
 			})
 			expect(waiting).toHaveLength(7)
 			// 14 s ahead on the server's clock, written on the phone's, which the test moves apart from it by a few seconds.
-			expect(Math.abs(Number(waiting[0]!.schedule?.at) - START - 14_000)).toBeLessThan(5_000)
+			expect(Math.abs(Number(waiting[0]!.schedule?.at) - start - 14_000)).toBeLessThan(5_000)
 
 			await page.clock.runFor(20_000)
 			await expect.poll(() => page.evaluate(() => window.shownNotices.length)).toBe(1)

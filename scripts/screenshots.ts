@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Simulator } from '../simulator/server.ts'
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { checkLookups, launchBrowser, newAppContext, resume, startTestSimulator } from '../e2e/harness.ts'
+import { checkLookups, HOUR, launchBrowser, newAppContext, resume, startTestSimulator, testNow, transitionsDone, wallClock } from '../e2e/harness.ts'
 import { setTextScale } from '../e2e/layoutSteps.ts'
 import { frenchRows } from '../src/text/catalogue.ts'
 import { frenchSpacing } from '../src/text/frenchSpacing.ts'
@@ -37,6 +37,19 @@ const visible = (page: Page, text: string | RegExp) => page.getByText(text, { ex
 const running = (page: Page, t: (text: string) => string) => visible(page, t('The server is running'))
 const countdownTitle = (t: (text: string) => string) => new RegExp(`^${t('Shutdown in {countdown}').replace('{countdown}', '')}`)
 
+/**
+ * A Paris wall time on the hour or half hour, `hours` or a little less from the simulator's time:
+ * a weekly run then is hours away, so no screen of a running server shows a countdown instead.
+ */
+const parisTimeAhead = (simulator: Simulator, hours: number) => wallClock(Math.floor((simulator.time() + hours * HOUR) / (HOUR / 2)) * (HOUR / 2), 'Europe/Paris').time
+
+/** Seeds through the simulator; a refusal stops the screen with the simulator's answer. */
+function seeded(refusal: ReturnType<ReturnType<Simulator['as']>['addSchedule']>) {
+	if (refusal) {
+		throw new Error(`The simulator refused a seed: ${refusal.status} ${refusal.message}`)
+	}
+}
+
 /** The date, in UTC, 26 hours ahead on the simulator's clock: a once-only schedule's day that is always to come. */
 const dayAhead = (simulator: Simulator) => new Date((simulator.status().now + 26 * 3600) * 1000).toISOString().slice(0, 10)
 
@@ -67,7 +80,6 @@ const SHOTS: Shot[] = [
 			await context.setOffline(true)
 			await page.getByRole('button', { name: t('Try again') }).click()
 			await visible(page, t('This phone is offline'))
-			await page.waitForTimeout(300)
 		},
 	},
 	{
@@ -83,7 +95,7 @@ const SHOTS: Shot[] = [
 	{
 		name: 'control-running',
 		before: async (simulator) => {
-			await simulator.as('alice').addSchedule({ days: [1, 3, 5], time: '22:30', timeZone: 'Europe/Paris' })
+			seeded(simulator.as('alice').addSchedule({ days: [1, 3, 5], time: parisTimeAhead(simulator, 12), timeZone: 'Europe/Paris' }))
 		},
 		show: (page, t) => running(page, t),
 	},
@@ -91,7 +103,7 @@ const SHOTS: Shot[] = [
 		name: 'control-running-320',
 		viewport: { width: 320, height: 568 },
 		before: async (simulator) => {
-			await simulator.as('alice').addSchedule({ days: [1, 3, 5], time: '22:30', timeZone: 'Europe/Paris' })
+			seeded(simulator.as('alice').addSchedule({ days: [1, 3, 5], time: parisTimeAhead(simulator, 12), timeZone: 'Europe/Paris' }))
 		},
 		show: (page, t) => running(page, t),
 	},
@@ -99,7 +111,7 @@ const SHOTS: Shot[] = [
 		name: 'control-running-200',
 		textScale: 2,
 		before: async (simulator) => {
-			await simulator.as('alice').addSchedule({ days: [1, 3, 5], time: '22:30', timeZone: 'Europe/Paris' })
+			seeded(simulator.as('alice').addSchedule({ days: [1, 3, 5], time: parisTimeAhead(simulator, 12), timeZone: 'Europe/Paris' }))
 		},
 		show: async (page, t) => {
 			await running(page, t)
@@ -164,8 +176,8 @@ const SHOTS: Shot[] = [
 	{
 		name: 'upcoming',
 		before: async (simulator) => {
-			await simulator.as('alice').addSchedule({ days: [2, 4], time: '23:00', timeZone: 'Europe/Paris' })
-			await simulator.as('alice').addSchedule({ date: dayAhead(simulator), time: '21:15', timeZone: 'Europe/Paris' })
+			seeded(simulator.as('alice').addSchedule({ days: [2, 4], time: parisTimeAhead(simulator, 13), timeZone: 'Europe/Paris' }))
+			seeded(simulator.as('alice').addSchedule({ date: dayAhead(simulator), time: '21:15', timeZone: 'Europe/Paris' }))
 		},
 		show: async (page, t) => {
 			await running(page, t)
@@ -176,8 +188,8 @@ const SHOTS: Shot[] = [
 	{
 		name: 'history',
 		before: async (simulator) => {
-			await simulator.as('alice').requestShutdown()
-			await simulator.as('alice').cancel()
+			seeded(simulator.as('alice').requestShutdown())
+			seeded(simulator.as('alice').cancel())
 		},
 		show: async (page, t) => {
 			await running(page, t)
@@ -205,7 +217,7 @@ const SHOTS: Shot[] = [
 	{
 		name: 'warnings',
 		before: async (simulator) => {
-			await simulator.as('alice').addSchedule({ date: dayAhead(simulator), time: '01:00', timeZone: 'Europe/Paris' })
+			seeded(simulator.as('alice').addSchedule({ date: dayAhead(simulator), time: '01:00', timeZone: 'Europe/Paris' }))
 		},
 		show: async (page, t, simulator, context) => {
 			await context.grantPermissions(['notifications'], { origin: simulator.origin })
@@ -228,6 +240,8 @@ const SHOTS: Shot[] = [
 ]
 
 async function take(browser: Browser, simulator: Simulator, shot: Shot, variant: Variant, out: string) {
+	// Every screen at one instant when TEST_NOW names it, else at this machine's clock.
+	simulator.setTime(testNow())
 	simulator.reset()
 	if (shot.settings) {
 		simulator.update(shot.settings)
@@ -242,8 +256,8 @@ async function take(browser: Browser, simulator: Simulator, shot: Shot, variant:
 			await setTextScale(page, shot.textScale)
 		}
 		await shot.show(page, translator(variant), simulator, context)
-		// The kit's dialogs and menus fade in.
-		await page.waitForTimeout(400)
+		// The kit's dialogs and menus fade in, and notes slide in.
+		await transitionsDone(page)
 		const file = `${out}/${shot.name}-${variant.locale}-${variant.scheme}.png`
 		await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' })
 		checkLookups(context)

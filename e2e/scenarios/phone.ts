@@ -3,6 +3,7 @@
 import type { Simulator } from '../../simulator/server.ts'
 import type { AppPage } from './appPage.ts'
 import { expect } from 'vitest'
+import { clockLabel, HOUR, wallClock, weekdayName } from '../harness.ts'
 
 /** How a scenario wants the phone: its zone, language and theme. */
 export interface PhoneOptions {
@@ -25,6 +26,20 @@ const DEMO = '\u2068Demo User\u2069'
 
 /** The date that the zone's clocks show an instant (seconds), as YYYY-MM-DD. */
 const dateIn = (instant: number, timeZone: string) => new Date(instant * 1000).toLocaleDateString('sv-SE', { timeZone })
+
+/**
+ * The wall clock of a zone half a day from the simulator's time, which a test chooses: a weekly run
+ * there is hours away from the test, whatever the day. The page in WebKit runs on the machine's
+ * clock and corrects it by the server's.
+ */
+const halfADayOn = (simulator: Simulator, timeZone: string) => wallClock(simulator.time() + 12 * HOUR, timeZone)
+
+/** A wall time as the app shows it in English, the space before AM or PM as the engine spaces it. */
+const shownTime = (time: string) => clockLabel(time).replace(' ', '\\s?')
+
+/** Seeds a schedule for alice; a refusal fails the scenario with the simulator's answer. */
+const seedSchedule = (simulator: Simulator, schedule: Parameters<ReturnType<Simulator['as']>['addSchedule']>[0]) =>
+	expect(simulator.as('alice').addSchedule(schedule), JSON.stringify(schedule)).toBeNull()
 
 export const SCENARIOS: Scenario[] = [
 	{
@@ -63,6 +78,7 @@ export const SCENARIOS: Scenario[] = [
 		name: 'schedules a weekly shutdown in the phone\'s zone, read by the engine\'s own path, and sends its current name',
 		phone: { timeZone: 'Asia/Kolkata' },
 		async run(app, simulator) {
+			const { time } = halfADayOn(simulator, 'Asia/Kolkata')
 			// Chromium tells the zone through Temporal, WebKit through Intl: each path runs in the engine that takes it.
 			const path = await app.evaluate<string>('return typeof globalThis.Temporal?.Now?.timeZoneId === "function" ? "Temporal" : "Intl"')
 			expect(path).toBe(app.engine === 'chromium' ? 'Temporal' : 'Intl')
@@ -70,29 +86,35 @@ export const SCENARIOS: Scenario[] = [
 			await app.click('button', 'Schedule the shutdown')
 			await app.waitFor('dialog', 'Schedule the shutdown')
 			await app.click('text', 'Every week')
-			await app.fill('Power off at', '22:00')
+			await app.fill('Power off at', time)
 			await app.click('button', 'Schedule')
 			await app.waitFor('text', 'The shutdown is scheduled.')
-			expect(simulator.status().schedules).toMatchObject([{ time: '22:00', timeZone: 'Asia/Kolkata', date: null }])
+			expect(simulator.status().schedules).toMatchObject([{ time, timeZone: 'Asia/Kolkata', date: null }])
 			// The phone's own zone, whatever name the engine gives it: no zone after the recurrence.
-			await app.waitFor('text', new RegExp(`^Every \\w+day at 10:00\\s?PM · added by ${DEMO}$`))
+			await app.waitFor('text', new RegExp(`^Every \\w+day at ${shownTime(time)} · added by ${DEMO}$`))
 		},
 	},
 	{
 		name: 'shows a renamed zone, stored by its old or its new name, as the phone\'s own',
 		phone: { timeZone: 'Europe/Kyiv' },
 		seed(simulator) {
-			simulator.as('alice').addSchedule({ days: [1], time: '21:00', timeZone: 'Europe/Kiev' })
-			simulator.as('alice').addSchedule({ days: [2], time: '22:00', timeZone: 'Europe/Kyiv' })
-			simulator.as('alice').addSchedule({ days: [3], time: '23:00', timeZone: 'Europe/Paris' })
+			// Half a day ahead in Kyiv's old name, a day later in its new one, and two days later in Paris.
+			const kyiv = halfADayOn(simulator, 'Europe/Kyiv')
+			const paris = halfADayOn(simulator, 'Europe/Paris')
+			seedSchedule(simulator, { days: [kyiv.day], time: kyiv.time, timeZone: 'Europe/Kiev' })
+			seedSchedule(simulator, { days: [kyiv.day % 7 + 1], time: kyiv.time, timeZone: 'Europe/Kyiv' })
+			seedSchedule(simulator, { days: [(paris.day + 1) % 7 + 1], time: paris.time, timeZone: 'Europe/Paris' })
 		},
-		async run(app) {
+		async run(app, simulator) {
+			// As seeded, whatever minute the simulator's clock has reached since.
+			const [kiev, renamed, paris] = simulator.status().schedules.map((schedule) => ({ day: weekdayName(schedule.days[0] ?? 0), time: shownTime(schedule.time) }))
+			const at = kiev!.time
 			await app.waitFor('text', 'The server is running')
-			await app.waitFor('text', /^Every Monday at 09:00\s?PM · added by .+$/)
-			expect(await app.has('text', /^Every Monday at 09:00\s?PM · added by /)).toBe(true)
-			expect(await app.has('text', /^Every Monday at 09:00\s?PM \(/)).toBe(false)
-			expect(await app.has('text', /^Every Tuesday at 10:00\s?PM · added by /)).toBe(true)
-			expect(await app.has('text', /^Every Wednesday at 11:00\s?PM \(\u2068Europe\/Paris\u2069\) · added by /)).toBe(true)
+			await app.waitFor('text', new RegExp(`^Every ${kiev!.day} at ${at} · added by .+$`))
+			expect(await app.has('text', new RegExp(`^Every ${kiev!.day} at ${at} · added by `))).toBe(true)
+			expect(await app.has('text', new RegExp(`^Every ${kiev!.day} at ${at} \\(`))).toBe(false)
+			expect(await app.has('text', new RegExp(`^Every ${renamed!.day} at ${renamed!.time} · added by `))).toBe(true)
+			expect(await app.has('text', new RegExp(`^Every ${paris!.day} at ${paris!.time} \\(\u2068Europe/Paris\u2069\\) · added by `))).toBe(true)
 		},
 	},
 	{
@@ -120,15 +142,16 @@ export const SCENARIOS: Scenario[] = [
 	{
 		name: 'skips a weekly run from its menu and restores it',
 		seed(simulator) {
-			simulator.as('alice').addSchedule({ days: [1, 2, 3, 4, 5, 6, 7], time: '22:00', timeZone: 'Europe/Paris' })
+			seedSchedule(simulator, { days: [1, 2, 3, 4, 5, 6, 7], time: halfADayOn(simulator, 'Europe/Paris').time, timeZone: 'Europe/Paris' })
 		},
 		async run(app, simulator) {
+			const time = simulator.status().schedules[0]?.time ?? ''
 			await app.waitFor('text', 'The server is running')
 			await app.click('button', /^Actions for the shutdown of /)
 			await app.click('menuitem', 'Skip this time')
 			await app.waitFor('text', 'The shutdown is skipped.')
 			expect(simulator.status().upcoming[0]?.skipped).toBe(true)
-			await app.waitFor('text', /^Skipped · Every day at 10:00\s?PM · added by /)
+			await app.waitFor('text', new RegExp(`^Skipped · Every day at ${shownTime(time)} · added by `))
 			await app.click('button', /^Actions for the shutdown of /)
 			await app.click('menuitem', 'Restore this time')
 			await app.waitFor('text', 'The shutdown is restored.')
@@ -138,8 +161,8 @@ export const SCENARIOS: Scenario[] = [
 	{
 		name: 'moves between the tabs by keyboard and reads the history',
 		seed(simulator) {
-			simulator.as('alice').requestShutdown()
-			simulator.as('alice').cancel()
+			expect(simulator.as('alice').requestShutdown()).toBeNull()
+			expect(simulator.as('alice').cancel()).toBeNull()
 		},
 		async run(app) {
 			await app.waitFor('text', 'The server is running')

@@ -10,7 +10,7 @@ import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
-import { ACCOUNT_KEY, startTestSimulator } from '../harness.ts'
+import { ACCOUNT_KEY, startTestSimulator, testNow } from '../harness.ts'
 import { findOnScreen, nameArg } from '../scenarios/appPage.ts'
 import { startDriver, WebDriverError, webkitMissing } from './webDriver.ts'
 
@@ -170,7 +170,12 @@ export function useWebKit(settings: Partial<Settings> = {}) {
 		await Promise.all([...drivers.values()].map(async (driver) => (await driver).stop()))
 		await simulator?.close()
 	})
-	beforeEach(() => simulator?.reset())
+	// The simulator starts each test at its base; the page runs on this machine's clock, which
+	// WebDriver cannot move, and corrects it by the server's.
+	beforeEach(() => {
+		simulator?.setTime(testNow())
+		simulator?.reset()
+	})
 	afterEach(async () => {
 		const open = sessions
 		sessions = []
