@@ -115,7 +115,25 @@ function instrumented(distDir: string): string {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
-function finish(read: Omit<EngineStart, 'panelPainted' | 'firstIntl'>, firstIntl: number): EngineStart {
+/** The instants that the page notes itself. */
+type PageInstants = Omit<EngineStart, 'panelPainted' | 'firstIntl'>
+
+/** Asks the page for its instants until the control view is painted, for 20 s at most. */
+async function readWhenPainted(engine: string, read: () => Promise<PageInstants | null>): Promise<PageInstants> {
+	const deadline = Date.now() + 20_000
+	for (;;) {
+		const instants = await read()
+		if (instants) {
+			return instants
+		}
+		if (Date.now() > deadline) {
+			throw new Error(`${engine}: the control view was not painted within 20 s`)
+		}
+		await sleep(50)
+	}
+}
+
+function finish(read: PageInstants, firstIntl: number): EngineStart {
 	return { ...read, panelPainted: read.firstPaint < read.answered, firstIntl }
 }
 
@@ -129,17 +147,7 @@ async function chromiumStart(browser: Browser, simulator: Simulator): Promise<En
 		await blank.close()
 		const page = await context.newPage()
 		await page.goto(`${simulator.origin}/`, { waitUntil: 'commit' })
-		const deadline = Date.now() + 20_000
-		for (;;) {
-			const read = await page.evaluate(`(function () { ${READ} })()`) as Omit<EngineStart, 'panelPainted' | 'firstIntl'> | null
-			if (read) {
-				return finish(read, firstIntl)
-			}
-			if (Date.now() > deadline) {
-				throw new Error('Chromium: the control view was not painted within 20 s')
-			}
-			await sleep(50)
-		}
+		return finish(await readWhenPainted('Chromium', () => page.evaluate(`(function () { ${READ} })()`) as Promise<PageInstants | null>), firstIntl)
 	} finally {
 		await context.close()
 	}
@@ -155,17 +163,7 @@ async function webkitStart(driver: Driver, simulator: Simulator): Promise<Engine
 		await session.execute('localStorage.setItem(arguments[0], arguments[1])', ACCOUNT_KEY, JSON.stringify(simulator.issueAppPassword('demo')))
 		// WebDriver's navigation waits for the page's load; the instants are read from navigation on.
 		await session.navigate(`${simulator.origin}/`)
-		const deadline = Date.now() + 20_000
-		for (;;) {
-			const read = await session.execute<Omit<EngineStart, 'panelPainted' | 'firstIntl'> | null>(READ)
-			if (read) {
-				return finish(read, firstIntl)
-			}
-			if (Date.now() > deadline) {
-				throw new Error('WebKit: the control view was not painted within 20 s')
-			}
-			await sleep(50)
-		}
+		return finish(await readWhenPainted('WebKit', () => session.execute<PageInstants | null>(READ)), firstIntl)
 	} finally {
 		await session.end()
 	}

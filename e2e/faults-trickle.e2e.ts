@@ -1,10 +1,11 @@
 // A server that sends the headers, then a blank now and then for ever: the deadline of 10 s from
 // sending ends the request, however often data comes. The page's clock is moved by the test, a
 // couple of seconds for each few blanks that arrive, so no read time-out can run out on its own.
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { controlView, SERVER_OFF, statusBody } from './faultSteps.ts'
-import { checkLookups, newAppContext, useE2e } from './harness.ts'
+import { useE2e } from './harness.ts'
+import { useOpenApp } from './openApp.ts'
 
 const e2e = useE2e({ delay: 1 })
 
@@ -60,28 +61,17 @@ async function trickleFor(page: Page, seconds: number) {
 	}
 }
 
-let contexts: BrowserContext[] = []
-afterEach(async () => {
-	const open = contexts
-	contexts = []
-	await Promise.all(open.map((context) => context.close()))
-	open.forEach(checkLookups)
-})
+const openApp = useOpenApp(e2e)
 
-/** Opens the app with the demo account stored, the page's clock on the simulator's. */
-async function openApp(): Promise<Page> {
-	const context = await newAppContext(e2e.browser, e2e.simulator, e2e.simulator.issueAppPassword('demo'))
-	contexts.push(context)
-	await context.addInitScript(countBlanksRead)
-	const page = await context.newPage()
-	await page.goto(`${e2e.simulator.origin}/`)
-	return page
+/** Opens the app with the demo account stored and the blanks it reads counted. */
+async function openCounting(): Promise<Page> {
+	return (await openApp({ initScript: countBlanksRead })).page
 }
 
 describe('a body that trickles', () => {
 	it('at start: the first status ends 10 s after it was sent, as "The server is off"', async () => {
 		e2e.simulator.force({ endpoint: 'status', status: 200, body: statusBody(e2e.simulator, {}), fault: 'trickle' })
-		const page = await openApp()
+		const page = await openCounting()
 		await page.getByText('Asking the server\u2026', { exact: true }).first().waitFor()
 		await page.waitForFunction(() => window.trickling > 0)
 		await trickleFor(page, 8)
@@ -92,7 +82,7 @@ describe('a body that trickles', () => {
 
 	it('in a countdown: the refreshes go on beside the one that trickles, and show a cancel made elsewhere', async () => {
 		e2e.as('alice').requestShutdown()
-		const page = await openApp()
+		const page = await openCounting()
 		await page.getByRole('button', { name: 'Cancel the shutdown' }).waitFor()
 		// The next refresh trickles; meanwhile another phone cancels.
 		e2e.simulator.force({ endpoint: 'status', status: 200, body: statusBody(e2e.simulator, {}), fault: 'trickle' })
