@@ -62,6 +62,21 @@ export interface ShellOptions {
 }
 
 /**
+ * Why a request got no status, in the unreachable screen's terms; the control view's refreshes
+ * read theirs the same way. Without Nextcloud's status page beside it, a request held back until
+ * its time-out reads as no answer.
+ */
+export function failureInfo(failure: unknown): UnreachableInfo {
+	if (isNoAnswer(failure)) {
+		return { reason: 'off' }
+	}
+	if (failure instanceof ApiError && failure.refusal === 'maintenance') {
+		return { reason: 'maintenance' }
+	}
+	return { reason: 'failed', message: isThrottled(failure) ? throttledText() : errorMessage(failure) }
+}
+
+/**
  * The app shell's state machine, without any view: the account, the status checks, the retry
  * timer, the error note and the disconnection. The page's entry makes and starts it before any
  * view code has loaded, so the first status request leaves as early as the stored account is
@@ -160,19 +175,7 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 			lostAccess()
 			return
 		}
-		let unreachable: UnreachableInfo
-		if (heldBack) {
-			unreachable = { reason: 'failed', message: lookupText(HELD_BACK) }
-		} else if (isNoAnswer(failure)) {
-			unreachable = { reason: 'off' }
-		} else if (failure instanceof ApiError && failure.refusal === 'maintenance') {
-			unreachable = { reason: 'maintenance' }
-		} else if (isThrottled(failure)) {
-			unreachable = { reason: 'failed', message: throttledText() }
-		} else {
-			unreachable = { reason: 'failed', message: errorMessage(failure) }
-		}
-		update({ screen: 'unreachable', unreachable })
+		update({ screen: 'unreachable', unreachable: heldBack ? { reason: 'failed', message: lookupText(HELD_BACK) } : failureInfo(failure) })
 	}
 
 	/**

@@ -3,8 +3,6 @@
 import type { Component } from 'vue'
 import type { UnreachableInfo } from './shell.ts'
 import { mdiAlertCircleOutline, mdiServerOff, mdiWifiOff, mdiWrenchClock } from '@mdi/js'
-import { throttledText } from '../control/failureReason.ts'
-import { ApiError, errorMessage, isNoAnswer, isThrottled } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
 import { materialIcons } from '../ui/materialIcon.ts'
 
@@ -45,19 +43,4 @@ export function unreachableShown(info: UnreachableInfo): UnreachableShown {
 				description: info.message ?? '',
 			}
 	}
-}
-
-/**
- * Why a refresh of the control view got no status, in the unreachable screen's terms. The
- * view does not ask Nextcloud's status page, so a request held back until its time-out reads
- * as no answer here.
- */
-export function refreshFailureInfo(failure: unknown): UnreachableInfo {
-	if (isNoAnswer(failure)) {
-		return { reason: 'off' }
-	}
-	if (failure instanceof ApiError && failure.refusal === 'maintenance') {
-		return { reason: 'maintenance' }
-	}
-	return { reason: 'failed', message: isThrottled(failure) ? throttledText() : errorMessage(failure) }
 }

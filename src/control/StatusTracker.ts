@@ -3,6 +3,7 @@ import type { ApiClient } from '../server/api.ts'
 import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
 import type { ScheduleBody } from '../server/scheduleBody.ts'
 import { computed, ref, shallowRef } from 'vue'
+import { RETRY_INTERVAL } from '../app/shell.ts'
 import { locale } from '../platform/locale.ts'
 import { ApiError, isLostAccess, isThrottled } from '../server/ocs.ts'
 import { zoneName } from '../text/zoneNames.ts'
@@ -16,8 +17,6 @@ export type TrackerAction = 'shutdown' | 'shutdownNow' | 'cancel' | 'addSchedule
 export const TICK_INTERVAL = 1_000
 export const FAST_REFRESH = 5_000
 export const SLOW_REFRESH = 60_000
-/** While the server does not answer and nothing is pending: as often as the unreachable screen checks. */
-export const UNREACHABLE_REFRESH = 15_000
 /** Below this many seconds left, a pending shutdown is refreshed at the fast rate. */
 export const FAST_REFRESH_WINDOW = 300
 
@@ -82,9 +81,10 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 	const timeZone = options.timeZone ?? locale.timeZone
 	const status = shallowRef(first)
 	const now = ref(0)
-	const unreachable = ref(false)
-	// Why the last refresh failed; null after one that succeeded.
-	const lastFailure = shallowRef<unknown>(null)
+	// The last refresh's failure, boxed so that any thrown value counts; null after one that succeeded.
+	const failed = shallowRef<{ failure: unknown } | null>(null)
+	const unreachable = computed(() => failed.value !== null)
+	const lastFailure = computed(() => failed.value?.failure ?? null)
 	const running = ref(0)
 	const busy = computed(() => running.value > 0)
 	let offset = 0
@@ -161,8 +161,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 			if (fresh()) {
 				oldestFresh = number + 1
 				takeIn(record)
-				unreachable.value = false
-				lastFailure.value = null
+				failed.value = null
 			}
 		} catch (failure) {
 			if (isLostAccess(failure)) {
@@ -170,8 +169,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 			} else if (fresh()) {
 				// Silent by design: only the flag and the failure tell.
 				oldestFresh = number + 1
-				lastFailure.value = failure
-				unreachable.value = true
+				failed.value = { failure }
 			}
 		}
 	}
@@ -187,7 +185,8 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		if (!unreachable.value) {
 			return pending && secondsLeft.value < FAST_REFRESH_WINDOW ? FAST_REFRESH : SLOW_REFRESH
 		}
-		const interval = pending ? FAST_REFRESH : UNREACHABLE_REFRESH
+		// Nothing pending: as often as the unreachable screen checks.
+		const interval = pending ? FAST_REFRESH : RETRY_INTERVAL
 		return Math.max(0, interval - (Date.now() - lastSentAt))
 	}
 

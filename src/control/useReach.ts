@@ -2,7 +2,7 @@ import type { UnreachableInfo } from '../app/shell.ts'
 import type { NetworkService } from '../platform/types.ts'
 import type { Phase, StatusTracker } from './StatusTracker.ts'
 import { computed, watch } from 'vue'
-import { refreshFailureInfo } from '../app/unreachableShown.ts'
+import { failureInfo } from '../app/shell.ts'
 import { useOnline } from './useOnline.ts'
 
 /**
@@ -34,7 +34,7 @@ export function useReach(tracker: StatusTracker, network: NetworkService) {
 		if (!online.value) {
 			return { reason: 'offline' }
 		}
-		return tracker.unreachable.value ? refreshFailureInfo(tracker.lastFailure.value) : null
+		return tracker.unreachable.value ? failureInfo(tracker.lastFailure.value) : null
 	})
 
 	return { online, cutOff, phase, stale, cause }

@@ -2,6 +2,7 @@ import { getPlural } from '@nextcloud/l10n'
 import { phoneRows } from './catalogue/phone.ts'
 import type { CatalogueRows } from './catalogue/rows.ts'
 import { serverAppRows } from './catalogue/serverApp.ts'
+import { frenchSpacing } from './frenchSpacing.ts'
 import { registeredCatalogue, setRegisteredCatalogue } from './registered.ts'
 
 /** The server app's rows with the phone's laid over them: the phone's row wins. */
@@ -11,14 +12,15 @@ export function frenchRows(): CatalogueRows {
 
 /**
  * Registers the French texts under the domain when the app language is "fr",
- * merged over what the domain holds. `rows` is only handed in by tests.
+ * merged over what the domain holds, spaced as drawn once here rather than at every lookup.
+ * `rows` is only handed in by tests.
  */
 export function registerCatalogue(language: string, rows: CatalogueRows = frenchRows()): void {
 	if (language !== 'fr') {
 		return
 	}
 	setRegisteredCatalogue({
-		rows: { ...registeredCatalogue()?.rows, ...rows },
+		rows: { ...registeredCatalogue()?.rows, ...spaced(rows) },
 		pluralForm: (count) => getPlural(count, 'fr'),
 	})
 }
@@ -26,4 +28,9 @@ export function registerCatalogue(language: string, rows: CatalogueRows = french
 /** Forgets the registered catalogue; for tests that switch languages. */
 export function unregisterCatalogue(): void {
 	setRegisteredCatalogue(undefined)
+}
+
+/** The rows as drawn: French spacing in every text and plural form. */
+function spaced(rows: CatalogueRows): CatalogueRows {
+	return Object.fromEntries(Object.entries(rows).map(([key, value]) => [key, Array.isArray(value) ? value.map(frenchSpacing) : frenchSpacing(value)]))
 }

@@ -1,5 +1,4 @@
 import { pluralKey } from './catalogue/rows.ts'
-import { frenchSpacing } from './frenchSpacing.ts'
 import { isolate } from './isolate.ts'
 import { registeredCatalogue } from './registered.ts'
 
@@ -45,8 +44,8 @@ function row(key: string): string | string[] | undefined {
 export function lookupText(text: string, values?: TextValues, count?: number): string {
 	const value = row(text)
 	const french = Array.isArray(value) ? value[0] : value
-	// Spaced before the values go in: a value is shown exactly as received.
-	const translated = french ? frenchSpacing(french) : text
+	// The rows are spaced already: a value put in is shown exactly as received.
+	const translated = french || text
 	if (values === undefined && count === undefined) {
 		return translated
 	}
@@ -60,8 +59,8 @@ export function lookupPlural(singular: string, plural: string, count: number, va
 	if (Array.isArray(forms) && pluralForm) {
 		const form = forms[pluralForm(count)]
 		if (form) {
-			// The form is the translation already: only its spacing and values go in.
-			return fillPlaceholders(frenchSpacing(form), values, count)
+			// The form is the translation already, spaced: only its values go in.
+			return fillPlaceholders(form, values, count)
 		}
 	}
 	return lookupText(count === 1 ? singular : plural, values, count)

@@ -1,4 +1,5 @@
 // Zone names as the IANA database names them today, whatever name the engine reports.
+import { canonicalZone } from './formatSettings.ts'
 
 /**
  * The zones that the IANA database renamed while the engines' zone data (ICU, from CLDR) kept the
@@ -32,25 +33,11 @@ export const RENAMED_ZONES: readonly (readonly [old: string, current: string])[]
 // Zone names are matched without regard to case, as Intl matches them.
 const byLowerName = new Map<string, string>(RENAMED_ZONES.flatMap(([old, current]) => [[old.toLowerCase(), current], [current.toLowerCase(), current]]))
 
-const spelt = new Map<string, string>()
-
 /** The engine's spelling of a name it knows under that very name; the name as given otherwise. */
 function engineSpelling(zone: string): string {
-	let name = spelt.get(zone)
-	if (name === undefined) {
-		name = zone
-		try {
-			const resolved = new Intl.DateTimeFormat(undefined, { timeZone: zone }).resolvedOptions().timeZone
-			// An engine that answers with another zone's name (a link resolved) is not followed: that is engine-specific.
-			if (resolved.toLowerCase() === zone.toLowerCase()) {
-				name = resolved
-			}
-		} catch {
-			// A name the engine does not know stays as it is.
-		}
-		spelt.set(zone, name)
-	}
-	return name
+	const resolved = canonicalZone(zone)
+	// An engine that answers with another zone's name (a link resolved) is not followed: that is engine-specific.
+	return resolved !== undefined && resolved.toLowerCase() === zone.toLowerCase() ? resolved : zone
 }
 
 /**

@@ -13,7 +13,7 @@ export interface MaterialIconProps {
  * functional component: an icon on screen is then no component instance of its own. Class, style
  * and listeners given to it land on the outer span.
  */
-function materialIcon(name: string, path: string): FunctionalComponent<MaterialIconProps> {
+function materialIcon(componentName: string, name: string, path: string): FunctionalComponent<MaterialIconProps> {
 	const icon: FunctionalComponent<MaterialIconProps> = (props) => h('span', {
 		'aria-hidden': props.title ? null : 'true',
 		'aria-label': props.title,
@@ -30,11 +30,11 @@ function materialIcon(name: string, path: string): FunctionalComponent<MaterialI
 		fillColor: { type: String, default: 'currentColor' },
 		size: { type: Number, default: 24 },
 	}
-	icon.displayName = `${name.replace(/(^|-)(\w)/g, (_match, _dash, letter: string) => letter.toUpperCase())}Icon`
+	icon.displayName = componentName
 	return icon
 }
 
 /** Icons by their component names ("AlertCircleOutlineIcon"), from their paths; the name gives the class ("alert-circle-outline-icon"). */
 export function materialIcons<Name extends `${string}Icon`>(paths: Record<Name, string>): Record<Name, FunctionalComponent<MaterialIconProps>> {
-	return Object.fromEntries(Object.entries<string>(paths).map(([name, path]) => [name, materialIcon(name.slice(0, -'Icon'.length).replace(/(?<!^)([A-Z])/g, '-$1').toLowerCase(), path)])) as Record<Name, FunctionalComponent<MaterialIconProps>>
+	return Object.fromEntries(Object.entries<string>(paths).map(([name, path]) => [name, materialIcon(name, name.slice(0, -'Icon'.length).replace(/(?<!^)([A-Z])/g, '-$1').toLowerCase(), path)])) as Record<Name, FunctionalComponent<MaterialIconProps>>
 }
