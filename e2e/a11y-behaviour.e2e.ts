@@ -42,6 +42,8 @@ describe('the tabs', () => {
 		const { page } = await openApp()
 		await controlView(page)
 		const tabs = page.getByRole('tablist').getByRole('tab')
+		// The tabs are drawn a frame after the status panel.
+		await tabs.first().waitFor()
 		expect(await tabs.evaluateAll((items) => items.map((item) => [item.textContent?.trim(), item.getAttribute('aria-selected'), item.getAttribute('tabindex')])))
 			.toEqual([['Upcoming shutdowns', 'true', '0'], ['History', 'false', '-1']])
 		await page.getByRole('tab', { name: 'Upcoming shutdowns' }).focus()
@@ -52,7 +54,8 @@ describe('the tabs', () => {
 			expect(await tab.getAttribute('aria-selected')).toBe('true')
 			expect(await tab.getAttribute('tabindex')).toBe('0')
 			const panel = page.getByRole('tabpanel', { name })
-			expect(await panel.isVisible()).toBe(true)
+			// The history's list comes with its code, which may still be on its way at the first press.
+			await panel.waitFor()
 			expect(await panel.getAttribute('id')).toBe(await tab.getAttribute('aria-controls'))
 		}
 		// Tab leaves the tab list for the panel's content, not for the other tab.

@@ -430,6 +430,8 @@ describe('small things', () => {
 	it('on a tablet, the header\'s host lines up with the content column', async () => {
 		const { page } = await openApp({ context: { viewport: SIZES[2] } })
 		await page.getByText('The server is running', { exact: true }).waitFor()
+		// The tab list comes a frame after the status panel.
+		await page.getByRole('tablist').waitFor()
 		const [host, column] = await page.evaluate(() => [document.querySelector('.kelvane-app__host'), document.querySelector('[role="tablist"]')].map((element) => Math.round(element!.getBoundingClientRect().left)))
 		expect(host).toBe(column)
 	})
@@ -458,6 +460,8 @@ describe('the phone\'s text size', () => {
 	it('a root size of 200 % doubles the text of the page, its buttons and its titles', async () => {
 		const { page } = await openApp()
 		await page.getByText('The server is running', { exact: true }).waitFor()
+		// The tabs come a frame after the status panel.
+		await page.getByRole('tab').first().waitFor()
 		const sizes = () => page.evaluate(() => ['.empty-content__description', '.button-vue', '.empty-content__name', '[role="tab"]']
 			.map((selector) => Number.parseFloat(getComputedStyle(document.querySelector(selector)!).fontSize)))
 		const standard = await sizes()
