@@ -425,7 +425,7 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		if (path === '/state' && method === 'GET') {
 			const now = clock()
 			app.tick(now)
-			sendJson(res, 200, { settings, power: app.power(now), availability: unavailable(now) ?? 'serving', failedLogins: throttle.state(), forces: forces.length, faults: faultLog.entries(), certificate: certificates.describe(), status: app.status(now) })
+			sendJson(res, 200, { settings, power: app.power(now), availability: unavailable(now) ?? 'serving', failedLogins: throttle.state(), forces: forces.length, faults: faultLog.entries(), certificate: certificates.describe(), elsewhereRequests: elsewhere.requests().length, status: app.status(now) })
 			return
 		}
 		if (method !== 'POST' && method !== 'DELETE') {
