@@ -27,12 +27,18 @@ import javax.net.ssl.TrustManagerFactory;
 import javax.net.ssl.X509TrustManager;
 import org.junit.AfterClass;
 import org.junit.Before;
+import org.junit.Rule;
 import org.junit.Test;
+import org.junit.rules.Timeout;
 
 /** The client against the simulated Nextcloud over HTTPS, with its own self-signed certificate. */
 public class BoundedHttpClientTest {
 
     private static final ExecutorService BACKGROUND = Executors.newCachedThreadPool();
+
+    /** A bound that fails to hold fails its test instead of holding up the run. */
+    @Rule
+    public final Timeout timeout = Timeout.seconds(20);
 
     @Before
     public void reset() {
