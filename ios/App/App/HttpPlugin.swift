@@ -164,8 +164,8 @@ enum Fingerprint {
 }
 
 /// One request on an ephemeral session of its own, whose delegate holds its state: no cookie,
-/// cache, TLS session or connection is shared with another request, and ending the session closes
-/// the connection. Everything runs on one serial queue.
+/// cache or connection is shared with another request, every new connection brings a trust
+/// challenge here, and ending the session closes the connection. Everything runs on one serial queue.
 final class BoundedRequest: NSObject, URLSessionDataDelegate {
     enum Stop {
         case cancelled, connectTimeout, deadline
