@@ -46,22 +46,36 @@ describe('Android', () => {
 		}
 	})
 
-	it('has no code that would accept a certificate the system refuses', () => {
-		const code = files('android/app/src/main', /\.(java|kt)$/).map(read).join('\n')
-		for (const loophole of ['onReceivedSslError', 'X509TrustManager', 'HostnameVerifier', 'setAllowMixedContent']) {
+	it('accepts no certificate the system refuses, except in the app\'s own HTTP client, exactly the one pinned for a host', () => {
+		const sources = files('android/app/src/main', /\.(java|kt)$/)
+		const code = sources.map(read).join('\n')
+		for (const loophole of ['onReceivedSslError', 'setAllowMixedContent', 'ALLOW_ALL', 'setDefaultSSLSocketFactory', 'setDefaultHostnameVerifier']) {
 			expect(code).not.toContain(loophole)
 		}
+		// Trust is decided in one class, whose behaviour the Java tests show against the simulator (npm run java).
+		const trusting = sources.filter((path) => /(extends|implements) X509(Extended)?TrustManager|implements HostnameVerifier|new HostnameVerifier|new X509(Extended)?TrustManager/.test(read(path)))
+		expect(trusting).toEqual(['android/app/src/main/java/org/kelvane/app/http/PinningTrustManager.java'])
+		const manager = read(trusting[0] ?? '')
+		// Each check accepts without the system only after comparing the certificate with the pin.
+		const checks = [...manager.matchAll(/public void checkServerTrusted\([^)]*\) throws CertificateException \{\s*if \(pinned\(chain\)\) \{\s*acceptedByPin = true;\s*return;\s*\}\s*try \{/g)]
+		expect(checks).toHaveLength(3)
+		expect(manager.match(/return;/g)).toHaveLength(3)
 	})
 })
 
 describe('iOS', () => {
-	it('keeps App Transport Security at its defaults: https with verified certificates only', () => {
+	it('keeps App Transport Security at its defaults: https with verified certificates, or the one pinned for a host', () => {
 		const plist = read('ios/App/App/Info.plist')
 		for (const loophole of ['NSAppTransportSecurity', 'NSAllowsArbitraryLoads', 'NSExceptionDomains', 'NSAllowsLocalNetworking']) {
 			expect(plist).not.toContain(loophole)
 		}
-		const code = files('ios/App/App', /\.swift$/).map(read).join('\n')
-		expect(code).not.toContain('URLAuthenticationChallenge')
+		const sources = files('ios/App/App', /\.swift$/)
+		// Trust is decided in the app's own HTTP plugin alone, and the one credential it grants goes with the pin.
+		expect(sources.filter((path) => read(path).includes('URLAuthenticationChallenge'))).toEqual(['ios/App/App/HttpPlugin.swift'])
+		const plugin = read('ios/App/App/HttpPlugin.swift')
+		expect(plugin.match(/\.useCredential/g)).toHaveLength(1)
+		expect(plugin).toMatch(/if let pin = options\.pin, let leaf = leaf, Fingerprint\.sha256\(SecCertificateCopyData\(leaf\) as Data\) == pin \{\n\s*\/\/[^\n]*\n\s*completionHandler\(\.useCredential, URLCredential\(trust: trust\)\)/)
+		expect(plugin).toMatch(/if SecTrustEvaluateWithError\(trust, nil\) \{\n\s*completionHandler\(\.performDefaultHandling, nil\)\n\s*\} else \{\n\s*refused = true\n\s*completionHandler\(\.cancelAuthenticationChallenge, nil\)/)
 	})
 })
 

@@ -12,13 +12,24 @@ const START_HELP: Record<string, string> = {
 	exposeOnNetwork: 'allows a --host beyond this computer, which hands the unauthenticated controls (and the app passwords they issue) to everyone on that network; prints a warning (default false)',
 }
 
+/** What can be changed while it runs, beyond the settings. */
+const CONTROLS_HELP = `
+While it runs, the controls page (${ADMIN_PATH}/) and its JSON controls change the rest:
+  A changed certificate: POST ${ADMIN_PATH}/certificate {"serve": "second"} gives every new
+      connection a second certificate for the same names (made when first asked for), as a
+      server's renewal or an attacker would; {"serve": "first"} goes back, as a reset does.
+      GET ${ADMIN_PATH}/state gives both SHA-256 fingerprints.
+  Faults: POST ${ADMIN_PATH}/force {"endpoint": "status", "fault": "endless"} (also "hang", "drop",
+      "reset", "stall", "trickle", "gzip-bomb"); see simulator/README.md.
+`
+
 function help(): string {
 	const defaults: Record<string, unknown> = { ...defaultSettings() }
 	const lines = settingNames().map(({ name, flag, env }) => {
 		const meaning = name in SETTING_HELP ? `${SETTING_HELP[name as keyof typeof SETTING_HELP]} (default ${JSON.stringify(defaults[name])})` : START_HELP[name] ?? ''
 		return `  ${flag} (${env})\n      ${meaning}`
 	})
-	return `Usage: tsx simulator/main.ts [options]\n\nBoolean options take --name or --no-name; the others --name value or --name=value.\nEach option also reads from its environment variable, which a flag overrides:\n${lines.join('\n')}\n`
+	return `Usage: tsx simulator/main.ts [options]\n\nBoolean options take --name or --no-name; the others --name value or --name=value.\nEach option also reads from its environment variable, which a flag overrides:\n${lines.join('\n')}\n${CONTROLS_HELP}`
 }
 
 async function main() {
@@ -48,6 +59,8 @@ Kelvane against a simulated Nextcloud (self-signed certificate: accept the brows
   Log in as:              ${demo?.loginName} with the password ${demo?.password}
   Simulator controls:     ${simulator.origin}${ADMIN_PATH}/
                           ("Open the app already connected as Demo User" skips the login)
+  Certificate (SHA-256):  ${simulator.certificate().first}
+                          (a second one on demand: see --help)
   Wake-on-LAN:            UDP ${simulator.wake.host}:${simulator.wake.port}, hardware address ${simulator.wake.address}
                           (a magic packet for it boots the machine when it is off)
 

@@ -131,11 +131,17 @@ export function adminPage(server: string, help: Record<string, string>, wake: { 
 <button id="throttle">Forget failed logins (brute-force protection)</button>
 </fieldset>
 <fieldset>
+<legend>Certificate</legend>
+<p>New connections get the certificate the simulator made at its start, or a second one for the same names, made when first asked for: a certificate that changed, as after a server's own renewal or an attack. The state below gives both SHA-256 fingerprints; "Reset everything" serves the first again.</p>
+<button data-certificate="first">Serve the first certificate</button>
+<button data-certificate="second">Serve the second certificate</button>
+</fieldset>
+<fieldset>
 <legend>Force the next answer</legend>
 <label>Endpoint <input id="endpoint" type="text" value="status"></label>
 <label>Status <input id="status" type="number" value="503"></label><br>
 <label>Location (for a 3xx) <input id="location" type="text" placeholder="https://… or http://…"></label><br>
-<label>Fault <select id="fault"><option value="">none</option><option>hang</option><option>drop</option><option>reset</option><option>stall</option><option>trickle</option></select></label>
+<label>Fault <select id="fault"><option value="">none</option><option>hang</option><option>drop</option><option>reset</option><option>stall</option><option>trickle</option><option>endless</option><option>gzip-bomb</option></select></label>
 <button id="force">Force</button>
 </fieldset>
 <pre id="state"></pre>
@@ -175,6 +181,7 @@ document.getElementById('save').onclick = async () => {
 for (const button of document.querySelectorAll('[data-power]')) button.onclick = async () => { await call('POST', 'power', { on: button.dataset.power === 'true' }); show() }
 document.getElementById('reset').onclick = async () => { await call('POST', 'reset'); show() }
 for (const button of document.querySelectorAll('[data-maintenance]')) button.onclick = async () => { await call('POST', 'settings', { maintenance: button.dataset.maintenance === 'true' }); document.getElementById('settings').replaceChildren(); show() }
+for (const button of document.querySelectorAll('[data-certificate]')) button.onclick = async () => { await call('POST', 'certificate', { serve: button.dataset.certificate }); show() }
 document.getElementById('throttle').onclick = async () => { await call('DELETE', 'throttle', {}); show() }
 document.getElementById('force').onclick = async () => {
 	const fault = document.getElementById('fault').value

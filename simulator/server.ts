@@ -8,7 +8,8 @@ import { stat } from 'node:fs/promises'
 import { createServer } from 'node:https'
 import { extname, resolve, sep } from 'node:path'
 import { createAuth, DEMO_USERS } from './auth.ts'
-import { makeCertificate } from './cert.ts'
+import { createFaultLog, playBodyFault } from './bodyFaults.ts'
+import { CERTIFICATE_NAMES, createCertificates } from './certificates.ts'
 import { startElsewhere } from './elsewhere.ts'
 import { parseBody, readBody, send, sendHtml, sendJson, sendNextcloudFailure, sendOcs, sendOcsFailure, splitTarget } from './http.ts'
 import { adminPage, badGatewayPage, flowGonePage, grantedPage, loginPage, maintenancePage, notFoundPage, throttledPage } from './pages.ts'
@@ -43,9 +44,11 @@ export interface Force {
 	/**
 	 * "hang": never answer; "drop": close the connection without a byte; "reset": close it in
 	 * the middle of the body; "stall": send the headers and half the body, then nothing more;
-	 * "trickle": send the headers, then a blank every 100 ms for as long as the client listens.
+	 * "trickle": send the headers, then a blank every 100 ms for as long as the client listens;
+	 * "endless": blanks without end, as fast as the client reads; "gzip-bomb": a small gzip body
+	 * that inflates to 32 MiB, whatever the client asked for.
 	 */
-	fault?: 'hang' | 'drop' | 'reset' | 'stall' | 'trickle'
+	fault?: 'hang' | 'drop' | 'reset' | 'stall' | 'trickle' | 'endless' | 'gzip-bomb'
 	/** Wait this long first; without a status or fault the request then runs as usual. */
 	delayMs?: number
 	/** How many requests the force applies to; 1 when absent. */
@@ -280,6 +283,7 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		if (force.delayMs) {
 			await new Promise((done) => setTimeout(done, force.delayMs))
 		}
+		const tracked = force.fault ? faultLog.track(force.endpoint, force.fault, req) : undefined
 		if (force.fault === 'hang') {
 			return true
 		}
@@ -301,6 +305,10 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 			: isOcs ? { ocs: { meta: { status: 'failure', statuscode: status, message: force.message ?? '' }, data: force.message === undefined ? [] : { message: force.message } } } : []
 		const text = typeof body === 'string' ? body : JSON.stringify(body)
 		const type = typeof body === 'string' ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8'
+		if ((force.fault === 'endless' || force.fault === 'gzip-bomb') && tracked) {
+			playBodyFault(force.fault, res, status, tracked)
+			return true
+		}
 		if (force.fault === 'trickle') {
 			res.writeHead(status, { 'Content-Type': type })
 			// Never the body itself: a blank keeps every read time-out from running out.
@@ -403,6 +411,8 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		throttle.reset()
 		elsewhere.reset()
 		wakeListener.reset()
+		faultLog.reset()
+		server.setSecureContext(certificates.reset())
 	}
 
 	async function handleAdmin(req: IncomingMessage, res: ServerResponse, path: string) {
@@ -415,7 +425,7 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		if (path === '/state' && method === 'GET') {
 			const now = clock()
 			app.tick(now)
-			sendJson(res, 200, { settings, power: app.power(now), availability: unavailable(now) ?? 'serving', failedLogins: throttle.state(), forces: forces.length, status: app.status(now) })
+			sendJson(res, 200, { settings, power: app.power(now), availability: unavailable(now) ?? 'serving', failedLogins: throttle.state(), forces: forces.length, faults: faultLog.entries(), certificate: certificates.describe(), elsewhereRequests: elsewhere.requests().length, status: app.status(now) })
 			return
 		}
 		if (method !== 'POST' && method !== 'DELETE') {
@@ -449,6 +459,8 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 			} else if (path === '/force' && method === 'DELETE') {
 				forces = []
 				sendJson(res, 200, { forces: 0 })
+			} else if (path === '/certificate' && method === 'POST') {
+				sendJson(res, 200, { certificate: await serveCertificate(body.serve) })
 			} else if (path === '/throttle' && method === 'DELETE') {
 				throttle.reset()
 				sendJson(res, 200, { failedLogins: throttle.state() })
@@ -523,8 +535,8 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		if (next.location !== undefined && (typeof next.location !== 'string' || !(next.status !== undefined && next.status >= 300 && next.status <= 399))) {
 			throw new Error('A location goes with a redirect status, 300 to 399')
 		}
-		if (next.fault !== undefined && !['hang', 'drop', 'reset', 'stall', 'trickle'].includes(next.fault)) {
-			throw new Error('A fault is "hang", "drop", "reset", "stall" or "trickle"')
+		if (next.fault !== undefined && !['hang', 'drop', 'reset', 'stall', 'trickle', 'endless', 'gzip-bomb'].includes(next.fault)) {
+			throw new Error('A fault is "hang", "drop", "reset", "stall", "trickle", "endless" or "gzip-bomb"')
 		}
 		if (next.times !== undefined && !(Number.isInteger(next.times) && next.times > 0)) {
 			throw new Error('times is a whole number above 0')
@@ -532,7 +544,17 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 		forces = [...forces, { ...next, left: next.times ?? 1 }]
 	}
 
-	const certificate = await makeCertificate()
+	const certificates = await createCertificates()
+	const certificate = certificates.first
+	const faultLog = createFaultLog()
+	/** Serves the first or the second certificate to every new connection. */
+	const serveCertificate = async (name: unknown) => {
+		if (!CERTIFICATE_NAMES.includes(name as never)) {
+			throw new Error('serve is "first" or "second"')
+		}
+		server.setSecureContext(await certificates.select(name as 'first' | 'second'))
+		return certificates.describe()
+	}
 	const host = options.host ?? '127.0.0.1'
 	// What another origin would answer, made to be noticed: test mode, and credentials of its own.
 	const elsewhere = await startElsewhere(certificate, host, () => ({
@@ -619,6 +641,12 @@ export async function startSimulator(options: SimulatorOptions = {}) {
 			address: MACHINE_ADDRESS,
 			datagrams: wakeListener.datagrams,
 		},
+		/** What became of each faulty answer's connection, the last 50: open, and the body bytes sent. */
+		faults: () => faultLog.entries(),
+		/** Which certificate new connections get, and the SHA-256 fingerprints of both. `reset` serves the first again. */
+		certificate: () => certificates.describe(),
+		/** Serves "first" or "second" (made at its first use) to every new connection: a certificate that changed. */
+		serveCertificate: (name: 'first' | 'second') => serveCertificate(name),
 		/** Forgets every failed login: the brute-force protection starts afresh. */
 		resetThrottle: () => throttle.reset(),
 		reset,

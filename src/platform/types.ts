@@ -52,6 +52,47 @@ export class RequestTimeout extends Error {
 	}
 }
 
+/** A certificate that the user checked and trusts for one server, beyond what the system trusts. */
+export interface CertificatePin {
+	/** As in the server's address (`URL.host`): the host, with ":" and the port when it is not 443. */
+	host: string
+	/** The certificate's SHA-256 fingerprint, 64 hex digits. */
+	sha256: string
+}
+
+/** A server's certificate, with what the user compares with the server's own. */
+export interface CertificateDetails {
+	/** As in the address: the host, with ":" and the port when it is not 443. */
+	host: string
+	/** Most specific first, as "CN=cloud.example.org, O=Home, C=FR"; empty when unreadable. */
+	subject: string
+	issuer: string
+	/** Milliseconds since the epoch; absent when unreadable. */
+	validFrom?: number
+	validUntil?: number
+	/** Its SHA-256 fingerprint, 64 lower-case hex digits. */
+	sha256: string
+}
+
+/**
+ * The server's certificate was not accepted, so no answer came: "untrusted" when the system
+ * cannot verify it and no certificate was pinned for the host, "changed" when one was and the
+ * server presented another that the system cannot verify either.
+ */
+export class CertificateFailure extends Error {
+	readonly reason: 'untrusted' | 'changed'
+	readonly certificate: CertificateDetails
+	/** The fingerprint pinned for the host, with "changed". */
+	readonly pinned: string | undefined
+	constructor(reason: 'untrusted' | 'changed', certificate: CertificateDetails, message: string, pinned?: string) {
+		super(message)
+		this.name = 'CertificateFailure'
+		this.reason = reason
+		this.certificate = certificate
+		this.pinned = pinned
+	}
+}
+
 /** The answer headers that reach the app: Nextcloud's maintenance flag. */
 export const READ_HEADERS = ['x-nextcloud-maintenance-mode'] as const
 

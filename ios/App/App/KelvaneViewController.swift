@@ -5,5 +5,6 @@ import UIKit
 class KelvaneViewController: CAPBridgeViewController {
     override open func capacitorDidLoad() {
         bridge?.registerPluginInstance(WakePlugin())
+        bridge?.registerPluginInstance(HttpPlugin())
     }
 }
