@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { startSimulator } from '../simulator/server.ts'
+import { installLookupWatch, ROWS_MARKER } from './lookupWatch.ts'
 
 export type { IssuedAccount, Simulator } from '../simulator/server.ts'
 export { wallClock } from '../src/test/wallClock.ts'
@@ -165,43 +166,46 @@ export async function newAppContext(browser: Browser, simulator: Simulator, acco
 		await context.clock.install({ time: simulator.time() })
 	}
 	if (watch) {
-		await watchLookups(context)
+		await watchLookups(context, options.locale ?? 'en-US')
 	}
 	return context
 }
 
-const lookedUp = new WeakMap<BrowserContext, Set<string>>()
-
-/**
- * Records every key that the app looks up in its French rows: each lookup asks the rows whether
- * they hold the key, and the rows are the object that holds the loading panel's title.
- */
-async function watchLookups(context: BrowserContext): Promise<void> {
-	const missing = new Set<string>()
-	lookedUp.set(context, missing)
-	await context.exposeFunction('__kelvaneLookedUp', (key: string, found: boolean) => {
-		if (!found) {
-			missing.add(key)
-		}
-	})
-	await context.addInitScript(() => {
-		const own = Object.hasOwn
-		const report = (window as unknown as { __kelvaneLookedUp: (key: string, found: boolean) => Promise<void> }).__kelvaneLookedUp
-		Object.hasOwn = (object: object, key: PropertyKey) => {
-			const found = own(object, key)
-			if (typeof key === 'string' && typeof object === 'object' && object !== null && own(object, 'Asking the server\u2026')) {
-				void report(key, found)
-			}
-			return found
-		}
-	})
+interface Lookups {
+	/** Keys looked up that the French rows lack. */
+	missing: Set<string>
+	/** How many lookups in the French rows were seen. */
+	seen: number
+	french: boolean
 }
 
-/** Fails when the app looked up, in a context, a text that has no French row: French phones would show it in English. */
+const lookedUp = new WeakMap<BrowserContext, Lookups>()
+
+/** Records every key that the app looks up in its French rows (`installLookupWatch`). */
+async function watchLookups(context: BrowserContext, locale: string): Promise<void> {
+	const lookups: Lookups = { missing: new Set(), seen: 0, french: /^fr/i.test(locale) }
+	lookedUp.set(context, lookups)
+	await context.exposeFunction('__kelvaneLookedUp', (key: string, found: boolean) => {
+		lookups.seen++
+		if (!found) {
+			lookups.missing.add(key)
+		}
+	})
+	await context.addInitScript(installLookupWatch, { report: '__kelvaneLookedUp', marker: ROWS_MARKER })
+}
+
+/**
+ * Fails when the app looked up, in a context, a text that has no French row (French phones would
+ * show it in English), or when a French context saw no lookup at all: the watch no longer sees them.
+ */
 export function checkLookups(context: BrowserContext): void {
-	const missing = [...lookedUp.get(context) ?? []]
+	const lookups = lookedUp.get(context)
+	const missing = [...lookups?.missing ?? []]
 	if (missing.length > 0) {
 		throw new Error(`Texts looked up without a French row: ${missing.map((key) => JSON.stringify(key)).join(', ')}`)
+	}
+	if (lookups?.french && lookups.seen === 0) {
+		throw new Error('A French page showed its texts, but the watch on its lookups (e2e/lookupWatch.ts) saw none: it no longer sees the app\'s lookups, and would pass whatever they miss.')
 	}
 }
 
