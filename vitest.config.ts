@@ -10,7 +10,7 @@ export default defineConfig({
 	plugins: [standIns({ realDomPurify: [/\/scripts\/standins\/dompurify\.test\.ts$/] }), vue()],
 	test: {
 		environment: 'happy-dom',
-		include: ['src/**/*.test.ts', 'simulator/**/*.test.ts', 'scripts/**/*.test.ts'],
+		include: ['src/**/*.test.ts', 'simulator/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.test.ts'],
 		setupFiles: ['src/test/setup.ts'],
 		server: {
 			deps: {

@@ -4,10 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { checkScreen, headingsOne } from './a11ySteps.ts'
 import { controlView, dialogsGone, requestShutdown, visible } from './faultSteps.ts'
 import { useE2e } from './harness.ts'
-import { useOpenApp } from './openApp.ts'
 
 const e2e = useE2e({ delay: 5, allowImmediate: true, shutdownDuration: 30 })
-const openApp = useOpenApp(e2e)
 
 /** The accessible name of the focused element, or its tag when it has none. */
 const focused = (page: Page) => page.evaluate(() => {
@@ -18,7 +16,7 @@ const focusInside = (page: Page, name: string) => page.getByRole('dialog', { nam
 
 describe('the checks themselves', () => {
 	it('report an unnamed icon button, a small target and text without contrast', async () => {
-		const { page } = await openApp({ context: { bypassCSP: true } })
+		const { page } = await e2e.open({ context: { bypassCSP: true } })
 		await controlView(page)
 		await page.evaluate(() => {
 			const main = document.querySelector('main')!
@@ -39,7 +37,7 @@ describe('the checks themselves', () => {
 
 describe('the tabs', () => {
 	it('follow the tabs pattern: one tab stop, arrows, Home and End select and focus, each panel named by its tab', async () => {
-		const { page } = await openApp()
+		const { page } = await e2e.open()
 		await controlView(page)
 		const tabs = page.getByRole('tablist').getByRole('tab')
 		// The tabs are drawn a frame after the status panel.
@@ -71,7 +69,7 @@ describe('focus and dialogs', () => {
 		['Schedule the shutdown', 'Schedule the shutdown', ['Cancel']],
 		['Account', 'Disconnect this phone?', ['Escape', 'Cancel'], 'Disconnect this phone'],
 	])('"%s" opens its dialog with the focus inside; closing gives it back to the button', async (button, dialog, closes, entry?: string) => {
-		const { page } = await openApp()
+		const { page } = await e2e.open()
 		await controlView(page)
 		for (const close of closes) {
 			await page.getByRole('button', { name: button, exact: true }).focus()
@@ -94,7 +92,7 @@ describe('focus and dialogs', () => {
 	})
 
 	it('the focus stays in an open dialog when tabbing past its last control', async () => {
-		const { page } = await openApp()
+		const { page } = await e2e.open()
 		await controlView(page)
 		await page.getByRole('button', { name: 'Shut down the server' }).click()
 		await page.getByRole('dialog', { name: 'Shut down the server?' }).waitFor()
@@ -108,7 +106,7 @@ describe('focus and dialogs', () => {
 
 describe('the countdown and screen readers', () => {
 	it('is in no live region: a screen reader reads it when asked, and nothing is announced every second', async () => {
-		const { page } = await openApp()
+		const { page } = await e2e.open()
 		await requestShutdown(page)
 		const title = page.getByText(/^Shutdown in \d/)
 		await title.waitFor()
@@ -137,22 +135,22 @@ describe('the countdown and screen readers', () => {
 
 describe('headings and announcements', () => {
 	it('each screen\'s title is its one heading', async () => {
-		const control = await openApp({ context: { bypassCSP: true } })
+		const control = await e2e.open({ context: { bypassCSP: true } })
 		await controlView(control.page)
 		expect(await headingsOne(control.page)).toEqual({ headings: ['The server is running'], missing: false })
 
-		const login = await openApp({ account: null, context: { bypassCSP: true } })
+		const login = await e2e.open({ account: null, context: { bypassCSP: true } })
 		await login.page.getByLabel('Nextcloud address').waitFor()
 		expect(await headingsOne(login.page)).toEqual({ headings: ['Kelvane'], missing: false })
 
 		e2e.simulator.switchOff()
-		const off = await openApp({ context: { bypassCSP: true } })
+		const off = await e2e.open({ context: { bypassCSP: true } })
 		await visible(off.page, 'The server is off')
 		expect(await headingsOne(off.page)).toEqual({ headings: ['The server is off'], missing: false })
 	})
 
 	it('a change of phase is told once, politely, with the new headline', async () => {
-		const { page } = await openApp()
+		const { page } = await e2e.open()
 		const told = page.locator('.hidden-visually[role="status"]')
 		await controlView(page)
 		expect(await told.textContent()).toBe('')

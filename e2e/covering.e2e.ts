@@ -2,28 +2,24 @@
 // the note's Undo, the warning setting beside a long list.
 import type { Page } from 'playwright-core'
 import type { Scheme } from './a11ySteps.ts'
+import type { AppLanguage } from './texts.ts'
 import { describe, expect, it } from 'vitest'
-import { frenchRows } from '../src/text/catalogue.ts'
-import { frenchSpacing } from '../src/text/frenchSpacing.ts'
 import { dialogsGone, resume } from './faultSteps.ts'
 import { HOUR, transitionsDone, useE2e, wallClock } from './harness.ts'
 import { SIZES } from './layoutSteps.ts'
-import { useOpenApp } from './openApp.ts'
+import { appTexts, LOCALES } from './texts.ts'
 
 const e2e = useE2e({ delay: 5, allowImmediate: true, shutdownDuration: 40 })
-const openApp = useOpenApp(e2e)
 
-const rows = frenchRows()
-const LANGUAGES = { en: 'en-GB', fr: 'fr-FR' } as const
-type Language = keyof typeof LANGUAGES
-const translator = (language: Language) => (text: string) => language === 'fr' ? frenchSpacing(String(rows[text] ?? text)) : text
-const VARIANTS = (Object.keys(LANGUAGES) as Language[]).flatMap((language) => (['light', 'dark'] as Scheme[]).map((scheme) => ({ language, scheme })))
+type Language = AppLanguage
+const translator = appTexts
+const VARIANTS = (Object.keys(LOCALES) as Language[]).flatMap((language) => (['light', 'dark'] as Scheme[]).map((scheme) => ({ language, scheme })))
 
 /** The Paris wall time `hours` from the test's base: a weekly run then is hours away from the test. */
 const parisTimeAhead = (hours: number) => wallClock(e2e.base + hours * HOUR, 'Europe/Paris').time
 
 const open = (language: Language, scheme: Scheme, size: typeof SIZES[number] = SIZES[0], permissions?: string[]) =>
-	openApp({ context: { locale: LANGUAGES[language], colorScheme: scheme, viewport: size, permissions } })
+	e2e.open({ context: { locale: LOCALES[language], colorScheme: scheme, viewport: size, permissions } })
 
 /** The buttons of the open dialog that something else lies over at their centre. */
 const coveredButtons = (page: Page) => page.evaluate(() => [...document.querySelectorAll('[role="dialog"] .dialog__actions button')]

@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core'
 import type { Simulator } from './harness.ts'
 import { expect } from 'vitest'
+import { ocsEnvelope } from '../simulator/http.ts'
 import { storedAccount } from './harness.ts'
 
 export const OUTDATED = 'The server does not answer: what you see may be outdated.'
@@ -55,7 +56,7 @@ export const webPage = (title: string) => `<!DOCTYPE html><html><head><title>${t
 
 /** A forced answer of the status endpoint with the record the simulator would send, changed. */
 export function statusBody(simulator: Simulator, changes: Record<string, unknown>) {
-	return { ocs: { meta: { status: 'ok', statuscode: 200, message: 'OK' }, data: { ...simulator.status(), ...changes } } }
+	return ocsEnvelope(200, { ...simulator.status(), ...changes })
 }
 
 /** Logs in as demo through the login page, from the login screen. */

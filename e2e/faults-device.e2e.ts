@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { controlView, dialogsGone, errorNote, errorNoteCard, expectAccountKept, logInAsDemo, OUTDATED, requestShutdown, resume, SERVER_OFF, visible } from './faultSteps.ts'
-import { ACCOUNT_KEY, chooseFromAccountMenu, storedAccount, useE2e } from './harness.ts'
+import { ACCOUNT_KEY, disconnect, storedAccount, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
 
@@ -40,8 +40,7 @@ describe('storage that fails', () => {
 		await breakStorage(context, 'removeItem')
 		await page.reload()
 		await controlView(page)
-		await chooseFromAccountMenu(page, 'Disconnect this phone')
-		await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
+		await disconnect(page)
 		await page.getByLabel('Nextcloud address').waitFor()
 		expect(await page.getByLabel('Nextcloud address').inputValue()).toBe(e2e.simulator.server)
 		expect(await storedAccount(page)).toEqual({})
@@ -56,8 +55,7 @@ describe('storage that fails', () => {
 		await breakStorage(context, 'setItem')
 		await page.reload()
 		await controlView(page)
-		await chooseFromAccountMenu(page, 'Disconnect this phone')
-		await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
+		await disconnect(page)
 		await visible(page, 'Nextcloud revoked the access of this phone, but this phone could not erase it: it will ask you to log in again at the next start.')
 		await expectAccountKept(page, account)
 		await page.reload()

@@ -2,7 +2,7 @@
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { AFTER_TIMEOUT, controlView, errorNote, errorNoteCard, expectAccountKept, logInAsDemo, OUTDATED, requestShutdown, resume, SERVER_OFF, statusBody, TIMEOUT_TEST, visible } from './faultSteps.ts'
-import { chooseFromAccountMenu, countSent, MINUTE, requestCount, storedAccount, transitionsDone, useE2e } from './harness.ts'
+import { countSent, disconnect, MINUTE, requestCount, storedAccount, transitionsDone, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
 
@@ -103,8 +103,7 @@ describe('a slow status check', () => {
 		const { page } = await e2e.open()
 		const lateAnswer = await firstStatusRequest(page)
 		await visible(page, 'Asking the server…')
-		await chooseFromAccountMenu(page, 'Disconnect this phone')
-		await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
+		await disconnect(page)
 		await page.getByLabel('Nextcloud address').waitFor()
 		await lateAnswer()
 		expect(await page.getByLabel('Nextcloud address').inputValue()).toBe(e2e.simulator.server)
@@ -119,8 +118,7 @@ describe('a slow status check', () => {
 		const { page } = await e2e.open()
 		const lateAnswer = await firstStatusRequest(page)
 		await visible(page, 'Asking the server…')
-		await chooseFromAccountMenu(page, 'Disconnect this phone')
-		await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
+		await disconnect(page)
 		await page.getByLabel('Nextcloud address').waitFor()
 		await logInAsDemo(page, e2e.simulator.server)
 		await controlView(page)

@@ -5,7 +5,6 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { controlView, SERVER_OFF, statusBody } from './faultSteps.ts'
 import { useE2e } from './harness.ts'
-import { useOpenApp } from './openApp.ts'
 
 const e2e = useE2e({ delay: 1 })
 
@@ -61,11 +60,9 @@ async function trickleFor(page: Page, seconds: number) {
 	}
 }
 
-const openApp = useOpenApp(e2e)
-
 /** Opens the app with the demo account stored and the blanks it reads counted. */
 async function openCounting(): Promise<Page> {
-	return (await openApp({ initScript: countBlanksRead })).page
+	return (await e2e.open({ initScript: countBlanksRead })).page
 }
 
 describe('a body that trickles', () => {

@@ -4,10 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { controlView, dialogsGone, OUTDATED, resume, visible } from './faultSteps.ts'
 import { UNDO_LIFETIME } from '../src/control/actionNote.ts'
 import { HOUR, requestCount, useE2e, wallClock } from './harness.ts'
-import { useOpenApp } from './openApp.ts'
 
 const e2e = useE2e({ delay: 5, allowImmediate: true })
-const openApp = useOpenApp(e2e)
 
 const OFFLINE_NOTE = 'This phone is offline: what you see may be outdated.'
 const LAST_KNOWN = /^Last known state, received at \d/
@@ -120,7 +118,7 @@ describe('a confirmation opening', () => {
 
 describe('pull-to-refresh', () => {
 	it('refreshes on a pull from the top, with its own indicator', async () => {
-		const { page } = await openApp({ context: { hasTouch: true } })
+		const { page } = await e2e.open({ context: { hasTouch: true } })
 		await controlView(page)
 		e2e.simulator.force({ endpoint: 'status', delayMs: 1500, times: 1 })
 		e2e.as('alice').requestShutdown()

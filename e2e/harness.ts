@@ -1,15 +1,18 @@
 // Drives the built app in Debian's Chromium against a simulator of its own.
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core'
 import type { IssuedAccount, Simulator, SimulatorOptions } from '../simulator/server.ts'
 import type { Settings } from '../simulator/settings.ts'
+import type { Texts } from './texts.ts'
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { startSimulator } from '../simulator/server.ts'
+import { installLookupWatch, ROWS_MARKER } from './lookupWatch.ts'
 
 export type { IssuedAccount, Simulator } from '../simulator/server.ts'
+export { wallClock } from '../src/test/wallClock.ts'
 
 /**
  * The instant each browser test starts at, in ms: TEST_NOW when set (an ISO 8601 instant with
@@ -32,15 +35,6 @@ export const MINUTE = 60_000
 export const HOUR = 60 * MINUTE
 export const DAY = 24 * HOUR
 
-export interface WallClock {
-	/** YYYY-MM-DD */
-	date: string
-	/** HH:MM, the seconds dropped */
-	time: string
-	/** 1 Monday … 7 Sunday, as the server app counts days */
-	day: number
-}
-
 /** A wall time HH:MM as the app shows it in en-US: 09:05 PM. */
 export function clockLabel(time: string): string {
 	const [hour = 0, minute = 0] = time.split(':').map(Number)
@@ -50,18 +44,6 @@ export function clockLabel(time: string): string {
 /** The English name of an ISO weekday, 1 Monday … 7 Sunday. */
 export function weekdayName(day: number): string {
 	return ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'][day - 1] ?? `day ${day}`
-}
-
-/** What the clocks of a zone show at an instant: the date, the time to the minute and the weekday. */
-export function wallClock(at: number, timeZone: string): WallClock {
-	const parts = Object.fromEntries(new Intl.DateTimeFormat('en-GB', {
-		timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23', weekday: 'short',
-	}).formatToParts(at).map((part) => [part.type, part.value]))
-	return {
-		date: `${parts.year}-${parts.month}-${parts.day}`,
-		time: `${parts.hour}:${parts.minute}`,
-		day: ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].indexOf(parts.weekday ?? '') + 1,
-	}
 }
 
 /**
@@ -76,6 +58,22 @@ export function resume(page: Page): Promise<void> {
 export async function chooseFromAccountMenu(page: Page, entry: string, menu = 'Account'): Promise<void> {
 	await page.getByRole('button', { name: menu, exact: true }).click()
 	await page.getByRole('menuitem', { name: entry, exact: true }).click()
+}
+
+const english: Texts = (text) => text
+
+/** Opens "Disconnect this phone?" from the account menu, in the language of `t`; yields the dialog once it shows. */
+export async function disconnectDialog(page: Page, t: Texts = english): Promise<Locator> {
+	await chooseFromAccountMenu(page, t('Disconnect this phone'), t('Account'))
+	const dialog = page.getByRole('dialog', { name: t('Disconnect this phone?') })
+	await dialog.waitFor()
+	return dialog
+}
+
+/** Disconnects the phone as its user does: the account menu's entry, then "Disconnect". The caller waits for what follows. */
+export async function disconnect(page: Page, t: Texts = english): Promise<void> {
+	const dialog = await disconnectDialog(page, t)
+	await dialog.getByRole('button', { name: t('Disconnect'), exact: true }).click()
 }
 
 /**
@@ -168,43 +166,46 @@ export async function newAppContext(browser: Browser, simulator: Simulator, acco
 		await context.clock.install({ time: simulator.time() })
 	}
 	if (watch) {
-		await watchLookups(context)
+		await watchLookups(context, options.locale ?? 'en-US')
 	}
 	return context
 }
 
-const lookedUp = new WeakMap<BrowserContext, Set<string>>()
-
-/**
- * Records every key that the app looks up in its French rows: each lookup asks the rows whether
- * they hold the key, and the rows are the object that holds the loading panel's title.
- */
-async function watchLookups(context: BrowserContext): Promise<void> {
-	const missing = new Set<string>()
-	lookedUp.set(context, missing)
-	await context.exposeFunction('__kelvaneLookedUp', (key: string, found: boolean) => {
-		if (!found) {
-			missing.add(key)
-		}
-	})
-	await context.addInitScript(() => {
-		const own = Object.hasOwn
-		const report = (window as unknown as { __kelvaneLookedUp: (key: string, found: boolean) => Promise<void> }).__kelvaneLookedUp
-		Object.hasOwn = (object: object, key: PropertyKey) => {
-			const found = own(object, key)
-			if (typeof key === 'string' && typeof object === 'object' && object !== null && own(object, 'Asking the server\u2026')) {
-				void report(key, found)
-			}
-			return found
-		}
-	})
+interface Lookups {
+	/** Keys looked up that the French rows lack. */
+	missing: Set<string>
+	/** How many lookups in the French rows were seen. */
+	seen: number
+	french: boolean
 }
 
-/** Fails when the app looked up, in a context, a text that has no French row: French phones would show it in English. */
+const lookedUp = new WeakMap<BrowserContext, Lookups>()
+
+/** Records every key that the app looks up in its French rows (`installLookupWatch`). */
+async function watchLookups(context: BrowserContext, locale: string): Promise<void> {
+	const lookups: Lookups = { missing: new Set(), seen: 0, french: /^fr/i.test(locale) }
+	lookedUp.set(context, lookups)
+	await context.exposeFunction('__kelvaneLookedUp', (key: string, found: boolean) => {
+		lookups.seen++
+		if (!found) {
+			lookups.missing.add(key)
+		}
+	})
+	await context.addInitScript(installLookupWatch, { report: '__kelvaneLookedUp', marker: ROWS_MARKER })
+}
+
+/**
+ * Fails when the app looked up, in a context, a text that has no French row (French phones would
+ * show it in English), or when a French context saw no lookup at all: the watch no longer sees them.
+ */
 export function checkLookups(context: BrowserContext): void {
-	const missing = [...lookedUp.get(context) ?? []]
+	const lookups = lookedUp.get(context)
+	const missing = [...lookups?.missing ?? []]
 	if (missing.length > 0) {
 		throw new Error(`Texts looked up without a French row: ${missing.map((key) => JSON.stringify(key)).join(', ')}`)
+	}
+	if (lookups?.french && lookups.seen === 0) {
+		throw new Error('A French page showed its texts, but the watch on its lookups (e2e/lookupWatch.ts) saw none: it no longer sees the app\'s lookups, and would pass whatever they miss.')
 	}
 }
 
@@ -219,7 +220,7 @@ export function startTestSimulator(settings: Partial<Settings> = {}, options: Si
 }
 
 export interface OpenOptions {
-	/** The account stored before the app starts: an issued one, the demo user's ("demo", the default) or none (null). */
+	/** The account stored before the app starts: an issued one, a demo user's login name ("demo", the default) or none (null). */
 	account?: IssuedAccount | string | null
 	/** The browser's language; "en-US" unless told. */
 	locale?: string
@@ -227,6 +228,10 @@ export interface OpenOptions {
 	timezoneId?: string
 	/** The phone's screen; 390 × 844 unless told. */
 	viewport?: { width: number, height: number }
+	/** Any other option of the context: a colour scheme, touch, `bypassCSP` (which axe-core needs). */
+	context?: BrowserContextOptions
+	/** Runs before any script of the page, in every page of the context. */
+	initScript?: () => void
 }
 
 export interface OpenedApp {
@@ -234,6 +239,28 @@ export interface OpenedApp {
 	page: Page
 	/** The stored account, when one was stored. */
 	account: IssuedAccount | null
+}
+
+/**
+ * Opens the app in a new context of `browser` (`newAppContext`), with an account stored as told:
+ * the one opener of the browser tests and the screenshots. The caller closes the context.
+ */
+export async function openApp(browser: Browser, simulator: Simulator, options: OpenOptions = {}): Promise<OpenedApp> {
+	const given = options.account === undefined ? 'demo' : options.account
+	const account = typeof given === 'string' ? simulator.issueAppPassword(given) : given
+	const { locale, timezoneId, viewport } = options
+	const context = await newAppContext(browser, simulator, account, { locale, timezoneId, viewport, ...options.context })
+	try {
+		if (options.initScript) {
+			await context.addInitScript(options.initScript)
+		}
+		const page = await context.newPage()
+		await page.goto(`${simulator.origin}/`)
+		return { context, page, account }
+	} catch (failure) {
+		await context.close()
+		throw failure
+	}
 }
 
 /** The server app's actions on behalf of a demo user, as `simulator.as` gives them. */
@@ -303,33 +330,22 @@ export function useE2e(settings: Partial<Settings> = {}): E2e {
 			e2e.simulator.setTime(at)
 			e2e.simulator.reset()
 		},
-		as: (loginName) => refusalsThrow(e2e.simulator.as(loginName), loginName),
+		as: (loginName) => seedAs(e2e.simulator, loginName),
 		async open(options = {}) {
-			const given = options.account === undefined ? 'demo' : options.account
-			const account = typeof given === 'string' ? e2e.simulator.issueAppPassword(given) : given
-			const { locale, timezoneId, viewport } = options
-			const context = await newAppContext(e2e.browser, e2e.simulator, account, { locale, timezoneId, viewport })
-			contexts.push(context)
-			const page = await context.newPage()
-			await page.goto(`${e2e.simulator.origin}/`)
-			return { context, page, account }
+			const opened = await openApp(e2e.browser, e2e.simulator, options)
+			contexts.push(opened.context)
+			return opened
 		},
 	}
 	return e2e
 }
 
 /**
- * The tours' schedules, seeded for alice: a weekly one on Monday and Wednesday at the Paris time
- * half a day from the base, so that no run falls near the test's start, and a once-only one in
- * New York ten days ahead.
+ * A demo user's actions on the simulator, for seeding: as `simulator.as`, but a refusal fails at
+ * once with the simulator's answer instead of being handed back.
  */
-export function seedSchedules(e2e: E2e): void {
-	e2e.as('alice').addSchedule({ days: [1, 3], time: wallClock(e2e.base + 12 * HOUR, 'Europe/Paris').time, timeZone: 'Europe/Paris' })
-	e2e.as('alice').addSchedule({ date: wallClock(e2e.base + 10 * DAY, 'America/New_York').date, time: '21:00', timeZone: 'America/New_York' })
-}
-
-/** The same actions, each failing with the simulator's answer when it refuses. */
-function refusalsThrow(actor: Actor, loginName: string): Actor {
+export function seedAs(simulator: Simulator, loginName: string): Actor {
+	const actor = simulator.as(loginName)
 	return Object.fromEntries(Object.entries(actor).map(([name, action]) => [name, (...args: unknown[]) => {
 		const refusal = (action as (...given: unknown[]) => ReturnType<typeof action>)(...args)
 		if (refusal) {

@@ -4,7 +4,7 @@ import type { Simulator } from './harness.ts'
 import { request } from 'node:https'
 import { describe, expect, it } from 'vitest'
 import { CANNOT_LOAD, controlView, errorNote, expectAccountKept, logInAsDemo, requestShutdown, visible } from './faultSteps.ts'
-import { chooseFromAccountMenu, resume, storedAccount, useE2e } from './harness.ts'
+import { disconnect, resume, storedAccount, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 1, throttleStep: 1 })
 
@@ -77,8 +77,7 @@ describe('an app password revoked while the control view is up', () => {
 		const { page, account } = await e2e.open()
 		await controlView(page)
 		e2e.simulator.revoke(account!.appPassword)
-		await chooseFromAccountMenu(page, 'Disconnect this phone')
-		await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
+		await disconnect(page)
 		await page.getByLabel('Nextcloud address').waitFor()
 		expect(await page.getByText(NOT_ANSWERED).count()).toBe(0)
 		expect(await storedAccount(page)).toBeNull()
@@ -127,8 +126,7 @@ describe('redirects, never followed', () => {
 			e2e.simulator.force({ endpoint: 'core/apppassword', status: 307, location })
 			const { page } = await e2e.open()
 			await controlView(page)
-			await chooseFromAccountMenu(page, 'Disconnect this phone')
-			await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
+			await disconnect(page)
 			await visible(page, NOT_ANSWERED)
 			await page.close()
 		}

@@ -2,7 +2,7 @@
 import type { Locator, Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { statusBody } from './faultSteps.ts'
-import { chooseFromAccountMenu, clockLabel, HOUR, resume, useE2e, wallClock } from './harness.ts'
+import { clockLabel, disconnectDialog, HOUR, resume, useE2e, wallClock } from './harness.ts'
 
 const e2e = useE2e({ delay: 5, allowImmediate: true })
 
@@ -78,8 +78,7 @@ describe('a double tap on a dialog\'s action', () => {
 		await controlView(page)
 		// A slow revocation: the second tap comes while the first is still under way.
 		e2e.simulator.force({ endpoint: 'core/apppassword', delayMs: 1000 })
-		await chooseFromAccountMenu(page, 'Disconnect this phone')
-		const dialog = page.getByRole('dialog', { name: 'Disconnect this phone?' })
+		const dialog = await disconnectDialog(page)
 		await doubleTap(page, dialog.getByRole('button', { name: 'Disconnect', exact: true }))
 		await page.getByLabel('Nextcloud address').waitFor()
 		await dialog.waitFor({ state: 'detached' })
@@ -113,9 +112,7 @@ describe('a confirmation over a screen that changes', () => {
 		const { page } = await e2e.open()
 		const sent = recordRequests(page)
 		await visible(page, 'Asking the server…')
-		await chooseFromAccountMenu(page, 'Disconnect this phone')
-		const dialog = page.getByRole('dialog', { name: 'Disconnect this phone?' })
-		await dialog.waitFor()
+		const dialog = await disconnectDialog(page)
 		await visible(page, 'This phone no longer has access to Nextcloud: log in again.')
 		await dialog.waitFor({ state: 'detached', timeout: 5_000 })
 		expect(sent('DELETE', 'core/apppassword')).toEqual([])

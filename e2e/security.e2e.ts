@@ -6,11 +6,9 @@ import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { controlView, dialogsGone, errorNote, logInAsDemo, requestShutdown, resume, statusBody, visible } from './faultSteps.ts'
-import { chooseFromAccountMenu, DIST_DIR, storedAccount, useE2e } from './harness.ts'
-import { useOpenApp } from './openApp.ts'
+import { disconnect, DIST_DIR, storedAccount, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5, allowImmediate: true })
-const openApp = useOpenApp(e2e)
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
 interface Seen {
@@ -83,15 +81,14 @@ async function fullSession(page: Page) {
 	await page.getByRole('tab', { name: 'History' }).click()
 	await visible(page, /^Shutdown cancelled by /)
 	await resume(page)
-	await chooseFromAccountMenu(page, 'Disconnect this phone')
-	await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
+	await disconnect(page)
 	await page.getByLabel('Nextcloud address').waitFor()
 	return account
 }
 
 describe('the app password', () => {
 	it('goes only in the Authorization header of requests to the account\'s server, never in a URL, a body, the page or the console', async () => {
-		const { context, page } = await openApp({ account: null })
+		const { context, page } = await e2e.open({ account: null })
 		const requests = recordRequests(page)
 		const reports = await recordReports(page)
 		const account = await fullSession(page)
@@ -118,7 +115,7 @@ describe('the app password', () => {
 
 describe('the poll token', () => {
 	it('goes only to the poll endpoint, in the body', async () => {
-		const { page } = await openApp({ account: null })
+		const { page } = await e2e.open({ account: null })
 		const requests = recordRequests(page)
 		// The answer is read on its way to the page: the browser may drop a body once the login moves on.
 		let flow: { poll: { token: string, endpoint: string } } | undefined
@@ -143,7 +140,7 @@ describe('the poll token', () => {
 
 describe('nothing logged', () => {
 	it('no console message, no uncaught error and no CSP violation in a whole session', async () => {
-		const { page } = await openApp({ account: null })
+		const { page } = await e2e.open({ account: null })
 		const reports = await recordReports(page)
 		await fullSession(page)
 		// Failures too: a refused action and a server that is off.
@@ -189,7 +186,7 @@ describe('text from the server or the user', () => {
 		const events = [{ id: 1, type: 'cancelled', userId: 'x', displayName: `Trent ${PAYLOAD}`, immediate: false, shutdownAt: null, createdAt: pending.shutdownAt - 900 }]
 		e2e.simulator.force({ endpoint: 'status', status: 200, body: statusBody(e2e.simulator, { pending, schedules, upcoming, events }), times: 20 })
 		e2e.simulator.force({ endpoint: 'cancel', status: 500, message: `Oops ${PAYLOAD}` })
-		const { page } = await openApp({ context: { bypassCSP: true } })
+		const { page } = await e2e.open({ context: { bypassCSP: true } })
 		await page.getByText(/^Shutdown in \d/).waitFor()
 		await visible(page, new RegExp(`^\u2068Mallory ${escape(PAYLOAD)}\u2069 requested the shutdown`))
 		await page.getByRole('button', { name: 'Cancel the shutdown' }).click()
@@ -262,7 +259,7 @@ describe('the page\'s Content Security Policy', () => {
 
 	it('blocks a request to a plain http address, so a stored one is never contacted', async () => {
 		const origin = new URL(e2e.simulator.origin)
-		const { page } = await openApp({ account: { server: `http://${origin.host}/cloud`, loginName: 'demo', appPassword: 'secret' } })
+		const { page } = await e2e.open({ account: { server: `http://${origin.host}/cloud`, loginName: 'demo', appPassword: 'secret' } })
 		const reports = await recordReports(page)
 		await page.reload()
 		// Such a stored value is no account: the login screen opens, with no address.

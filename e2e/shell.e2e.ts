@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { chooseFromAccountMenu, headerHost, requestCount, storedAccount, useE2e } from './harness.ts'
+import { disconnect, disconnectDialog, headerHost, requestCount, storedAccount, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
 
@@ -83,8 +83,7 @@ describe('disconnecting', () => {
 	it('asks first: "Cancel" keeps everything', async () => {
 		const { page, account } = await e2e.open()
 		await controlView(page)
-		await chooseFromAccountMenu(page, 'Disconnect this phone')
-		const dialog = page.getByRole('dialog', { name: 'Disconnect this phone?' })
+		const dialog = await disconnectDialog(page)
 		await dialog.getByRole('button', { name: 'Cancel' }).click()
 		await dialog.waitFor({ state: 'detached' })
 		expect(await storedAccount(page)).toEqual(account)
@@ -94,8 +93,7 @@ describe('disconnecting', () => {
 	it('revokes the app password, forgets the account and opens the login screen', async () => {
 		const { page, account } = await e2e.open()
 		await controlView(page)
-		await chooseFromAccountMenu(page, 'Disconnect this phone')
-		await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
+		await disconnect(page)
 		await page.getByText(headerHost(e2e.simulator)).waitFor({ state: 'detached' })
 		await expect.poll(() => storedAccount(page)).toBeNull()
 		expect(await page.getByLabel('Nextcloud address').inputValue()).toBe(e2e.simulator.server)

@@ -9,11 +9,9 @@ import type { Reports } from './a11ySteps.ts'
 import { checkScreen, failing } from './a11ySteps.ts'
 import { SERVER_OFF, statusBody, visible } from './faultSteps.ts'
 import { chooseFromAccountMenu, resume, useE2e } from './harness.ts'
-import { useOpenApp } from './openApp.ts'
 
 // The machine serves as soon as it has booted: the gateway and upgrade phases have their own tests.
 const e2e = useE2e({ bootPause: null, bootGateway: 0, bootUpgrade: 0 })
-const openApp = useOpenApp(e2e)
 
 interface SentDatagram {
 	address: string
@@ -49,7 +47,7 @@ async function relayDatagrams(context: BrowserContext, port: number): Promise<Se
 
 async function openPhoneApp(): Promise<{ context: BrowserContext, page: Page, sent: SentDatagram[] }> {
 	// The policy out of the way for axe-core, which the accessibility checks inject.
-	const { context, page } = await openApp({ initScript: installWakePlugin, context: { bypassCSP: true } })
+	const { context, page } = await e2e.open({ initScript: installWakePlugin, context: { bypassCSP: true } })
 	const sent = await relayDatagrams(context, e2e.simulator.wake.port)
 	// The app starts again with the relay in place from its first script.
 	await page.reload()
@@ -80,7 +78,7 @@ async function wake(page: Page, sent: SentDatagram[], reports: Reports) {
 describe('in a browser, which cannot send the packet', () => {
 	it('shows no way to wake the server, and the setting says that only the phone app can', async () => {
 		e2e.simulator.switchOff(null)
-		const { page } = await openApp()
+		const { page } = await e2e.open()
 		await visible(page, SERVER_OFF)
 		expect(await button(page, 'Wake the server').count()).toBe(0)
 		expect(await button(page, 'Set up Wake-on-LAN').count()).toBe(0)

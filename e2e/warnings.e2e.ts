@@ -1,11 +1,9 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { accountKey } from '../src/warnings/warningExtra.ts'
-import { checkLookups, chooseFromAccountMenu, countSent, DAY, HOUR, MINUTE, newAppContext, resume, useE2e, wallClock } from './harness.ts'
-import { useOpenApp } from './openApp.ts'
+import { checkLookups, countSent, DAY, disconnect, HOUR, MINUTE, newAppContext, resume, useE2e, wallClock } from './harness.ts'
 
 const e2e = useE2e({ delay: 1 })
-const openApp = useOpenApp(e2e)
 
 declare global {
 	interface Window {
@@ -38,7 +36,7 @@ const EVERY_DAY = [1, 2, 3, 4, 5, 6, 7]
 
 async function openWithWarnings(minutesAhead: number): Promise<Page> {
 	e2e.as('alice').addSchedule({ date: null, days: EVERY_DAY, time: parisTimeIn(minutesAhead), timeZone: 'Europe/Paris' })
-	const { page } = await openApp({ initScript: recordNotices, context: { permissions: ['notifications'], locale: 'en-GB' } })
+	const { page } = await e2e.open({ initScript: recordNotices, context: { permissions: ['notifications'], locale: 'en-GB' } })
 	page.setDefaultTimeout(10_000)
 	await page.getByText('The server is running', { exact: true }).waitFor()
 	await page.getByText('Warn me before shutdowns', { exact: true }).click()
@@ -158,8 +156,7 @@ describe('warnings stored on at start', () => {
 			}, waiting[0])
 			expect((await skipped).postDataJSON()).toMatchObject({ skip: true })
 
-			await chooseFromAccountMenu(page, 'Disconnect this phone')
-			await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
+			await disconnect(page)
 			await page.getByLabel('Nextcloud address').waitFor()
 			await page.clock.runFor(60_000)
 			expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_warnings'))).toBeNull()

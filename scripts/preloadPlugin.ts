@@ -41,13 +41,14 @@ export function preloadChunks(sources: string[]): Plugin {
 }
 
 const MAP_DEPS = /__vite__mapDeps=\([^;]*?m\.f=(\[[^\]]*\])/
+const MAP_DEPS_NAME = '__vite__mapDeps'
 
 /**
  * Keeps the page's entry out of the files that a dynamic import fetches ahead: the page loads the
  * entry by its script tag, and Vite's preload helper, which looks for links only, would add a
  * modulepreload link for it too, which WebKit fetches a second time. `resolveDependencies` goes
  * into `build.modulePreload`; the plugin learns the entries' names, and stops the build when a
- * chunk still names one among its files to fetch ahead.
+ * chunk still names one among its files to fetch ahead, or when it can no longer read Vite's lists.
  */
 export function noEntryPreload(): { plugin: Plugin, resolveDependencies: (file: string, deps: string[]) => string[] } {
 	const entries = new Set<string>()
@@ -71,22 +72,41 @@ export function noEntryPreload(): { plugin: Plugin, resolveDependencies: (file: 
 				if (entries.size === 0) {
 					this.error('scripts/preloadPlugin.ts found no entry chunk in the bundle: the page\'s entry must be known to keep it out of the preloads.')
 				}
-				for (const file of entriesPreloaded(bundle, entries)) {
-					this.error(`scripts/preloadPlugin.ts: ${file} still fetches the page's entry ahead in its ${MAP_DEPS.source}: Vite's build.modulePreload.resolveDependencies is no longer applied.`)
+				const { preloaded, unread, read } = readPreloads(bundle, entries)
+				if (unread.length > 0 || read === 0) {
+					this.error(`scripts/preloadPlugin.ts cannot read Vite's lists of files to fetch ahead (${MAP_DEPS.source}) in ${unread.length > 0 ? unread.join(', ') : 'any chunk, though the views load lazily with their styles'}: Vite's generated code changed, and the check would pass whatever the lists hold. Read the new form.`)
+				}
+				for (const file of preloaded) {
+					this.error(`scripts/preloadPlugin.ts: ${file} still fetches the page's entry ahead in its ${MAP_DEPS_NAME}: Vite's build.modulePreload.resolveDependencies is no longer applied.`)
 				}
 			},
 		},
 	}
 }
 
-/** The chunks whose dynamic imports fetch one of the entries ahead. */
-export function entriesPreloaded(bundle: Rollup.OutputBundle, entries: Set<string>): string[] {
-	return Object.values(bundle).flatMap((item) => {
-		if (item.type !== 'chunk') {
-			return []
+/**
+ * What the chunks' lists of files to fetch ahead hold: the chunks that name one of the entries
+ * (`preloaded`), the chunks that name Vite's list without the form read here (`unread`), and how
+ * many lists were read.
+ */
+export function readPreloads(bundle: Rollup.OutputBundle, entries: Set<string>): { preloaded: string[], unread: string[], read: number } {
+	const found = { preloaded: [] as string[], unread: [] as string[], read: 0 }
+	for (const item of Object.values(bundle)) {
+		if (item.type !== 'chunk' || !item.code.includes(MAP_DEPS_NAME)) {
+			continue
 		}
 		const list = MAP_DEPS.exec(item.code)?.[1]
-		const files = list ? (JSON.parse(list) as string[]).map((dep) => dep.replace(/^\.\//, `${item.fileName.replace(/[^/]*$/, '')}`)) : []
-		return files.some((file) => entries.has(file)) ? [item.fileName] : []
-	})
+		let files: string[]
+		try {
+			files = (JSON.parse(list ?? '') as string[]).map((dep) => dep.replace(/^\.\//, `${item.fileName.replace(/[^/]*$/, '')}`))
+		} catch {
+			found.unread.push(item.fileName)
+			continue
+		}
+		found.read++
+		if (files.some((file) => entries.has(file))) {
+			found.preloaded.push(item.fileName)
+		}
+	}
+	return found
 }

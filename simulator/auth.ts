@@ -30,12 +30,23 @@ interface Flow {
 	loginToken: string
 	pollToken: string
 	expiresAt: number
+	/** The user agent that started the flow, which its login page names and its app password is called by. */
+	client: string
 	granted?: { server: string, loginName: string, appPassword: string }
 }
 
 interface AppPassword {
+	id: number
 	user: DemoUser
 	loginName: string
+	name: string
+}
+
+/** An app password as Nextcloud's security settings list it: by its name, never by its secret. */
+export interface AppPasswordEntry {
+	id: number
+	loginName: string
+	name: string
 }
 
 /** The credentials that a Basic header carries; nothing when it is no Basic header. */
@@ -49,10 +60,11 @@ export function readBasic(header: string | undefined): { loginName: string, pass
 	return colon < 0 ? undefined : { loginName: decoded.slice(0, colon), password: decoded.slice(colon + 1) }
 }
 
-/** Login Flow v2 and the app passwords it issues. Times are seconds. */
-export function createAuth() {
+/** Login Flow v2 and the app passwords it issues, for the given users. Times are seconds. */
+export function createAuth(users: readonly DemoUser[] = DEMO_USERS) {
 	const flows = new Map<string, Flow>()
 	const passwords = new Map<string, AppPassword>()
+	let lastId = 0
 
 	const live = (flow: Flow | undefined, now: number) => (flow && flow.expiresAt > now ? flow : undefined)
 
@@ -64,17 +76,20 @@ export function createAuth() {
 		}
 	}
 
-	/** Issues a new app password for a user, as the grant of a flow does. */
-	function issue(user: DemoUser, loginName = user.loginName): string {
+	/** Issues a new app password for a user, as the grant of a flow does; `name` is the client's. */
+	function issue(user: DemoUser, name = 'Simulator controls'): string {
 		const appPassword = randomToken(72)
-		passwords.set(appPassword, { user, loginName })
+		passwords.set(appPassword, { id: ++lastId, user, loginName: user.loginName, name })
 		return appPassword
 	}
 
 	return {
-		startFlow(now: number): Flow {
+		users,
+		/** The user of a login name; none when there is no such user. */
+		user: (loginName: string) => users.find((candidate) => candidate.loginName === loginName),
+		startFlow(now: number, client = 'your client'): Flow {
 			prune(now)
-			const flow = { loginToken: randomToken(128), pollToken: randomToken(128), expiresAt: now + FLOW_LIFETIME }
+			const flow = { loginToken: randomToken(128), pollToken: randomToken(128), expiresAt: now + FLOW_LIFETIME, client }
 			flows.set(flow.pollToken, flow)
 			return flow
 		},
@@ -84,11 +99,11 @@ export function createAuth() {
 		},
 		/** Checks the login and grants the flow; false for a wrong login name or password. */
 		grant(flow: Flow, loginName: string, password: string, server: string): boolean {
-			const user = DEMO_USERS.find((candidate) => candidate.loginName.toLowerCase() === loginName.trim().toLowerCase() && candidate.password === password)
+			const user = users.find((candidate) => candidate.loginName.toLowerCase() === loginName.trim().toLowerCase() && candidate.password === password)
 			if (!user) {
 				return false
 			}
-			flow.granted = { server, loginName: user.loginName, appPassword: issue(user) }
+			flow.granted = { server, loginName: user.loginName, appPassword: issue(user, flow.client) }
 			return true
 		},
 		/** The credentials of a granted flow, once: the token is then spent. */
@@ -111,6 +126,13 @@ export function createAuth() {
 		revoke(appPassword: string) {
 			passwords.delete(appPassword)
 		},
+		/** Revokes the app password listed under `id`; false when there is none. */
+		revokeById(id: number): boolean {
+			const found = [...passwords].find(([, entry]) => entry.id === id)
+			return found ? passwords.delete(found[0]) : false
+		},
+		/** The app passwords in force, oldest first. */
+		list: (): AppPasswordEntry[] => [...passwords.values()].map(({ id, loginName, name }) => ({ id, loginName, name })),
 	}
 }
 

@@ -22,6 +22,8 @@ export interface FaultConnection {
 	sent: number
 }
 
+export type FaultLog = ReturnType<typeof createFaultLog>
+
 export function createFaultLog() {
 	let entries: FaultConnection[] = []
 	return {

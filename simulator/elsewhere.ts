@@ -1,8 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { Socket } from 'node:net'
 import { createServer as createHttpServer } from 'node:http'
 import { createServer as createHttpsServer } from 'node:https'
-import { readBody, send } from './http.ts'
+import { listen, readBody, send } from './http.ts'
 
 /** What reached the other origin: enough to tell whether a secret travelled there. */
 export interface ElsewhereRequest {
@@ -20,7 +19,6 @@ export interface ElsewhereRequest {
  */
 export async function startElsewhere(certificate: { key: string, cert: string }, host: string, body: () => unknown) {
 	let requests: ElsewhereRequest[] = []
-	const sockets = new Set<Socket>()
 	const handler = (origin: () => string) => async (req: IncomingMessage, res: ServerResponse) => {
 		const raw = await readBody(req)
 		requests = [...requests.slice(-199), {
@@ -35,21 +33,10 @@ export async function startElsewhere(certificate: { key: string, cert: string },
 	}
 	let secureOrigin = ''
 	let plainOrigin = ''
-	const secure = createHttpsServer(certificate, (req, res) => void handler(() => secureOrigin)(req, res))
-	const plain = createHttpServer((req, res) => void handler(() => plainOrigin)(req, res))
-	const listen = (server: typeof secure | typeof plain) => new Promise<number>((done, fail) => {
-		server.on('connection', (socket: Socket) => {
-			sockets.add(socket)
-			socket.on('close', () => sockets.delete(socket))
-		})
-		server.once('error', fail)
-		server.listen(0, host, () => {
-			const address = server.address()
-			done(typeof address === 'object' && address ? address.port : 0)
-		})
-	})
-	secureOrigin = `https://localhost:${await listen(secure)}`
-	plainOrigin = `http://localhost:${await listen(plain)}`
+	const secure = await listen(createHttpsServer(certificate, (req, res) => void handler(() => secureOrigin)(req, res)), 0, host)
+	const plain = await listen(createHttpServer((req, res) => void handler(() => plainOrigin)(req, res)), 0, host)
+	secureOrigin = `https://localhost:${secure.port}`
+	plainOrigin = `http://localhost:${plain.port}`
 	return {
 		/** An https origin other than the simulator's. */
 		get origin() {
@@ -64,11 +51,7 @@ export async function startElsewhere(certificate: { key: string, cert: string },
 			requests = []
 		},
 		close: async () => {
-			const closed = Promise.all([secure, plain].map((server) => new Promise((done) => server.close(done))))
-			for (const socket of sockets) {
-				socket.destroy()
-			}
-			await closed
+			await Promise.all([secure.close(), plain.close()])
 		},
 	}
 }

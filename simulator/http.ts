@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { Server, Socket } from 'node:net'
 
 /** Bodies above this size get 413, like the web server in front of Nextcloud. */
 export const BODY_LIMIT = 1024 * 1024
@@ -44,14 +45,18 @@ export function sendHtml(res: ServerResponse, status: number, html: string) {
 	send(res, status, 'text/html; charset=utf-8', html)
 }
 
-/** The OCS v2 envelope; a refusal's status is also its HTTP status, 401 being 997 in the meta. */
-export function ocsEnvelope(status: number, data: unknown, message?: string) {
+/**
+ * The OCS v2 envelope of every answer, the simulator's only one. The meta's status code is the
+ * HTTP status, except 997 for a 401 and, in Nextcloud's own refusals (`own`), 998 for a 404, as
+ * its OCS helper writes them.
+ */
+export function ocsEnvelope(status: number, data: unknown, message?: string, { own = false }: { own?: boolean } = {}) {
 	const ok = status >= 200 && status <= 299
 	return {
 		ocs: {
 			meta: {
 				status: ok ? 'ok' : 'failure',
-				statuscode: status === 401 ? 997 : status,
+				statuscode: status === 401 ? 997 : own && status === 404 ? 998 : status,
 				message: message ?? (ok ? 'OK' : ''),
 				totalitems: '',
 				itemsperpage: '',
@@ -96,9 +101,6 @@ export function splitTarget(target: string | undefined): { path: string, query: 
 
 const escapeXml = (text: string) => text.replace(/[&<>"']/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\'': '&apos;' })[char] ?? char)
 
-/** The status code in the meta of Nextcloud's own answers: 997 for 401, 998 for 404. */
-const metaCode = (status: number) => (status === 401 ? 997 : status === 404 ? 998 : status)
-
 /**
  * An answer of Nextcloud itself, as its OCS helper writes one: XML unless the query's
  * `format` is "json" (the Accept header does not count), `data` empty, the message only
@@ -106,11 +108,43 @@ const metaCode = (status: number) => (status === 401 ? 997 : status === 404 ? 99
  */
 export function sendNextcloudFailure(res: ServerResponse, query: URLSearchParams, status: number, message: string, headers: Record<string, string> = {}) {
 	const extra = status === 401 ? { ...headers, 'WWW-Authenticate': 'Basic realm="Authorisation Required"' } : headers
-	const meta = { status: 'failure', statuscode: metaCode(status), message, totalitems: '', itemsperpage: '' }
+	const envelope = ocsEnvelope(status, [], message, { own: true })
 	if (query.get('format') === 'json') {
-		send(res, status, 'application/json; charset=utf-8', JSON.stringify({ ocs: { meta, data: [] } }), extra)
+		send(res, status, 'application/json; charset=utf-8', JSON.stringify(envelope), extra)
 		return
 	}
-	const fields = Object.entries(meta).map(([name, value]) => `  <${name}>${escapeXml(String(value))}</${name}>`).join('\n')
+	const fields = Object.entries(envelope.ocs.meta).map(([name, value]) => `  <${name}>${escapeXml(String(value))}</${name}>`).join('\n')
 	send(res, status, 'text/xml; charset=UTF-8', `<?xml version="1.0"?>\n<ocs>\n <meta>\n${fields}\n </meta>\n <data/>\n</ocs>\n`, extra)
+}
+
+/** A server listening, and how to stop it at once, open connections included. */
+export interface Listening {
+	port: number
+	close(): Promise<void>
+}
+
+/** Listens on `host`:`port` (0 picks a free port), keeping its connections so that `close` ends them. */
+export function listen(server: Server, port: number, host: string): Promise<Listening> {
+	const sockets = new Set<Socket>()
+	server.on('connection', (socket: Socket) => {
+		sockets.add(socket)
+		socket.on('close', () => sockets.delete(socket))
+	})
+	return new Promise((done, fail) => {
+		server.once('error', fail)
+		server.listen(port, host, () => {
+			server.off('error', fail)
+			const address = server.address()
+			done({
+				port: typeof address === 'object' && address ? address.port : 0,
+				close: () => {
+					const closed = new Promise<void>((resolve) => server.close(() => resolve()))
+					for (const socket of sockets) {
+						socket.destroy()
+					}
+					return closed
+				},
+			})
+		})
+	})
 }

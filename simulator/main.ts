@@ -1,7 +1,7 @@
 // Runs the simulated Nextcloud with the Kelvane server app, serving the built app beside it.
 import process from 'node:process'
 import { DEMO_USERS } from './auth.ts'
-import { ADMIN_PATH, startSimulator } from './server.ts'
+import { ADMIN_PATH, startFailure, startSimulator } from './server.ts'
 import { defaultSettings, exposureWarning, readStartOptions, SETTING_HELP, settingNames } from './settings.ts'
 import { DEFAULT_WAKE_PORT, MACHINE_ADDRESS } from './wake.ts'
 
@@ -73,7 +73,6 @@ Press Ctrl+C to stop.
 }
 
 void main().catch((failure: unknown) => {
-	const inUse = (failure as { code?: string }).code === 'EADDRINUSE'
-	process.stderr.write(`${failure instanceof Error ? failure.message : String(failure)}${inUse ? '\nThe port is taken: choose another with --port.' : ''}\n`)
+	process.stderr.write(`${startFailure(failure)}\n`)
 	process.exit(1)
 })

@@ -131,6 +131,11 @@ export function adminPage(server: string, help: Record<string, string>, wake: { 
 <button id="throttle">Forget failed logins (brute-force protection)</button>
 </fieldset>
 <fieldset>
+<legend>App passwords</legend>
+<p class="help">As in Nextcloud's security settings: revoking one logs out the phone that holds it at its next request.</p>
+<ul id="app-passwords"></ul>
+</fieldset>
+<fieldset>
 <legend>Certificate</legend>
 <p>New connections get the certificate the simulator made at its start, or a second one for the same names, made when first asked for: a certificate that changed, as after a server's own renewal or an attack. The state below gives both SHA-256 fingerprints; "Reset everything" serves the first again.</p>
 <button data-certificate="first">Serve the first certificate</button>
@@ -139,7 +144,9 @@ export function adminPage(server: string, help: Record<string, string>, wake: { 
 <fieldset>
 <legend>Force the next answer</legend>
 <label>Endpoint <input id="endpoint" type="text" value="status"></label>
-<label>Status <input id="status" type="number" value="503"></label><br>
+<label>Status <input id="status" type="number" value="503" placeholder="as usual"></label><br>
+<label>Delay, ms <input id="delay" type="number" min="0" placeholder="none"></label>
+<span class="help">With the status left empty, the answer comes as usual after the delay.</span>
 <label>Location (for a 3xx) <input id="location" type="text" placeholder="https://… or http://…"></label><br>
 <label>Fault <select id="fault"><option value="">none</option><option>hang</option><option>drop</option><option>reset</option><option>stall</option><option>trickle</option><option>endless</option><option>gzip-bomb</option></select></label>
 <button id="force">Force</button>
@@ -154,6 +161,17 @@ const call = async (method, path, body) => {
 const show = async () => {
 	const state = await call('GET', 'state')
 	document.getElementById('state').textContent = JSON.stringify(state, null, 2)
+	const list = document.getElementById('app-passwords')
+	list.replaceChildren(...state.appPasswords.map((entry) => {
+		const item = document.createElement('li')
+		item.textContent = entry.loginName + ', ' + entry.name + ' '
+		const revoke = document.createElement('button')
+		revoke.textContent = 'Revoke'
+		revoke.onclick = async () => { await call('DELETE', 'app-password', { id: entry.id }); show() }
+		item.append(revoke)
+		return item
+	}))
+	if (!state.appPasswords.length) list.textContent = 'None.'
 	const form = document.getElementById('settings')
 	if (!form.childElementCount) {
 		for (const [name, value] of Object.entries(state.settings)) {
@@ -186,7 +204,10 @@ document.getElementById('throttle').onclick = async () => { await call('DELETE',
 document.getElementById('force').onclick = async () => {
 	const fault = document.getElementById('fault').value
 	const location = document.getElementById('location').value
-	await call('POST', 'force', { endpoint: document.getElementById('endpoint').value, status: Number(document.getElementById('status').value), fault: fault || undefined, location: location || undefined })
+	const status = document.getElementById('status').value
+	const delay = document.getElementById('delay').value
+	const answer = await call('POST', 'force', { endpoint: document.getElementById('endpoint').value, status: status ? Number(status) : undefined, delayMs: delay ? Number(delay) : undefined, fault: fault || undefined, location: location || undefined })
+	if (answer.error) alert(answer.error)
 	show()
 }
 document.getElementById('seed').onclick = async () => {

@@ -3,7 +3,7 @@ import type { Simulator } from './server.ts'
 import { request as plainRequest } from 'node:http'
 import { request } from 'node:https'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startSimulator } from './server.ts'
+import { startFailure, startSimulator } from './server.ts'
 
 interface Answer {
 	status: number
@@ -16,7 +16,9 @@ let simulator: Simulator
 /** One HTTPS request that trusts the simulator's own certificate; fails when no whole answer comes. */
 function call(method: string, path: string, options: { body?: string | Buffer, headers?: Record<string, string> } = {}): Promise<Answer> {
 	return new Promise((resolve, reject) => {
-		const req = request(`https://127.0.0.1:${simulator.port}${path}`, { method, headers: options.headers, rejectUnauthorized: false, agent: false }, (res) => {
+		// A length of its own: Node sends a DELETE's body unframed otherwise.
+		const length = options.body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(options.body)) }
+		const req = request(`https://127.0.0.1:${simulator.port}${path}`, { method, headers: { ...length, ...options.headers }, rejectUnauthorized: false, agent: false }, (res) => {
 			const chunks: Buffer[] = []
 			res.on('data', (chunk: Buffer) => chunks.push(chunk))
 			res.on('error', reject)
@@ -195,6 +197,23 @@ describe('controls', () => {
 		expect(seen).toEqual({ status: 200, text: '<html><body>a page long eno', complete: false })
 	})
 
+	it('writes a forced 401 in the envelope with the code Nextcloud gives it, even when it breaks off', async () => {
+		const account = simulator.issueAppPassword('demo')
+		simulator.force({ endpoint: 'status', status: 401, message: 'Revoked', fault: 'stall' })
+		const first = await new Promise<string>((resolve, reject) => {
+			const req = request(`https://127.0.0.1:${simulator.port}${api('status')}`, { headers: { Authorization: basic(account.loginName, account.appPassword) }, rejectUnauthorized: false, agent: false }, (res) => {
+				res.once('data', (chunk: Buffer) => {
+					resolve(chunk.toString('utf8'))
+					req.destroy()
+				})
+				res.on('error', () => {})
+			})
+			req.on('error', reject)
+			req.end()
+		})
+		expect(first).toContain('"statuscode":997')
+	})
+
 	it('trickles a blank now and then after the headers, never the body, until the client goes', async () => {
 		const account = simulator.issueAppPassword('demo')
 		simulator.force({ endpoint: 'status', status: 200, body: { ocs: { data: {} } }, fault: 'trickle' })
@@ -226,6 +245,30 @@ describe('controls', () => {
 		simulator.switchOn()
 		const status = data(await ocs('GET', 'status', account))
 		expect((status.events as { type: string }[]).map((event) => event.type)).toEqual(['boot', 'boot'])
+	})
+
+	it('lists the app passwords by name and number, never their secret, and revokes one by its number', async () => {
+		const account = simulator.issueAppPassword('demo')
+		const other = simulator.issueAppPassword('alice')
+		const state = await call('GET', '/_simulator/state')
+		expect(state.text).not.toContain(account.appPassword)
+		const listed = (state.json as { appPasswords: { id: number, loginName: string, name: string }[] }).appPasswords
+		expect(listed).toEqual([{ id: expect.any(Number), loginName: 'demo', name: 'Simulator controls' }, { id: expect.any(Number), loginName: 'alice', name: 'Simulator controls' }])
+		const revoke = (id: unknown) => call('DELETE', '/_simulator/app-password', { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ id }) })
+		expect((await revoke(listed[0]!.id)).json).toEqual({ appPasswords: [listed[1]] })
+		expect((await revoke(listed[0]!.id)).status).toBe(404)
+		expect((await ocs('GET', 'status', account)).status).toBe(401)
+		expect((await ocs('GET', 'status', other)).status).toBe(200)
+	})
+
+	it('slows the next answer through the controls, which then runs as usual', async () => {
+		const account = simulator.issueAppPassword('demo')
+		const forced = await call('POST', '/_simulator/force', { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ endpoint: 'status', delayMs: 300 }) })
+		expect(forced.json).toEqual({ forces: 1 })
+		const started = performance.now()
+		expect((await ocs('GET', 'status', account)).status).toBe(200)
+		expect(performance.now() - started).toBeGreaterThanOrEqual(290)
+		expect((await call('POST', '/_simulator/force', { headers: { 'Content-Type': 'application/json' }, body: '{"endpoint":"status","delayMs":-1}' })).status).toBe(400)
 	})
 
 	it('changes settings through the control endpoint, and only for JSON posts', async () => {
@@ -357,5 +400,18 @@ describe('as strict as Nextcloud', () => {
 		const flow = (await call('POST', '/cloud/index.php/login/v2')).json as { login: string, poll: { endpoint: string } }
 		expect(flow.login).toMatch(/^http:\/\/[^/]+\/cloud\/index\.php\/login\/v2\/flow\//)
 		expect(flow.poll.endpoint).toMatch(/^http:\/\//)
+	})
+})
+
+describe('starting', () => {
+	it.each([
+		['the HTTPS port', () => ({ port: simulator.port }), '--port'],
+		['the Wake-on-LAN port', () => ({ wakePort: simulator.wake.port }), '--wake-port'],
+	])('names the option that picks another port when %s is taken', async (_port, taken, option) => {
+		const failure = await startSimulator({ port: 0, ...taken() }).then(async (started) => {
+			await started.close()
+			return undefined
+		}, (error: unknown) => error)
+		expect(startFailure(failure)).toMatch(new RegExp(`is taken: choose another with ${option}\\.$`))
 	})
 })

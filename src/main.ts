@@ -14,8 +14,9 @@ const texts = language === 'fr'
 	: undefined
 // The shell starts first: it subscribes, reads the stored account and asks for its status while
 // the views' code loads. The views come once the request has left, so that their code does not
-// hold it back; the root view fetches the control view's code as it mounts with an account (a
-// second import here split the shared code into more chunks, 1.6 kB more before each screen).
+// hold it back; the root view alone fetches the control view's code, as it mounts with an account:
+// a second import site here would split the code they share into more chunks, more bytes before
+// each screen.
 const shell = createShell(nativePlatform, { texts })
 void shell.start()
 warmIntl()

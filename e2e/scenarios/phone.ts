@@ -3,7 +3,7 @@
 import type { Simulator } from '../../simulator/server.ts'
 import type { AppPage } from './appPage.ts'
 import { expect } from 'vitest'
-import { clockLabel, HOUR, wallClock, weekdayName } from '../harness.ts'
+import { clockLabel, HOUR, seedAs, wallClock, weekdayName } from '../harness.ts'
 
 /** How a scenario wants the phone: its zone, language and theme. */
 export interface PhoneOptions {
@@ -38,8 +38,7 @@ const halfADayOn = (simulator: Simulator, timeZone: string) => wallClock(simulat
 const shownTime = (time: string) => clockLabel(time).replace(' ', '\\s?')
 
 /** Seeds a schedule for alice; a refusal fails the scenario with the simulator's answer. */
-const seedSchedule = (simulator: Simulator, schedule: Parameters<ReturnType<Simulator['as']>['addSchedule']>[0]) =>
-	expect(simulator.as('alice').addSchedule(schedule), JSON.stringify(schedule)).toBeNull()
+const seedSchedule = (simulator: Simulator, schedule: Record<string, unknown>) => seedAs(simulator, 'alice').addSchedule(schedule)
 
 export const SCENARIOS: Scenario[] = [
 	{

@@ -162,7 +162,7 @@ export function useWebKit(settings: Partial<Settings> = {}) {
 	beforeAll(async () => {
 		const missing = webkitMissing()
 		if (missing) {
-			throw new Error(`The WebKit tests cannot run: ${missing}. .ci/run installs what they need.`)
+			throw new Error(`The WebKit tests cannot run: ${missing}. npm test installs what they need, as root on Debian.`)
 		}
 		;[simulator] = await Promise.all([startTestSimulator(settings), driverFor('en')])
 	})

@@ -5,9 +5,9 @@ import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 
-/** MiniBrowser, the browser that WebKitWebDriver starts (Debian's libwebkit2gtk-4.1-0). */
-export const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser'
-const DRIVER = '/usr/bin/WebKitWebDriver'
+import { MINIBROWSER, WEBKIT_DRIVER as DRIVER } from '../../scripts/systemNeeds.ts'
+
+export { MINIBROWSER }
 
 /** A WebDriver reference to an element, as the protocol writes it. */
 export interface ElementRef { 'element-6066-11e4-a52e-4f735466cecf': string }

@@ -2,7 +2,7 @@ import type { StatusRecord } from '../server/status.ts'
 import type { TrackerAction } from './StatusTracker.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '../server/ocs.ts'
-import { RENAMED_ZONES } from '../test/zones.ts'
+import { RENAMED_ZONES } from '../text/zoneNames.ts'
 import { registerCatalogue, unregisterCatalogue } from '../text/catalogue.ts'
 import { createStatusTracker, failureText } from './StatusTracker.ts'
 import { deferred, fakeApi, pending, record } from '../test/records.ts'
@@ -268,7 +268,7 @@ describe('actions', () => {
 		expect(api.cancelShutdown).toHaveBeenCalledTimes(1)
 	})
 
-	it.each(RENAMED_ZONES)('sends the current name %s for %s and for itself, from the phone or from an undone delete', async (current, old) => {
+	it.each(RENAMED_ZONES)('sends %s by its current name %s, from the phone or from an undone delete', async (old, current) => {
 		const sent = async (zone: string, undone?: string) => {
 			const api = fakeApi()
 			await createStatusTracker(api, record(), () => {}, { timeZone: () => zone }).addSchedule({ days: [1] }, '22:00', undone)

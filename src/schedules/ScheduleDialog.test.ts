@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeLocale, fakePlatform } from '../platform/fakes.ts'
 import { platformKey } from '../platform/index.ts'
 import { formatsFor } from '../text/formats.ts'
-import { addDays, clockChanges, local, wallClock } from '../test/zones.ts'
+import { wallClock } from '../test/wallClock.ts'
+import { addDays, clockChanges, local } from '../test/zones.ts'
 import { lookupPlural, lookupText } from '../text/lookup.ts'
 import ScheduleDialog from './ScheduleDialog.vue'
 import { weekdayOrder } from './schedulePlan.ts'
@@ -215,7 +216,7 @@ describe('ScheduleDialog on the days the clocks change', () => {
 	const changes = clockChanges(2027)
 	// The test zone's own changes and the days around them, and the days on which the pickers of other zones moved back.
 	const dates = [...new Set([
-		...changes.flatMap(({ at }) => [-1, 0, 1].map((days) => addDays(wallClock(at).date, days))),
+		...changes.flatMap(({ at }) => [-1, 0, 1].map((days) => addDays(wallClock(at * 1000).date, days))),
 		'2027-10-03', '2027-09-26', '2027-03-26', '2027-04-04', '2027-10-31', '2027-03-28',
 	])].sort()
 

@@ -1,7 +1,8 @@
 import type { ScheduleChoice } from './schedulePlan.ts'
 import { describe, expect, it } from 'vitest'
 import { fakeLocale } from '../platform/fakes.ts'
-import { clockChanges, local, testZone, wallClock } from '../test/zones.ts'
+import { wallClock } from '../test/wallClock.ts'
+import { clockChanges, local, testZone } from '../test/zones.ts'
 import { formatsFor } from '../text/formats.ts'
 import { lookupPlural, lookupText } from '../text/lookup.ts'
 import { checkChoice, chosenInstant, openingChoice, REQUEST_HORIZON, toggleDay, weekdayOrder, YEAR_HORIZON } from './schedulePlan.ts'
@@ -55,7 +56,7 @@ describe('openingChoice on the days the clocks change', () => {
 				const check = checkChoice(choice, now, delay, phone)
 				expect(check.validOnce, `${name} ${new Date(now * 1000).toISOString()} +${delay}`).toBe(true)
 				// The fields say what the instant is, on the clocks of the zone, and nothing later than needed.
-				expect(wallClock(check.instant!, name)).toEqual({ date: choice.date, time: choice.time })
+				expect(wallClock(check.instant! * 1000, name)).toMatchObject({ date: choice.date, time: choice.time })
 				expect(check.instant! - (now + delay * 60)).toBeLessThanOrEqual(3 * 3600)
 			}
 		}
@@ -109,7 +110,7 @@ describe('chosenInstant', () => {
 describe('checkChoice once', () => {
 	const now = local('2025-03-05T12:00:00')
 	const at = (seconds: number) => {
-		const { date, time } = wallClock(now + seconds)
+		const { date, time } = wallClock((now + seconds) * 1000)
 		return once(date, time)
 	}
 	// The bounds need whole-minute choices, so the clock is moved instead of the choice.

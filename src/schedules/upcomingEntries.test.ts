@@ -1,7 +1,7 @@
 import type { Occurrence, PendingShutdown, Schedule } from '../server/status.ts'
 import { describe, expect, it } from 'vitest'
 import { fakeLocale } from '../platform/fakes.ts'
-import { RENAMED_ZONES } from '../test/zones.ts'
+import { RENAMED_ZONES } from '../text/zoneNames.ts'
 import { formatsFor } from '../text/formats.ts'
 import { detailsLine, upcomingEntries } from './upcomingEntries.ts'
 
@@ -56,7 +56,7 @@ describe('detailsLine', () => {
 		expect(detailsLine(item, 'Europe/Paris', formats)).toBe(line)
 	})
 
-	it.each([...RENAMED_ZONES, ['Europe/Paris', 'europe/paris']])('takes %s and %s for one zone, either way round', (stored, phone) => {
+	it.each([...RENAMED_ZONES, ['Europe/Paris', 'europe/paris'] as const])('takes %s and %s for one zone, either way round', (stored, phone) => {
 		expect(detailsLine(entry(weekly({ timeZone: stored })), phone, formats)).toBe(`${monday} · added by ${named('admin')}`)
 		expect(detailsLine(entry(weekly({ timeZone: phone })), stored, formats)).toBe(`${monday} · added by ${named('admin')}`)
 	})

@@ -16,12 +16,6 @@ function reader(zone: string): Intl.DateTimeFormat {
 	return found
 }
 
-/** The wall clock of an instant (seconds) in a zone: YYYY-MM-DD and HH:MM. */
-export function wallClock(instant: number, zone = testZone()): { date: string, time: string } {
-	const parts = Object.fromEntries(reader(zone).formatToParts(instant * 1000).map((part) => [part.type, part.value]))
-	return { date: `${parts.year}-${parts.month}-${parts.day}`, time: `${parts.hour}:${parts.minute}` }
-}
-
 /** The zone's offset from UTC at an instant (seconds), in minutes. */
 export function offsetAt(instant: number, zone = testZone()): number {
 	const parts = Object.fromEntries(reader(zone).formatToParts(instant * 1000).map((part) => [part.type, Number(part.value)]))
@@ -70,12 +64,3 @@ export function addDays(date: string, days: number): string {
 
 /** The instant (seconds) of a wall time in the test zone, as the tests' own reference. */
 export const local = (text: string): number => new Date(text).getTime() / 1000
-
-/** Zones known by a current and an older name, which engines may report either way. */
-export const RENAMED_ZONES: [current: string, old: string][] = [
-	['Asia/Kolkata', 'Asia/Calcutta'],
-	['Europe/Kyiv', 'Europe/Kiev'],
-	['Asia/Kathmandu', 'Asia/Katmandu'],
-	['Asia/Ho_Chi_Minh', 'Asia/Saigon'],
-	['America/Nuuk', 'America/Godthab'],
-]

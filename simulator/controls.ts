@@ -1,0 +1,90 @@
+// The simulator's controls: a page for a person and a small JSON API for it and for scripts.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { Force } from './faults.ts'
+import type { Nextcloud } from './nextcloud.ts'
+import { parseBody, readBody, sendHtml, sendJson } from './http.ts'
+import { adminPage } from './pages.ts'
+import { SETTING_HELP } from './settings.ts'
+
+export interface ControlsTarget {
+	nextcloud: Nextcloud
+	/** A clean start of the whole simulator. */
+	reset(): void
+	/** Where magic packets go, for the page. */
+	wake: { host: string, port: number, address: string }
+	/** Which certificate is served, with both fingerprints. */
+	certificate(): unknown
+	/** Serves "first" or "second" to every new connection; throws on any other name. */
+	serveCertificate(name: unknown): Promise<unknown>
+	/** How many requests reached the other origin. */
+	elsewhereRequests(): number
+}
+
+/** Answers a request at `path` below the controls' address. */
+export async function handleControls(req: IncomingMessage, res: ServerResponse, path: string, { nextcloud, reset, wake, certificate, serveCertificate, elsewhereRequests }: ControlsTarget): Promise<void> {
+	const method = req.method ?? 'GET'
+	const origin = `https://${req.headers.host ?? 'localhost'}`
+	if ((path === '' || path === '/') && method === 'GET') {
+		sendHtml(res, 200, adminPage(`${origin}${nextcloud.path}`, SETTING_HELP, wake))
+		return
+	}
+	if (path === '/state' && method === 'GET') {
+		sendJson(res, 200, { ...nextcloud.state(), certificate: certificate(), elsewhereRequests: elsewhereRequests() })
+		return
+	}
+	if (method !== 'POST' && method !== 'DELETE') {
+		sendJson(res, 405, { error: 'Method not allowed' })
+		return
+	}
+	// A JSON content type keeps other sites' pages from posting here.
+	if (!/^application\/json/i.test(req.headers['content-type'] ?? '')) {
+		sendJson(res, 415, { error: 'Send JSON with Content-Type: application/json' })
+		return
+	}
+	const raw = await readBody(req)
+	const body = raw === 'too-large' ? 'invalid' : parseBody(raw, 'application/json')
+	if (body === 'invalid') {
+		sendJson(res, 400, { error: 'The body is not a JSON object' })
+		return
+	}
+	const control = `${method} ${path}`
+	try {
+		if (control === 'POST /settings') {
+			sendJson(res, 200, { settings: nextcloud.update(body) })
+		} else if (control === 'POST /power') {
+			if (body.on === true) {
+				nextcloud.switchOn()
+			} else {
+				nextcloud.switchOff(typeof body.pause === 'number' ? body.pause : null)
+			}
+			sendJson(res, 200, { power: nextcloud.power() })
+		} else if (control === 'POST /force') {
+			nextcloud.force(body as unknown as Force)
+			sendJson(res, 200, { forces: nextcloud.forceCount() })
+		} else if (control === 'DELETE /force') {
+			nextcloud.clearForces()
+			sendJson(res, 200, { forces: 0 })
+		} else if (control === 'POST /certificate') {
+			sendJson(res, 200, { certificate: await serveCertificate(body.serve) })
+		} else if (control === 'DELETE /throttle') {
+			nextcloud.resetThrottle()
+			sendJson(res, 200, { failedLogins: nextcloud.failedLogins() })
+		} else if (control === 'POST /reset') {
+			reset()
+			sendJson(res, 200, { settings: nextcloud.settings() })
+		} else if (control === 'POST /app-password') {
+			sendJson(res, 200, nextcloud.issueAppPassword(typeof body.loginName === 'string' ? body.loginName : 'demo', origin))
+		} else if (control === 'DELETE /app-password') {
+			// By the number the page lists, as Nextcloud's security settings revoke a device: the secret is never shown.
+			if (typeof body.id !== 'number' || !nextcloud.revokeById(body.id)) {
+				sendJson(res, 404, { error: 'No such app password' })
+				return
+			}
+			sendJson(res, 200, { appPasswords: nextcloud.appPasswords() })
+		} else {
+			sendJson(res, 404, { error: 'Unknown control' })
+		}
+	} catch (failure) {
+		sendJson(res, 400, { error: failure instanceof Error ? failure.message : String(failure) })
+	}
+}
