@@ -9,7 +9,7 @@ const missingOn = (machine: Machine) => NEEDS.filter((need) => !present(need, ma
 
 describe('what npm test needs of the machine', () => {
 	it('is all missing on a fresh machine, and all there on this one', () => {
-		expect(missingOn(bare).map((need) => need.package)).toEqual(['openssl', 'chromium', 'webkit2gtk-driver', 'libwebkit2gtk-4.1-0', 'xvfb', 'xauth', 'locales', 'fonts-dejavu-core'])
+		expect(missingOn(bare).map((need) => need.package)).toEqual(['openssl', 'chromium', 'webkit2gtk-driver', 'libwebkit2gtk-4.1-0', 'xvfb', 'xauth', 'locales', 'default-jdk-headless', 'junit4', 'fonts-dejavu-core'])
 		expect(missingOn(thisMachine)).toEqual([])
 	})
 
