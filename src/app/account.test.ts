@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeStorage } from '../platform/fakes.ts'
+import { fakeStorage } from '../test/fakes.ts'
 import { forgetAccount, loadAccount, removeAccount, saveAccount } from './account.ts'
 
 const account = { server: 'https://cloud.example.com', loginName: 'alice', appPassword: 'pw' }

@@ -1,6 +1,6 @@
-import type { FakeAnswer, FakePlatform } from '../platform/fakes.ts'
+import type { FakeAnswer, FakePlatform } from '../test/fakes.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakePlatform } from '../platform/fakes.ts'
+import { fakePlatform } from '../test/fakes.ts'
 import { registerCatalogue, unregisterCatalogue } from '../text/catalogue.ts'
 import { loadAccount } from './account.ts'
 import { createShell } from './shell.ts'

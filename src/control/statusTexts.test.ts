@@ -1,6 +1,6 @@
 import type { Phase } from './StatusTracker.ts'
 import { describe, expect, it } from 'vitest'
-import { fakeLocale } from '../platform/fakes.ts'
+import { fakeLocale } from '../test/fakes.ts'
 import { formatsFor } from '../text/formats.ts'
 import { lastKnownText, outdatedText, pendingDescription, pendingToday, runningDescription, statusTitle, stoppingDescription } from './statusTexts.ts'
 import { pending, record } from '../test/records.ts'

@@ -1,6 +1,6 @@
 import type { Account } from './ocs.ts'
 import { describe, expect, it } from 'vitest'
-import { fakeHttp } from '../platform/fakes.ts'
+import { fakeHttp } from '../test/fakes.ts'
 import { THROTTLE_XML } from '../test/nextcloud.ts'
 import { ApiError, basicAuthorization, errorMessage, ocsRequest, revokeAppPassword } from './ocs.ts'
 

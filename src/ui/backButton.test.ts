@@ -2,7 +2,7 @@ import type { BackStack } from './backButton.ts'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, effectScope, h, nextTick, ref } from 'vue'
-import { fakeLifecycle } from '../platform/fakes.ts'
+import { fakeLifecycle } from '../test/fakes.ts'
 import { backStackKey, createBackStack, handleBack, useBackButton, useBackClose } from './backButton.ts'
 
 /** Something that opens and that the back button may close, registered in its own scope. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeStorage } from '../platform/fakes.ts'
+import { fakeStorage } from '../test/fakes.ts'
 import { forgetWakeSettings, loadWakeSettings, readWakeForm, saveWakeSettings, WAKE_KEY, wakeForm, wakeTarget } from './wakeSettings.ts'
 
 const ACCOUNT = { server: 'https://cloud.example.com', loginName: 'demo', appPassword: 'secret' }
