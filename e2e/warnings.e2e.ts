@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { accountKey } from '../src/warnings/warningExtra.ts'
+import { accountKey } from '../src/app/accountStore.ts'
+import { STORAGE_KEYS, webStorageName } from '../src/app/storageKeys.ts'
 import { checkLookups, chooseFromAccountMenu, countSent, DAY, HOUR, MINUTE, newAppContext, resume, useE2e, wallClock } from './harness.ts'
 import { useOpenApp } from './openApp.ts'
 
@@ -120,7 +121,7 @@ describe('warnings stored on at start', () => {
 		try {
 			const setting = JSON.stringify({ enabled: true, lead: 15, account: accountKey(account) })
 			await context.addInitScript(recordNotices)
-			await context.addInitScript((value) => localStorage.setItem('capacitor-storage_warnings', value), setting)
+			await context.addInitScript(([name, value]) => localStorage.setItem(name, value), [webStorageName(STORAGE_KEYS.warnings), setting] as const)
 			const page = await context.newPage()
 			page.setDefaultTimeout(10_000)
 			await page.goto(`${e2e.simulator.origin}/`)
@@ -162,7 +163,7 @@ describe('warnings stored on at start', () => {
 			await page.getByRole('dialog', { name: 'Disconnect this phone?' }).getByRole('button', { name: 'Disconnect' }).click()
 			await page.getByLabel('Nextcloud address').waitFor()
 			await page.clock.runFor(60_000)
-			expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_warnings'))).toBeNull()
+			expect(await page.evaluate((name) => localStorage.getItem(name), webStorageName(STORAGE_KEYS.warnings))).toBeNull()
 			expect(await page.evaluate(async () => {
 				const plugin = (window as unknown as { Capacitor: { Plugins: { LocalNotifications: Plugin } } }).Capacitor.Plugins.LocalNotifications
 				return (await plugin.getPending()).notifications.length

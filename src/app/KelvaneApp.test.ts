@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform } from '../test/fakes.ts'
 import { platformKey } from '../platform/index.ts'
 import { backStackKey, createBackStack } from '../ui/backButton.ts'
+import { accountKey } from './accountStore.ts'
 import KelvaneApp from './KelvaneApp.vue'
 import type { Shell } from './shell.ts'
 import { createShell } from './shell.ts'
@@ -119,7 +120,7 @@ describe('KelvaneApp', () => {
 		const account = { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' }
 		const platform = fakePlatform()
 		platform.storage.values.set('account', account)
-		platform.storage.values.set('wake', { server: account.server, loginName: 'a', hardwareAddress: '3C:52:82:1A:2B:4C', broadcast: null, port: null })
+		platform.storage.values.set('wake', { account: accountKey(account), hardwareAddress: '3C:52:82:1A:2B:4C', broadcast: null, port: null })
 		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } }).on('core/apppassword', { status: 200, body: { ocs: { data: [] } } })
 		const wrapper = mountApp(platform)
 		await flushPromises()
@@ -157,7 +158,7 @@ describe('KelvaneApp', () => {
 		buttonNamed('Save')!.click()
 		await flushPromises()
 		await vi.advanceTimersByTimeAsync(500)
-		expect(platform.storage.values.get('wake')).toEqual({ server: 'https://cloud.example.com', loginName: 'a', hardwareAddress: '3C:52:82:1A:2B:4C', broadcast: null, port: null })
+		expect(platform.storage.values.get('wake')).toEqual({ account: accountKey({ server: 'https://cloud.example.com', loginName: 'a' }), hardwareAddress: '3C:52:82:1A:2B:4C', broadcast: null, port: null })
 
 		buttonNamed('Wake the server')!.click()
 		await vi.advanceTimersByTimeAsync(200)

@@ -7,7 +7,7 @@ import { throttledText } from '../control/failureReason.ts'
 import { createApiClient } from '../server/api.ts'
 import { ApiError, errorMessage, isLostAccess, isNoAnswer, isThrottled, revokeAppPassword } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
-import { forgetAccount, loadAccount, saveAccount } from './account.ts'
+import { forgetAccount, forgetAccountData, loadAccount, saveAccount } from './accountStore.ts'
 import { probeStatus } from './statusProbe.ts'
 
 export type ShellScreen = 'loading' | 'login' | 'unreachable' | 'ready'
@@ -186,20 +186,7 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 		const current = state.account
 		if (current) {
 			update({ loginServer: current.server, notice: lookupText('This phone no longer has access to Nextcloud: log in again.'), screen: 'login' })
-			// Its notices go now: their buttons would act for whoever logs in next. Its setting stays with the stored account.
-			void removeWarnings(false)
-		}
-	}
-
-	/**
-	 * Removes the warnings of the account that goes, and with `setting` the setting too. Their code
-	 * is fetched only now, or came with the control view; a phone has it at hand, and a browser that
-	 * cannot fetch it has no notices to remove. A setting left names the account it was for.
-	 */
-	async function removeWarnings(setting: boolean): Promise<void> {
-		await import('../warnings/warningSync.ts').then(({ clearWarnings }) => clearWarnings(platform), () => {})
-		if (setting) {
-			await import('../warnings/warningSettings.ts').then(({ forgetWarningSettings }) => forgetWarningSettings(platform.storage), () => {})
+			void forgetAccountData(platform, 'lostAccess')
 		}
 	}
 
@@ -273,10 +260,7 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 			notice = revoked ? '' : lookupText('Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.')
 		}
 		update({ notice })
-		// The account's warnings and their setting go with it.
-		await removeWarnings(true)
-		// The Wake-on-LAN setting too; one left behind is bound to this account and serves no other.
-		await import('../wake/wakeSettings.ts').then(({ forgetWakeSettings }) => forgetWakeSettings(platform.storage), () => {})
+		await forgetAccountData(platform, 'disconnect')
 		await forgetCookies()
 		if (!await forgetAccount(platform.storage)) {
 			// The stored password stays: say what the next start will do with it.

@@ -8,8 +8,10 @@ import { formatsFor } from '../text/formats.ts'
 import { useLazyShutdownWarnings } from './lazyWarnings.ts'
 import { useShutdownWarnings } from './useShutdownWarnings.ts'
 import { clearWarnings } from './warningSync.ts'
-import { accountKey } from './warningExtra.ts'
-import { SETTINGS_KEY } from './warningSettings.ts'
+import { accountKey } from '../app/accountStore.ts'
+import { STORAGE_KEYS } from '../app/storageKeys.ts'
+
+const SETTINGS_KEY = STORAGE_KEYS.warnings
 
 const ALICE = { server: 'https://cloud.example.com', loginName: 'alice' }
 

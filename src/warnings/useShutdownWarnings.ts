@@ -7,7 +7,8 @@ import { onScopeDispose, readonly, ref, watch } from 'vue'
 import { formatsFor } from '../text/formats.ts'
 import { lookupText } from '../text/lookup.ts'
 import { cancellablePending, comingRun, DEFAULT_SETTINGS, planWarnings } from './planWarnings.ts'
-import { accountKey, warningExtra } from './warningExtra.ts'
+import { accountKey } from '../app/accountStore.ts'
+import { warningExtra } from './warningExtra.ts'
 import { noticeKinds, warningNotice } from './warningNotice.ts'
 import { loadWarningSettings, saveWarningSettings } from './warningSettings.ts'
 import { createWarningSync } from './warningSync.ts'
@@ -129,7 +130,7 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 	}))
 
 	void (async () => {
-		const stored = await loadWarningSettings(platform.storage, account)
+		const stored = await loadWarningSettings(platform.storage, options.account)
 		if (stopped) {
 			return
 		}
@@ -137,7 +138,7 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 			// Notifications were blocked in the phone's settings since: the setting goes off and says why.
 			stored.enabled = false
 			blocked.value = true
-			void saveWarningSettings(platform.storage, stored, account)
+			void saveWarningSettings(platform.storage, stored, options.account)
 		}
 		settings.value = stored
 		loaded = true
@@ -156,7 +157,7 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 
 	async function change(next: WarningSettings) {
 		settings.value = next
-		await saveWarningSettings(platform.storage, next, account)
+		await saveWarningSettings(platform.storage, next, options.account)
 	}
 
 	return {
