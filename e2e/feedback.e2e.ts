@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { controlView, dialogsGone, OUTDATED, resume, visible } from './faultSteps.ts'
-import { UNDO_LIFETIME } from '../src/control/actionNote.ts'
+import { ACTION_LIFETIME } from '../src/ui/notes.ts'
 import { HOUR, requestCount, useE2e, wallClock } from './harness.ts'
 import { useOpenApp } from './openApp.ts'
 
@@ -97,7 +97,7 @@ describe('success notes', () => {
 		await page.getByRole('menuitem', { name: 'Skip this time' }).click()
 		await page.getByRole('button', { name: 'Undo' }).waitFor()
 		// Its time runs out on the page's clock.
-		await page.clock.runFor(UNDO_LIFETIME)
+		await page.clock.runFor(ACTION_LIFETIME)
 		await page.getByRole('button', { name: 'Undo' }).waitFor({ state: 'detached' })
 		expect(e2e.simulator.status().upcoming[0]?.skipped).toBe(true)
 	})

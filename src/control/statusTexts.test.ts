@@ -84,15 +84,13 @@ describe('stoppingDescription', () => {
 })
 
 describe('outdatedText', () => {
-	const planned = record({ pending: pending({ shutdownAt: NOW + 600 }) })
 	it.each([
-		[false, false, record(), 'This phone is offline: what you see may be outdated.'],
-		[false, true, planned, 'This phone is offline: what you see may be outdated.'],
-		[true, true, record(), 'The server does not answer: what you see may be outdated.'],
-		[true, true, planned, ''],
-		[true, false, record(), ''],
-	])('online %s, unreachable %s', (online, unreachable, status, text) => {
-		expect(outdatedText(online, unreachable, status)).toBe(text)
+		[true, 'running', ''],
+		[true, 'pending', 'This phone is offline: what you see may be outdated.'],
+		[true, 'stopping', 'This phone is offline: what you see may be outdated.'],
+		[false, 'pending', ''],
+	] as const)('offline %s, %s: %j, as the headline of a running server says it already', (offline, phase, text) => {
+		expect(outdatedText(offline, phase)).toBe(text)
 	})
 })
 

@@ -1,5 +1,5 @@
 import type { BackStack } from './backButton.ts'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, effectScope, h, nextTick, ref } from 'vue'
 import { fakeLifecycle } from '../test/fakes.ts'
@@ -140,7 +140,7 @@ describe('in components', () => {
 		const scope = effectScope()
 		scope.run(() => useBackButton(lifecycle, createBackStack()))
 		scope.stop()
-		await nextTick()
+		await flushPromises()
 		expect(lifecycle.backListenerCount()).toBe(0)
 	})
 })

@@ -1,10 +1,11 @@
 // The control view's warnings: the setting, the notices kept in line with each record, and their actions.
-import type { Platform, NoticeAction, Subscription } from '../platform/types.ts'
+import type { Platform, NoticeAction } from '../platform/types.ts'
 import type { Account } from '../server/ocs.ts'
 import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
 import type { LeadMinutes, WarningSettings } from './planWarnings.ts'
 import { onScopeDispose, readonly, ref, watch } from 'vue'
 import { formatsFor } from '../text/formats.ts'
+import { useSubscription } from '../ui/useSubscription.ts'
 import { lookupText } from '../text/lookup.ts'
 import { cancellablePending, comingRun, DEFAULT_SETTINGS, planWarnings } from './planWarnings.ts'
 import { accountKey } from '../app/accountStore.ts'
@@ -42,7 +43,6 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 	const changing = ref(false)
 	const sync = createWarningSync(notifications)
 	const account = accountKey(options.account)
-	const subscriptions: Promise<Subscription | undefined>[] = []
 	const done = new Set<string>()
 	let background = false
 	let loaded = false
@@ -115,16 +115,13 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 		reconcile()
 	})
 
-	const subscribe = (start: () => Promise<Subscription>) => {
-		subscriptions.push(start().catch(() => undefined))
-	}
-	subscribe(() => notifications.onAction(onAction))
-	subscribe(() => platform.lifecycle.onPause(() => {
+	useSubscription(() => notifications.onAction(onAction))
+	useSubscription(() => platform.lifecycle.onPause(() => {
 		background = true
 		// Renewed, so that each notice tells the latest answer the phone had.
 		reconcile(true)
 	}))
-	subscribe(() => platform.lifecycle.onResume(() => {
+	useSubscription(() => platform.lifecycle.onResume(() => {
 		background = false
 		reconcile()
 	}))
@@ -150,9 +147,6 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 
 	onScopeDispose(() => {
 		stopped = true
-		for (const subscription of subscriptions) {
-			void subscription.then((handle) => handle?.remove())
-		}
 	})
 
 	async function change(next: WarningSettings) {
