@@ -188,25 +188,20 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		// Counted, so that one action ending does not clear the flag of another still running.
 		running.value++
 		try {
-			const record = await request()
-			if (!stopped) {
-				oldestFresh = sent
-				takeIn(record)
+			const answer = await options.check.send(request)
+			if (answer.ok) {
+				if (!stopped) {
+					oldestFresh = sent
+					takeIn(answer.value)
+				}
+				return !stopped
 			}
-			return !stopped
-		} catch (failure) {
-			if (isLostAccess(failure)) {
+			if (isLostAccess(answer.failure)) {
 				lostAccess()
 			} else if (!stopped) {
+				onFailure(actionFailureWords(action, answer.failure, { skip, offline: options.offline?.() ?? false, heldBack: answer.heldBack }))
 				// The server's state may differ from the record after a refusal.
-				const refreshed = refreshOnce()
-				// Checked at once, so that an action held back reads as the refresh beside it will.
-				const offline = options.offline?.() ?? false
-				const heldBack = !offline && await options.check.heldBack(failure)
-				if (!stopped) {
-					onFailure(actionFailureWords(action, failure, { skip, offline, heldBack }))
-				}
-				await refreshed
+				await refreshOnce()
 			}
 			return false
 		} finally {

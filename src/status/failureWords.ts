@@ -36,7 +36,7 @@ export type ProblemReason = 'offline' | 'off' | 'heldBack' | 'maintenance' | 'th
 /** Why no present status is to be had, with what whoever troubleshoots may want to read. */
 export interface StatusProblem {
 	reason: ProblemReason
-	/** The HTTP status of the answer; 0 when none came. */
+	/** The HTTP status of the answer; 0 when none came, or when the HTTP client hid it. */
 	status: number
 	/** What the server itself said, when it said something. */
 	serverMessage?: string
@@ -54,7 +54,9 @@ export function problemOf(failure: unknown, options: ProblemOptions = {}): Statu
 	const error = failure instanceof ApiError ? failure : undefined
 	const status = error?.status ?? 0
 	const serverMessage = error?.fromServer && error.message.trim() !== '' ? error.message : undefined
-	const problem = (reason: ProblemReason): StatusProblem => (serverMessage === undefined ? { reason, status } : { reason, status, serverMessage })
+	// A redirect whose status the client hides is told without one: it would name a status the server never sent.
+	const shown = error?.redirect === 'hidden' ? 0 : status
+	const problem = (reason: ProblemReason): StatusProblem => (serverMessage === undefined ? { reason, status: shown } : { reason, status: shown, serverMessage })
 	if (error?.unusable) {
 		return problem('unusable')
 	}

@@ -25,20 +25,23 @@ export interface StatusCheckServices {
 /** Milliseconds between two checks of a server that gives no status, on every screen. */
 export const RETRY_INTERVAL = 15_000
 
+/** What a request of the account brought: its answer, or its failure, `heldBack` as for the status. */
+export type Sent<T> = { ok: true, value: T } | { ok: false, failure: unknown, heldBack: boolean }
+
 /** The status check of an account. */
 export interface StatusCheck {
 	/** Checks the status; `onSent` runs once its request has left. Never throws. */
 	(onSent?: () => void): Promise<StatusOutcome>
 	/**
-	 * Whether a failure of another request of the account, such as an action, was held back: no
-	 * answer came in time while Nextcloud's own status page answers. Never throws.
+	 * Sends another request of the account, such as an action, watched as the status is, so that
+	 * its failure tells a request held back from a silent machine alike. Never throws.
 	 */
-	heldBack(failure: unknown): Promise<boolean>
+	send<T>(request: () => Promise<T>, onSent?: () => void): Promise<Sent<T>>
 }
 
 /**
- * Milliseconds that the status may take before Nextcloud's own status page is asked beside it: a
- * status that answers sooner costs no second request, and one held back until its time-out is
+ * Milliseconds that a request may take before Nextcloud's own status page is asked beside it: an
+ * answer that comes sooner costs no second request, and a request held back until its time-out is
  * told from a silent machine within a few seconds more.
  */
 export const STATUS_PAGE_AFTER = 3_000
@@ -50,9 +53,25 @@ export const STATUS_PAGE_AFTER = 3_000
  * protection never holds back, so that a request held back never reads as a machine that is off.
  */
 export function createStatusCheck(services: StatusCheckServices, api: Pick<ApiClient, 'account' | 'fetchStatus'>): StatusCheck {
-	const unanswered = (failure: unknown) => failure instanceof ApiError && failure.heldBack
-	const pageAnswers = () => nextcloudAnswers(services.http, api.account.server)
-	const check = async (onSent?: () => void): Promise<StatusOutcome> => {
+	async function send<T>(request: () => Promise<T>, onSent?: () => void): Promise<Sent<T>> {
+		// A client that throws at once fails like one that rejects.
+		const answer = (async () => request())()
+		onSent?.()
+		let page: Promise<boolean> | undefined
+		const askPage = () => page ??= nextcloudAnswers(services.http, api.account.server)
+		const late = setTimeout(askPage, STATUS_PAGE_AFTER)
+		try {
+			return { ok: true, value: await answer }
+		} catch (failure) {
+			clearTimeout(late)
+			const unanswered = failure instanceof ApiError && failure.heldBack
+			return { ok: false, failure, heldBack: unanswered && await askPage() }
+		} finally {
+			clearTimeout(late)
+		}
+	}
+
+	async function check(onSent?: () => void): Promise<StatusOutcome> {
 		let connected: boolean
 		try {
 			connected = await services.network.isConnected()
@@ -62,20 +81,9 @@ export function createStatusCheck(services: StatusCheckServices, api: Pick<ApiCl
 		if (!connected) {
 			return { kind: 'offline' }
 		}
-		// A client that throws at once fails the check like one that rejects.
-		const answer = (async () => api.fetchStatus())()
-		onSent?.()
-		let page: Promise<boolean> | undefined
-		const askPage = () => page ??= pageAnswers()
-		const late = setTimeout(askPage, STATUS_PAGE_AFTER)
-		try {
-			return { kind: 'record', record: await answer }
-		} catch (failure) {
-			clearTimeout(late)
-			return { kind: 'failed', failure, heldBack: unanswered(failure) && await askPage() }
-		} finally {
-			clearTimeout(late)
-		}
+		const sent = await send(() => api.fetchStatus(), onSent)
+		return sent.ok ? { kind: 'record', record: sent.value } : { kind: 'failed', failure: sent.failure, heldBack: sent.heldBack }
 	}
-	return Object.assign(check, { heldBack: async (failure: unknown) => unanswered(failure) && pageAnswers() })
+
+	return Object.assign(check, { send })
 }
