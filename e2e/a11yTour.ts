@@ -107,18 +107,18 @@ export function describeScreens(scheme: Scheme) {
 			expect(Object.entries(icons).filter(([, icon]) => !icon || icon.contrast < 3)).toEqual([])
 		})
 
-		it('test mode, the outdated warning, a shutdown under way and a server off', async () => {
+		it('test mode, a server that stopped answering, a shutdown under way and a server off', async () => {
 			e2e.simulator.update({ dryRun: true })
 			const { context, page } = await open()
 			const reports: Reports = {}
 			await controlView(page)
 			e2e.simulator.force({ endpoint: 'status', status: 502, times: 1 })
 			await resume(page)
-			await visible(page, 'The server does not answer: what you see may be outdated.')
+			await visible(page, 'Nextcloud does not answer: the server is off, or starting. The app checks again by itself.')
 			reports['test mode, outdated'] = await checkScreen(page)
 			const icons: Record<string, Awaited<ReturnType<typeof statusIconContrast>>> = { 'last known': await statusIconContrast(page) }
 			await context.setOffline(true)
-			await visible(page, 'This phone is offline: what you see may be outdated.')
+			await visible(page, 'Connect it to Wi-Fi or mobile data to know whether the server is on.')
 			reports['test mode, offline'] = await checkScreen(page)
 			// Back online, the view asks the server at once: that answer comes before the one forced below.
 			const reconnected = page.waitForResponse((response) => response.url().endsWith('/apps/kelvane/api/v1/status'))
