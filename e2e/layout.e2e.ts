@@ -197,15 +197,15 @@ describe.each(Object.keys(LANGUAGES) as Language[])('every screen in %s, on thre
 		expect(spacing).toEqual({})
 	})
 
-	it('test mode, the outdated warning, a shutdown under way and a server off', { timeout: 60_000 }, async () => {
+	it('test mode on a phone gone offline, a shutdown under way and a server off', { timeout: 60_000 }, async () => {
 		e2e.simulator.update({ dryRun: true })
 		const { context, page } = await open(language)
 		const { starting, failures, spacing, visible, measure } = tour(page, language)
 		await visible('The server is running')
 		await context.setOffline(true)
 		await resume(page)
-		await visible('This phone is offline: what you see may be outdated.')
-		await measure('test mode, outdated')
+		await visible('Connect it to Wi-Fi or mobile data to know whether the server is on.')
+		await measure('test mode, offline')
 		// Back online, the view asks the server at once: that answer comes before the one forced below.
 		const reconnected = page.waitForResponse((response) => response.url().endsWith('/apps/kelvane/api/v1/status'))
 		await context.setOffline(false)

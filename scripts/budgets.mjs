@@ -10,14 +10,16 @@ import { gzipSync } from 'node:zlib'
 
 /** Budgets in bytes after gzip; set from the measured sizes with a little headroom (docs/performance.md). */
 export const BUDGETS = {
-	// Wake-on-LAN's account menu, setting and panel add about 2 kB before each first screen.
-	login: 67_800,
-	unreachable: 70_500,
-	control: 70_500,
+	// Wake-on-LAN's account menu, setting and panel add about 2 kB before each first screen; a sentence
+	// in both languages for every failure of a status, with the unreachable screen in the shell's code
+	// so that it shows offline, and the one note bar, 2 kB more (68.6, 71.1 kB).
+	login: 69_500,
+	unreachable: 72_000,
+	control: 72_000,
 	// The warnings before shutdowns add about 8 kB, loaded once the control view is idle; Wake-on-LAN about 8 kB more,
 	// and the deadlines and bounds of every request some more: 152.5 kB, measured, until one import site fewer
-	// of the control view let its shared code merge into fewer chunks (150.8 kB).
-	total: 151_000,
+	// of the control view let its shared code merge into fewer chunks (150.8 kB); the failures' words 2 kB more (152.3 kB).
+	total: 153_000,
 }
 
 /**
