@@ -52,6 +52,18 @@ export default defineConfig(
 		},
 	},
 	{
+		// The root view shows the control view, which reaches nothing of the shell: what both need, the
+		// status check and its words among it, lives in status/ and the other folders.
+		files: ['src/control/**'],
+		rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../app/*'], message: 'The control view does not import the shell.' }] }] },
+	},
+	{
+		// Its tests show the same failure on every screen, and mount them.
+		files: ['src/status/**'],
+		ignores: ['**/*.test.ts'],
+		rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../app/*', '../control/*'], message: 'What the shell and the control view share imports neither.' }] }] },
+	},
+	{
 		// A test may define the small components it mounts.
 		files: ['**/*.test.ts'],
 		rules: { 'vue/one-component-per-file': 'off' },

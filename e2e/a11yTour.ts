@@ -7,7 +7,7 @@ import { walkScreens, WALKS } from './screens.ts'
 import { appTexts } from './texts.ts'
 
 /** The screens headed by the status icon: at full strength, and at least 3:1 against the page. */
-const ICON_SCREENS = ['running', 'pending', 'outdated', 'stopping', 'off']
+const ICON_SCREENS = ['running', 'pending', 'stopped answering', 'stopping', 'off']
 
 export function describeScreens(scheme: Scheme) {
 	const e2e = useE2e()

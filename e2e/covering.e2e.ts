@@ -37,7 +37,7 @@ describe('a note and an open dialog', () => {
 			e2e.as('alice').requestShutdown()
 			const { page } = await open(language, scheme, size)
 			await page.getByRole('button', { name: t('Cancel the shutdown') }).click()
-			const note = page.locator('.kelvane__note .notecard')
+			const note = page.getByRole('status').filter({ hasText: t('The shutdown is cancelled.') })
 			await note.waitFor()
 			await page.getByRole('button', { name: t('Schedule the shutdown') }).click()
 			await page.getByRole('dialog', { name: t('Schedule the shutdown') }).waitFor()

@@ -5,7 +5,8 @@ import { expect } from 'vitest'
 import { ocsEnvelope } from '../simulator/http.ts'
 import { storedAccount } from './harness.ts'
 
-export const OUTDATED = 'The server does not answer: what you see may be outdated.'
+/** The card over a countdown that the phone's own network has left; a running server's headline says it itself. */
+export const OFFLINE_NOTE = 'This phone is offline: what you see may be outdated.'
 
 /** Long enough for a request time-out (10 s) and the screen that follows it. */
 export const AFTER_TIMEOUT = 14_000
@@ -16,19 +17,26 @@ export const TIMEOUT_TEST = { timeout: 40_000 }
 export const visible = (page: Page, text: string | RegExp, timeout?: number) => page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout })
 export const controlView = (page: Page, timeout?: number) => visible(page, 'The server is running', timeout)
 export const SERVER_OFF = 'The server is off'
+export const SERVER_OFF_TOLD = 'Nextcloud does not answer: the server is off, or starting. The app checks again by itself.'
 export const CANNOT_LOAD = 'The server status cannot be loaded'
 
 /** The app coming back to the foreground, which refreshes at once. */
 export { resume } from './harness.ts'
 
-/** The shell's error note: the visible alert that is not the outdated warning. */
-export const errorNoteCard = (page: Page) => page.getByRole('alert').filter({ visible: true }).filter({ hasNotText: OUTDATED }).first()
+/** The app's error note: the visible alert. */
+export const errorNoteCard = (page: Page) => page.getByRole('alert').filter({ visible: true }).first()
 
-/** The error note's text, once one shows. */
+/** The error note's sentence, once one shows, without the small print that may follow it. */
 export async function errorNote(page: Page, timeout?: number): Promise<string> {
 	const note = errorNoteCard(page)
 	await note.waitFor({ state: 'visible', timeout })
-	return (await note.textContent())?.trim() ?? ''
+	return (await note.getByRole('paragraph').first().textContent())?.trim() ?? ''
+}
+
+/** The error note's small print, for whoever troubleshoots; empty when it has none. */
+export async function errorNoteDetail(page: Page): Promise<string> {
+	const lines = errorNoteCard(page).getByRole('paragraph')
+	return await lines.count() > 1 ? (await lines.nth(1).textContent())?.trim() ?? '' : ''
 }
 
 /**

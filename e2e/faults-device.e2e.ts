@@ -1,13 +1,13 @@
 // The phone's own faults: storage that refuses to write or remove, the network going and coming back.
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { controlView, dialogsGone, errorNote, errorNoteCard, expectAccountKept, logInAsDemo, OUTDATED, requestShutdown, resume, SERVER_OFF, visible } from './faultSteps.ts'
+import { controlView, dialogsGone, errorNote, errorNoteCard, expectAccountKept, logInAsDemo, OFFLINE_NOTE, requestShutdown, resume, SERVER_OFF, visible } from './faultSteps.ts'
 import { ACCOUNT_KEY, disconnect, storedAccount, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
 
 const OFFLINE = 'This phone is offline'
-const OFFLINE_NOTE = 'This phone is offline: what you see may be outdated.'
+const SERVER_SILENT = 'Nextcloud does not answer: the server is off, or starting. The app checks again by itself.'
 
 /** Makes the browser's storage throw for the account key, as a full or locked store would. */
 async function breakStorage(context: BrowserContext, method: 'setItem' | 'removeItem') {
@@ -113,17 +113,18 @@ describe('the phone going offline and back', () => {
 		await expectAccountKept(page, account)
 	})
 
-	it('on the control view: the phone, not the server, named as the cause; gone once back', async () => {
+	it('on the control view: the phone, not the server, named as the cause, once, in the headline; gone once back', async () => {
 		const { context, page, account } = await e2e.open()
 		await controlView(page)
 		await context.setOffline(true)
 		await resume(page)
-		await visible(page, OFFLINE_NOTE)
-		expect(await page.getByText(OUTDATED).count()).toBe(0)
-		// The headline of the unreachable screen for the same cause.
-		await visible(page, 'This phone is offline')
+		// The headline of the unreachable screen for the same cause, and no card that says it again.
+		await visible(page, OFFLINE)
+		await visible(page, 'Connect it to Wi-Fi or mobile data to know whether the server is on.')
+		expect(await page.getByText(OFFLINE_NOTE).count()).toBe(0)
+		expect(await page.getByText(SERVER_SILENT).count()).toBe(0)
 		await backOnline(context, page)
-		await page.getByText(OFFLINE_NOTE).waitFor({ state: 'detached' })
+		await page.getByText(OFFLINE, { exact: true }).waitFor({ state: 'detached' })
 		await controlView(page)
 		await expectAccountKept(page, account)
 	})
@@ -136,7 +137,9 @@ describe('the phone going offline and back', () => {
 		await resume(page)
 		const before = await page.getByText(/^Shutdown in \d/).textContent()
 		await expect.poll(() => page.getByText(/^Shutdown in \d/).textContent(), { timeout: 3000 }).not.toBe(before)
-		expect(await page.getByText(OUTDATED).count()).toBe(0)
+		// The card says the phone is offline: the countdown goes on from the last record.
+		await visible(page, OFFLINE_NOTE)
+		expect(await page.getByText(SERVER_SILENT).count()).toBe(0)
 		await backOnline(context, page)
 		await page.getByRole('button', { name: 'Cancel the shutdown' }).click()
 		await controlView(page)

@@ -1,7 +1,7 @@
 // Faults in the middle of a session: a refused password, a server going away, late answers.
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { AFTER_TIMEOUT, controlView, errorNote, errorNoteCard, expectAccountKept, logInAsDemo, OUTDATED, requestShutdown, resume, SERVER_OFF, statusBody, TIMEOUT_TEST, visible } from './faultSteps.ts'
+import { AFTER_TIMEOUT, controlView, errorNote, errorNoteCard, expectAccountKept, logInAsDemo, requestShutdown, resume, SERVER_OFF, SERVER_OFF_TOLD, statusBody, TIMEOUT_TEST, visible } from './faultSteps.ts'
 import { countSent, disconnect, MINUTE, requestCount, storedAccount, transitionsDone, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
@@ -63,7 +63,7 @@ describe('a 401 in the middle of a session', () => {
 })
 
 describe('the server going away', () => {
-	it('during an action: the action\'s text, the outdated warning, and the record again once it is back', async () => {
+	it('during an action: the action\'s text, the headline that says so, and the record again once it is back', async () => {
 		const { page, account } = await e2e.open()
 		await controlView(page)
 		e2e.simulator.force({ endpoint: 'shutdown', delayMs: 500, fault: 'drop', times: 2 })
@@ -71,21 +71,22 @@ describe('the server going away', () => {
 		const switchedOff = expect.poll(() => requestCount(e2e.simulator, 'shutdown'), { interval: 20 }).toBeGreaterThan(0).then(() => e2e.simulator.switchOff())
 		const [note] = await Promise.all([errorNote(page), requestShutdown(page), switchedOff])
 		expect(note).toBe('The shutdown could not be planned: \u2068the server did not answer.\u2069')
-		await visible(page, OUTDATED)
-		// The headline says it, over the last known state.
+		// The headline says it once, over the last known state.
 		await visible(page, SERVER_OFF)
+		await visible(page, SERVER_OFF_TOLD)
+		expect(await page.getByText('The server does not answer: what you see may be outdated.').count()).toBe(0)
 		e2e.simulator.switchOn()
 		// Booted, the web server in front answers 502 and then Nextcloud upgrades a while.
 		await expect.poll(async () => {
 			await resume(page)
-			return page.getByText(OUTDATED).count()
+			return page.getByText(SERVER_OFF_TOLD).count()
 		}, { timeout: 20_000, interval: 1_000 }).toBe(0)
 		await controlView(page)
 		expect(e2e.simulator.status().pending).toBeNull()
 		await expectAccountKept(page, account)
 	})
 
-	it('during a countdown: the countdown runs on, without the warning', async () => {
+	it('during a countdown: the countdown runs on, without a warning', async () => {
 		e2e.simulator.update({ delay: 1, shutdownDuration: 0 })
 		const { page } = await e2e.open()
 		await requestShutdown(page)
@@ -93,7 +94,7 @@ describe('the server going away', () => {
 		e2e.simulator.switchOff()
 		await resume(page)
 		await page.getByText(/^Shutdown in \d/).waitFor()
-		expect(await page.getByText(OUTDATED).count()).toBe(0)
+		expect(await page.getByRole('note').filter({ hasText: 'may be outdated' }).count()).toBe(0)
 	})
 })
 

@@ -1,34 +1,35 @@
 // What the control view tells while the server cannot be reached, after each action, and on a pull.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { controlView, dialogsGone, OUTDATED, resume, visible } from './faultSteps.ts'
-import { UNDO_LIFETIME } from '../src/control/actionNote.ts'
-import { HOUR, requestCount, useE2e, wallClock } from './harness.ts'
+import { controlView, dialogsGone, OFFLINE_NOTE, resume, SERVER_OFF, SERVER_OFF_TOLD, visible } from './faultSteps.ts'
+import { ACTION_LIFETIME, ERROR_LIFETIME } from '../src/ui/notes.ts'
+import { chooseFromAccountMenu, HOUR, requestCount, useE2e, wallClock } from './harness.ts'
 
 const e2e = useE2e({ delay: 5, allowImmediate: true })
 
-const OFFLINE_NOTE = 'This phone is offline: what you see may be outdated.'
 const LAST_KNOWN = /^Last known state, received at \d/
 const items = (page: Page) => page.getByRole('tabpanel', { name: 'Upcoming shutdowns' }).getByRole('listitem')
 /** The success note, once it says `text`. */
 const note = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).first().waitFor()
 
 describe('the cause, while the control view is up', () => {
-	it('tells a phone gone offline from a silent server, and is back to normal by itself', async () => {
+	it('tells a phone gone offline from a silent server, each once, and is back to normal by itself', async () => {
 		const { context, page } = await e2e.open()
 		await controlView(page)
 		await context.setOffline(true)
-		await visible(page, OFFLINE_NOTE)
-		expect(await page.getByText(OUTDATED).count()).toBe(0)
+		await visible(page, 'This phone is offline')
+		expect(await page.getByText(SERVER_OFF_TOLD).count()).toBe(0)
+		expect(await page.getByText(OFFLINE_NOTE).count()).toBe(0)
 		await context.setOffline(false)
 		// The network's return refreshes at once, without a resume.
-		await page.getByText(OFFLINE_NOTE).waitFor({ state: 'detached' })
+		await page.getByText('This phone is offline', { exact: true }).waitFor({ state: 'detached' })
 		await page.getByText(LAST_KNOWN).waitFor({ state: 'detached' })
 
 		e2e.simulator.force({ endpoint: 'status', status: 502, times: 1 })
 		await resume(page)
-		await visible(page, OUTDATED)
-		expect(await page.getByText(OFFLINE_NOTE).count()).toBe(0)
+		await visible(page, SERVER_OFF)
+		await visible(page, SERVER_OFF_TOLD)
+		expect(await page.getByText('This phone is offline', { exact: true }).count()).toBe(0)
 	})
 })
 
@@ -38,7 +39,7 @@ describe('the last known state', () => {
 		await controlView(page)
 		e2e.simulator.switchOff()
 		await resume(page)
-		await visible(page, OUTDATED)
+		await visible(page, SERVER_OFF_TOLD)
 		await visible(page, LAST_KNOWN)
 		expect(await page.getByRole('button', { name: 'Shut down the server' }).isDisabled()).toBe(true)
 		expect(await page.getByRole('button', { name: 'Other ways to shut down' }).isDisabled()).toBe(true)
@@ -95,9 +96,38 @@ describe('success notes', () => {
 		await page.getByRole('menuitem', { name: 'Skip this time' }).click()
 		await page.getByRole('button', { name: 'Undo' }).waitFor()
 		// Its time runs out on the page's clock.
-		await page.clock.runFor(UNDO_LIFETIME)
+		await page.clock.runFor(ACTION_LIFETIME)
 		await page.getByRole('button', { name: 'Undo' }).waitFor({ state: 'detached' })
 		expect(e2e.simulator.status().upcoming[0]?.skipped).toBe(true)
+	})
+})
+
+describe('a note raised under a dialog', () => {
+	it('waits until the dialog has closed, then shows for its whole time', async () => {
+		const { page } = await e2e.open()
+		await controlView(page)
+		e2e.as('alice').requestShutdown()
+		await resume(page)
+		// The refusal comes while the user looks at the disconnect confirmation.
+		e2e.simulator.force({ endpoint: 'cancel', status: 409, delayMs: 1_000 })
+		const asked = requestCount(e2e.simulator, 'status')
+		await page.getByRole('button', { name: 'Cancel the shutdown' }).click()
+		await chooseFromAccountMenu(page, 'Disconnect this phone')
+		const dialog = page.getByRole('dialog', { name: 'Disconnect this phone?' })
+		await dialog.waitFor()
+		// Refused: the view asks for the status again, the note raised meanwhile.
+		await expect.poll(() => requestCount(e2e.simulator, 'status')).toBe(asked + 1)
+		const refused = page.getByRole('alert').filter({ hasText: 'There is no planned shutdown anymore.' })
+		expect(await refused.count()).toBe(0)
+		// Its time does not run while it waits.
+		await page.clock.runFor(ERROR_LIFETIME)
+		await dialog.getByRole('button', { name: 'Cancel', exact: true }).click()
+		await dialogsGone(page)
+		await refused.waitFor()
+		await page.clock.runFor(ERROR_LIFETIME - 1_000)
+		expect(await refused.isVisible()).toBe(true)
+		await page.clock.runFor(1_000)
+		await refused.waitFor({ state: 'detached' })
 	})
 })
 

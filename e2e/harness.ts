@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { startSimulator } from '../simulator/server.ts'
 import { installLookupWatch, ROWS_MARKER } from './lookupWatch.ts'
+import { STORAGE_KEYS, webStorageName } from '../src/app/storageKeys.ts'
 
 export type { IssuedAccount, Simulator } from '../simulator/server.ts'
 export { wallClock } from '../src/test/wallClock.ts'
@@ -91,8 +92,8 @@ export async function transitionsDone(page: Page): Promise<void> {
 	})
 }
 
-/** Where the app's secure storage keeps the account in a browser: its key prefix and the key "account". */
-export const ACCOUNT_KEY = 'capacitor-storage_account'
+/** Where the app's secure storage keeps the account in a browser. */
+export const ACCOUNT_KEY = webStorageName(STORAGE_KEYS.account)
 
 export const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url))
 

@@ -89,7 +89,7 @@ describe('maintenance', () => {
 		e2e.simulator.update({ maintenance: true })
 		const { page } = await e2e.open()
 		await visible(page, 'Nextcloud is under maintenance')
-		await visible(page, 'Nextcloud is being maintained or upgraded. This page checks again by itself.')
+		await visible(page, 'Nextcloud is being maintained or upgraded. The app checks again by itself.')
 		e2e.simulator.update({ maintenance: false })
 		// The next check, on the page's clock.
 		await page.clock.runFor(15_000)
@@ -149,8 +149,8 @@ describe('Nextcloud\'s throttle', () => {
 	it('on the status: told as Nextcloud refusing this network\'s logins', async () => {
 		await failLogins(e2e.simulator)
 		const { page } = await e2e.open()
-		await visible(page, CANNOT_LOAD)
-		await visible(page, THROTTLED)
+		await visible(page, 'Nextcloud refuses this phone for now')
+		await visible(page, `${THROTTLED} The app checks again by itself.`)
 	})
 
 	it('on a shutdown request: told apart from the server app\'s own limit', async () => {
@@ -158,7 +158,7 @@ describe('Nextcloud\'s throttle', () => {
 		await controlView(page)
 		await failLogins(e2e.simulator)
 		await requestShutdown(page)
-		expect(await errorNote(page)).toBe(THROTTLED)
+		expect(await errorNote(page)).toBe(`The shutdown could not be planned: \u2068${THROTTLED}\u2069`)
 		e2e.simulator.resetThrottle()
 		e2e.simulator.update({ shutdownLimit: 0 })
 		await page.getByRole('alert').filter({ hasText: THROTTLED }).click()
@@ -174,7 +174,8 @@ describe('Nextcloud\'s throttle', () => {
 		// Seven failures in the long window hold each login back 2^7 steps: far beyond 10 s.
 		e2e.simulator.update({ throttleStep: 1_000 })
 		const { page } = await e2e.open()
-		await visible(page, 'Nextcloud answers, but not to the requests of this phone in time. One likely cause: after too many failed attempts from this network, it slows down their logins for a while. This page checks again by itself.', 20_000)
+		await visible(page, 'Nextcloud is slowing this phone down', 20_000)
+		await visible(page, 'Nextcloud answers, but not to the requests of this phone in time. One likely cause: after too many failed attempts from this network, it slows down their logins for a while. The app checks again by itself.')
 		expect(await page.getByText('The server is off').count()).toBe(0)
 	})
 })

@@ -202,30 +202,30 @@ export const WALKS: Walk[] = [
 		],
 	},
 	{
-		name: 'test mode, the outdated warnings, a shutdown under way and a server off',
+		name: 'test mode, a server that stopped answering, a shutdown under way and a server off',
 		settings: { dryRun: true },
 		screens: [
 			{ name: 'test mode', shot: 'control-test-mode', show: (app) => shown(app, 'Test mode') },
 			{
-				name: 'outdated',
+				name: 'stopped answering',
 				show: async (app) => {
 					app.simulator.force({ endpoint: 'status', status: 502, times: 1 })
 					await resume(app.page)
-					await shown(app, 'The server does not answer: what you see may be outdated.')
+					await shown(app, 'Nextcloud does not answer: the server is off, or starting. The app checks again by itself.')
 				},
 			},
 			{
-				name: 'offline, outdated',
+				name: 'offline',
 				show: async (app) => {
 					await app.context.setOffline(true)
-					await shown(app, 'This phone is offline: what you see may be outdated.')
+					await shown(app, 'Connect it to Wi-Fi or mobile data to know whether the server is on.')
 				},
 				leave: async (app) => {
 					// Back online, the view asks the server at once: that answer comes before any forced after it.
 					const reconnected = app.page.waitForResponse((response) => response.url().endsWith('/apps/kelvane/api/v1/status'))
 					await app.context.setOffline(false)
 					await reconnected
-					await app.page.getByText(app.t('This phone is offline: what you see may be outdated.')).waitFor({ state: 'detached' })
+					await app.page.getByText(app.t('Connect it to Wi-Fi or mobile data to know whether the server is on.')).waitFor({ state: 'detached' })
 				},
 			},
 			{

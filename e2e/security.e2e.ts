@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { controlView, dialogsGone, errorNote, logInAsDemo, requestShutdown, resume, statusBody, visible } from './faultSteps.ts'
+import { controlView, dialogsGone, errorNote, errorNoteDetail, logInAsDemo, requestShutdown, resume, statusBody, visible } from './faultSteps.ts'
 import { disconnect, DIST_DIR, storedAccount, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5, allowImmediate: true })
@@ -190,7 +190,8 @@ describe('text from the server or the user', () => {
 		await page.getByText(/^Shutdown in \d/).waitFor()
 		await visible(page, new RegExp(`^\u2068Mallory ${escape(PAYLOAD)}\u2069 requested the shutdown`))
 		await page.getByRole('button', { name: 'Cancel the shutdown' }).click()
-		expect(await errorNote(page)).toBe(`The shutdown could not be cancelled: \u2068Oops ${PAYLOAD}\u2069`)
+		expect(await errorNote(page)).toBe('The shutdown could not be cancelled: \u2068the server ran into an error.\u2069')
+		expect(await errorNoteDetail(page)).toBe(`HTTP \u2068500\u2069: \u2068Oops ${PAYLOAD}\u2069`)
 		await page.getByText(`Eve ${PAYLOAD}`, { exact: false }).first().waitFor()
 		await page.getByRole('tab', { name: 'History' }).click()
 		await visible(page, `Shutdown cancelled by \u2068Trent ${PAYLOAD}\u2069`)
@@ -198,7 +199,7 @@ describe('text from the server or the user', () => {
 		e2e.simulator.clearForces()
 		e2e.simulator.force({ endpoint: 'status', status: 503, message: `Maintenance ${PAYLOAD}` })
 		await page.reload()
-		await visible(page, `Maintenance ${PAYLOAD}`)
+		await visible(page, `HTTP \u2068503\u2069: \u2068Maintenance ${PAYLOAD}\u2069`)
 		// And an address typed by the user.
 		e2e.simulator.force({ endpoint: 'status', status: 401 })
 		await page.getByRole('button', { name: 'Try again' }).click()

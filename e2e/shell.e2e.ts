@@ -34,18 +34,19 @@ describe('the server off', () => {
 		e2e.simulator.switchOff()
 		const { page } = await e2e.open()
 		await visible(page, 'The server is off')
-		await visible(page, 'Nextcloud does not answer: the server is off, or starting. This page checks again by itself.')
+		await visible(page, 'Nextcloud does not answer: the server is off, or starting. The app checks again by itself.')
 		e2e.simulator.switchOn()
 		await tryAgain(page).click()
 		await controlView(page)
 		expect(await tryAgain(page).count()).toBe(0)
 	})
 
-	it('shows the message of a failing server, and "Try again"', async () => {
+	it('words a failing server in its own sentence, its status and message in small print, and "Try again"', async () => {
 		e2e.simulator.force({ endpoint: 'status', status: 503, message: 'Maintenance <b>mode</b>' })
 		const { page } = await e2e.open()
 		await visible(page, 'The server status cannot be loaded')
-		await visible(page, 'Maintenance <b>mode</b>')
+		await visible(page, 'The server ran into an error.')
+		await visible(page, 'HTTP \u2068503\u2069: \u2068Maintenance <b>mode</b>\u2069')
 		await tryAgain(page).click()
 		await controlView(page)
 	})

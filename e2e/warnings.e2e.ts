@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { accountKey } from '../src/warnings/warningExtra.ts'
+import { accountKey } from '../src/app/accountStore.ts'
+import { STORAGE_KEYS, webStorageName } from '../src/app/storageKeys.ts'
 import { checkLookups, countSent, DAY, disconnect, HOUR, MINUTE, newAppContext, resume, useE2e, wallClock } from './harness.ts'
 
 const e2e = useE2e({ delay: 1 })
@@ -118,7 +119,7 @@ describe('warnings stored on at start', () => {
 		try {
 			const setting = JSON.stringify({ enabled: true, lead: 15, account: accountKey(account) })
 			await context.addInitScript(recordNotices)
-			await context.addInitScript((value) => localStorage.setItem('capacitor-storage_warnings', value), setting)
+			await context.addInitScript(([name, value]) => localStorage.setItem(name, value), [webStorageName(STORAGE_KEYS.warnings), setting] as const)
 			const page = await context.newPage()
 			page.setDefaultTimeout(10_000)
 			await page.goto(`${e2e.simulator.origin}/`)
@@ -159,7 +160,7 @@ describe('warnings stored on at start', () => {
 			await disconnect(page)
 			await page.getByLabel('Nextcloud address').waitFor()
 			await page.clock.runFor(60_000)
-			expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_warnings'))).toBeNull()
+			expect(await page.evaluate((name) => localStorage.getItem(name), webStorageName(STORAGE_KEYS.warnings))).toBeNull()
 			expect(await page.evaluate(async () => {
 				const plugin = (window as unknown as { Capacitor: { Plugins: { LocalNotifications: Plugin } } }).Capacitor.Plugins.LocalNotifications
 				return (await plugin.getPending()).notifications.length

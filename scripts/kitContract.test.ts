@@ -42,14 +42,14 @@ describe('the classes of the kit overrides and the page\'s own rules', () => {
 	})
 
 	it('are all drawn by the installed kit or by the app, the kit\'s popover theme of its major version too', () => {
-		expect(classes).toEqual(expect.arrayContaining(['button-vue', 'dialog__modal', 'v-popper--theme-nc-popover-9', 'empty-content__name', 'kelvane-app__note']))
+		expect(classes).toEqual(expect.arrayContaining(['button-vue', 'dialog__modal', 'v-popper--theme-nc-popover-9', 'empty-content__name', 'hidden-visually']))
 		expect(unknownClasses(classes, owners)).toEqual([])
 	})
 
 	it.each([
 		['the kit renames a class', { ...owners, kitCss: owners.kitCss.replaceAll('.dialog__actions', '.dialog__buttons'), kitCode: owners.kitCode.replaceAll('dialog__actions', 'dialog__buttons') }, ['dialog__actions']],
 		['the kit\'s next major names its popover theme', { ...owners, kitCss: owners.kitCss.replaceAll('nc-popover-9', 'nc-popover-10'), kitCode: owners.kitCode.replaceAll('nc-popover-9', 'nc-popover-10') }, ['v-popper--theme-nc-popover-9']],
-		['no view of the app draws a class any more', { ...owners, app: owners.app.replaceAll('kelvane__note', 'kelvane__message') }, ['kelvane__note']],
+		['neither the kit nor any view of the app draws a class any more', { kitCss: owners.kitCss.replaceAll('hidden-visually', 'visually-hidden'), kitCode: owners.kitCode.replaceAll('hidden-visually', 'visually-hidden'), app: owners.app.replaceAll('hidden-visually', 'visually-hidden') }, ['hidden-visually']],
 	])('name the class when %s', (_case, changed, unknown) => {
 		expect(unknownClasses(classes, changed)).toEqual(unknown)
 	})

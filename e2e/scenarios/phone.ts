@@ -3,7 +3,7 @@
 import type { Simulator } from '../../simulator/server.ts'
 import type { AppPage } from './appPage.ts'
 import { expect } from 'vitest'
-import { clockLabel, HOUR, seedAs, wallClock, weekdayName } from '../harness.ts'
+import { ACCOUNT_KEY, clockLabel, HOUR, seedAs, wallClock, weekdayName } from '../harness.ts'
 
 /** How a scenario wants the phone: its zone, language and theme. */
 export interface PhoneOptions {
@@ -52,7 +52,7 @@ export const SCENARIOS: Scenario[] = [
 				await login.click('button', 'Grant access')
 			})
 			await app.waitFor('text', 'The server is running')
-			expect(await app.evaluate('return JSON.parse(localStorage.getItem(arguments[0])).loginName', 'capacitor-storage_account')).toBe('demo')
+			expect(await app.evaluate('return JSON.parse(localStorage.getItem(arguments[0])).loginName', ACCOUNT_KEY)).toBe('demo')
 		},
 	},
 	{

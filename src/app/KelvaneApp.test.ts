@@ -1,10 +1,11 @@
-import type { FakePlatform } from '../platform/fakes.ts'
+import type { FakePlatform } from '../test/fakes.ts'
 import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakePlatform } from '../platform/fakes.ts'
+import { fakePlatform } from '../test/fakes.ts'
 import { platformKey } from '../platform/index.ts'
 import { backStackKey, createBackStack } from '../ui/backButton.ts'
+import { accountKey } from './accountStore.ts'
 import KelvaneApp from './KelvaneApp.vue'
 import type { Shell } from './shell.ts'
 import { createShell } from './shell.ts'
@@ -119,7 +120,7 @@ describe('KelvaneApp', () => {
 		const account = { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' }
 		const platform = fakePlatform()
 		platform.storage.values.set('account', account)
-		platform.storage.values.set('wake', { server: account.server, loginName: 'a', hardwareAddress: '3C:52:82:1A:2B:4C', broadcast: null, port: null })
+		platform.storage.values.set('wake', { account: accountKey(account), hardwareAddress: '3C:52:82:1A:2B:4C', broadcast: null, port: null })
 		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } }).on('core/apppassword', { status: 200, body: { ocs: { data: [] } } })
 		const wrapper = mountApp(platform)
 		await flushPromises()
@@ -157,7 +158,7 @@ describe('KelvaneApp', () => {
 		buttonNamed('Save')!.click()
 		await flushPromises()
 		await vi.advanceTimersByTimeAsync(500)
-		expect(platform.storage.values.get('wake')).toEqual({ server: 'https://cloud.example.com', loginName: 'a', hardwareAddress: '3C:52:82:1A:2B:4C', broadcast: null, port: null })
+		expect(platform.storage.values.get('wake')).toEqual({ account: accountKey({ server: 'https://cloud.example.com', loginName: 'a' }), hardwareAddress: '3C:52:82:1A:2B:4C', broadcast: null, port: null })
 
 		buttonNamed('Wake the server')!.click()
 		await vi.advanceTimersByTimeAsync(200)
@@ -262,7 +263,7 @@ describe('KelvaneApp', () => {
 		const shell = wrapper.props('shell')
 		shell.showError('drawn')
 		await flushPromises()
-		expect(wrapper.find('.kelvane-app__note').text()).toBe('drawn')
+		expect(wrapper.find('.note-bar').text()).toBe('drawn')
 		const drawn = wrapper.html()
 		wrapper.unmount()
 		shell.showError('not drawn')
@@ -273,6 +274,35 @@ describe('KelvaneApp', () => {
 		await flushPromises()
 		expect(platform.network.listenerCount()).toBe(0)
 		expect(platform.lifecycle.listenerCount()).toBe(0)
+	})
+})
+
+describe('the notes', () => {
+	it('hold a note raised under the disconnect confirmation until it has closed, then show it for its whole time', async () => {
+		const platform = fakePlatform()
+		platform.storage.values.set('account', { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' })
+		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } })
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		await chooseFromMenu(wrapper, 'Disconnect this phone')
+		await vi.dynamicImportSettled()
+		const shell = wrapper.props('shell')
+		shell.showError('Refused')
+		await flushPromises()
+		expect(wrapper.find('.note-bar').text()).toBe('')
+		// Its time does not run meanwhile.
+		await vi.advanceTimersByTimeAsync(10_000)
+		const cancel = [...document.body.querySelectorAll<HTMLButtonElement>('.dialog button')].find((button) => button.textContent?.trim() === 'Cancel')
+		cancel!.click()
+		await flushPromises()
+		await vi.advanceTimersByTimeAsync(500)
+		expect(shell.state.confirmOpen).toBe(false)
+		expect(wrapper.find('.note-bar [role="alert"]').text()).toBe('Refused')
+		await vi.advanceTimersByTimeAsync(7_000)
+		expect(wrapper.find('.note-bar').text()).toBe('Refused')
+		await vi.advanceTimersByTimeAsync(1_000)
+		expect(wrapper.find('.note-bar').text()).toBe('')
+		wrapper.unmount()
 	})
 })
 

@@ -1,44 +1,49 @@
-import type { UnreachableReason } from './shell.ts'
+import type { UnreachableOutcome } from '../status/statusCheck.ts'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { ApiError } from '../server/ocs.ts'
 import UnreachableScreen from './UnreachableScreen.vue'
 
-function mountScreen(props: { reason: UnreachableReason, message?: string, retrying?: boolean }) {
-	return mount(UnreachableScreen, { props: { retrying: false, ...props } })
+const failed = (failure: unknown, heldBack = false): UnreachableOutcome => ({ kind: 'failed', failure, heldBack })
+
+function mountScreen(outcome: UnreachableOutcome, retrying = false) {
+	return mount(UnreachableScreen, { props: { outcome, retrying } })
 }
 
-const description = (wrapper: ReturnType<typeof mountScreen>) => wrapper.find('.empty-content__description')
+const texts = (wrapper: ReturnType<typeof mountScreen>) => ({
+	title: wrapper.find('.empty-content__name').text(),
+	description: wrapper.find('.empty-content__description').text(),
+	detail: wrapper.find('.unreachable__detail').exists() ? wrapper.find('.unreachable__detail').text() : null,
+})
 
+// Every failure's words, on this screen and the others alike: src/status/failureWords.test.ts.
 describe('UnreachableScreen', () => {
-	it.each<[UnreachableReason, string, string, string, string]>([
-		['offline', 'Boom', '.wifi-off-icon', 'This phone is offline', 'Connect it to Wi-Fi or mobile data to know whether the server is on.'],
-		['off', 'Boom', '.server-off-icon', 'The server is off', 'Nextcloud does not answer: the server is off, or starting. This page checks again by itself.'],
-		['maintenance', 'Boom', '.wrench-clock-icon', 'Nextcloud is under maintenance', 'Nextcloud is being maintained or upgraded. This page checks again by itself.'],
-		['failed', 'HTTP 503', '.alert-circle-outline-icon', 'The server status cannot be loaded', 'HTTP 503'],
-		// A reason the type does not know yet still gets a screen.
-		['unknown' as UnreachableReason, 'Bad gateway', '.alert-circle-outline-icon', 'The server status cannot be loaded', 'Bad gateway'],
-		['failed', '<b>Maintenance</b> & co', '.alert-circle-outline-icon', 'The server status cannot be loaded', '<b>Maintenance</b> & co'],
-	])('shows reason %s with message %j', (reason, message, icon, title, text) => {
-		const wrapper = mountScreen({ reason, message })
-		expect(wrapper.find(`.empty-content__icon ${icon}`).exists()).toBe(true)
-		expect(wrapper.find('.empty-content__name').text()).toBe(title)
-		expect(description(wrapper).text()).toBe(text)
+	it('shows the server\'s own message literally, as small print beside the status', () => {
+		const wrapper = mountScreen(failed(new ApiError(403, '<b>Only admins</b> & co', { fromServer: true })))
+		expect(texts(wrapper)).toEqual({
+			title: 'The server status cannot be loaded',
+			description: 'The server refused the request of this phone.',
+			detail: 'HTTP \u2068403\u2069: \u2068<b>Only admins</b> & co\u2069',
+		})
 		expect(wrapper.find('b').exists()).toBe(false)
 	})
 
-	it.each([undefined, ''])('shows no description for a failure with message %j', (message) => {
-		const wrapper = mountScreen({ reason: 'failed', message })
-		expect(description(wrapper).exists()).toBe(false)
+	it('shows no small print without an answer, and never the HTTP client\'s own words', () => {
+		const wrapper = mountScreen(failed(new ApiError(0, 'Failed to fetch')))
+		expect(texts(wrapper).detail).toBeNull()
+		expect(wrapper.text()).not.toContain('Failed to fetch')
 	})
 
 	it('follows its inputs in place', async () => {
-		const wrapper = mountScreen({ reason: 'offline' })
-		await wrapper.setProps({ reason: 'off' })
-		expect(wrapper.find('.empty-content__name').text()).toBe('The server is off')
+		const wrapper = mountScreen({ kind: 'offline' })
+		expect(wrapper.find('.empty-content__icon .wifi-off-icon').exists()).toBe(true)
+		await wrapper.setProps({ outcome: failed(new ApiError(502, 'HTTP 502')) })
+		expect(texts(wrapper)).toMatchObject({ title: 'The server is off', detail: 'HTTP \u2068502\u2069' })
+		expect(wrapper.find('.empty-content__icon .server-off-icon').exists()).toBe(true)
 	})
 
 	it('raises retry from the enabled button only, with a spinner while retrying', async () => {
-		const wrapper = mountScreen({ reason: 'off', retrying: true })
+		const wrapper = mountScreen(failed(new ApiError(0, 'Timeout')), true)
 		const button = wrapper.find('button')
 		expect(button.text()).toBe('Try again')
 		expect(button.classes()).toContain('button-vue--primary')

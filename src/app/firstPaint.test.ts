@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { renderLoadingPanel } from '../../scripts/renderFirstPaint.ts'
-import { fakePlatform } from '../platform/fakes.ts'
+import { fakePlatform } from '../test/fakes.ts'
 import { platformKey } from '../platform/index.ts'
 import { registerCatalogue, unregisterCatalogue } from '../text/catalogue.ts'
 import KelvaneApp from './KelvaneApp.vue'

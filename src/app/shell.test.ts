@@ -1,17 +1,21 @@
-import type { FakeAnswer, FakePlatform } from '../platform/fakes.ts'
+import type { FakeAnswer, FakePlatform } from '../test/fakes.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakePlatform } from '../platform/fakes.ts'
+import { fakePlatform } from '../test/fakes.ts'
 import { registerCatalogue, unregisterCatalogue } from '../text/catalogue.ts'
-import { loadAccount } from './account.ts'
+import { loadAccount } from './accountStore.ts'
 import { createShell } from './shell.ts'
 import { record as statusRecord } from '../test/records.ts'
-import { THROTTLE_XML } from '../test/nextcloud.ts'
+import { THROTTLE_XML, UNKNOWN_ROUTE_XML } from '../test/nextcloud.ts'
+import { outcomeProblem } from '../status/failureWords.ts'
 
 const alice = { server: 'https://cloud.example.com:8443/nc', loginName: 'alice', appPassword: 'pw-a' }
 const bob = { server: 'https://other.example.org', loginName: 'bob', appPassword: 'pw-b' }
 
 const record = (now = 1000) => statusRecord({ now, bootedAt: 0 })
 const envelope = (data: unknown) => ({ ocs: { meta: {}, data } })
+
+/** Why the shell's last check brought no status, as the unreachable screen words it. */
+const problem = (shell: { state: { unreachable: Parameters<typeof outcomeProblem>[0] | null } }) => (shell.state.unreachable ? outcomeProblem(shell.state.unreachable) : null)
 
 /** Lets every chain of already-settled promises run. */
 async function settle() {
@@ -27,17 +31,8 @@ function setup(options: { stored?: unknown, connected?: boolean } = {}) {
 	}
 	platform.network.connected = options.connected ?? true
 	const shell = createShell(platform)
-	// The control view's refresh: called at each new count of resumes while "ready".
-	const onResumeReady = vi.fn()
-	let resumes = 0
-	shell.subscribe((next) => {
-		if (next.resumes !== resumes) {
-			resumes = next.resumes
-			onResumeReady()
-		}
-	})
 	const statusRequests = () => platform.http.requests.filter((request) => request.url.endsWith('/status'))
-	return { platform, shell, onResumeReady, statusRequests }
+	return { platform, shell, statusRequests }
 }
 
 beforeEach(() => {
@@ -79,7 +74,8 @@ describe('start-up', () => {
 		platform.http.on('/status', { status: 200, body: envelope(record()) })
 		await shell.start()
 		await settle()
-		expect(shell.state).toMatchObject({ screen: 'unreachable', unreachable: { reason: 'offline' } })
+		expect(shell.state.screen).toBe('unreachable')
+		expect(problem(shell)).toEqual({ reason: 'offline', status: 0 })
 		expect(statusRequests()).toHaveLength(0)
 		platform.network.emit(true)
 		await settle()
@@ -91,64 +87,69 @@ describe('start-up', () => {
 		platform.network.failing = true
 		await shell.start()
 		await settle()
-		expect(shell.state.unreachable).toEqual({ reason: 'off' })
+		expect(problem(shell)).toEqual({ reason: 'off', status: 0 })
 	})
 })
 
 describe('status outcomes', () => {
-	it.each([
-		[0, { reason: 'off' }],
-		[502, { reason: 'off' }],
-		[504, { reason: 'off' }],
-		[503, { reason: 'failed', message: 'Maintenance' }],
-		[500, { reason: 'failed', message: 'Maintenance' }],
-	])('status %i gives %j', async (status, expected) => {
-		const { shell, platform } = setup({ stored: alice })
-		platform.http.on('/status', status === 0 ? { fail: 'refused' } : { status, body: envelope({ message: 'Maintenance' }) })
-		await shell.start()
-		await settle()
-		expect(shell.state.screen).toBe('unreachable')
-		expect(shell.state.unreachable).toEqual(expected)
-	})
-
-	it.each([
-		{ name: 'answers there', probe: { status: 200, body: { installed: true, maintenance: false } }, expected: { reason: 'failed', message: 'Nextcloud answers, but not to the requests of this phone in time. One likely cause: after too many failed attempts from this network, it slows down their logins for a while. This page checks again by itself.' } },
-		{ name: 'is silent there too', probe: { timeout: 'connect' as const }, expected: { reason: 'off' } },
-		{ name: 'is no Nextcloud', probe: { status: 200, body: undefined }, expected: { reason: 'off' } },
-	])('a status held back for the whole time-out: asks Nextcloud\'s own status page, which $name', async ({ probe, expected }) => {
-		const { shell, platform } = setup({ stored: alice })
-		platform.http.on('/status.php', probe).on('/status', { timeout: 'connect' })
-		await shell.start()
-		await settle()
-		expect(shell.state.unreachable).toEqual(expected)
-		expect(platform.http.requests.map((request) => [request.url, request.headers.Authorization])).toEqual([
-			['https://cloud.example.com:8443/nc/ocs/v2.php/apps/kelvane/api/v1/status', expect.stringMatching(/^Basic /)],
-			['https://cloud.example.com:8443/nc/status.php', undefined],
-		])
-	})
-
-	it('a body that stops coming is no login held back: off, whatever Nextcloud\'s own page says', async () => {
-		const { shell, platform, statusRequests } = setup({ stored: alice })
-		platform.http.on('/status.php', { status: 200, body: { installed: true } }).on('/status', { timeout: 'read' })
-		await shell.start()
-		await settle()
-		expect(shell.state.unreachable).toEqual({ reason: 'off' })
-		expect(statusRequests()).toHaveLength(1)
-	})
-
-	it.each([
-		['Nextcloud\'s maintenance', { status: 503, headers: { 'x-nextcloud-maintenance-mode': '1' } }, { reason: 'maintenance' }],
-		['Nextcloud\'s throttle', { status: 429, text: THROTTLE_XML }, { reason: 'failed', message: 'Nextcloud refuses logins from this network for a while after too many failed attempts.' }],
-		['the server app\'s 429', { status: 429, body: envelope({ message: 'Slow down' }) }, { reason: 'failed', message: 'Slow down' }],
-		['a redirect', { status: 302 }, { reason: 'failed', message: 'HTTP 302' }],
-	])('%s gives %j, and the retry goes on', async (_name, answer, expected) => {
+	// What the unreachable screen words each outcome as: tested for every screen alike in failureWords.test.ts.
+	it.each<[string, FakeAnswer, unknown]>([
+		['no answer', { fail: 'refused' }, { reason: 'off', status: 0 }],
+		['a gateway\'s 502', { status: 502 }, { reason: 'off', status: 502 }],
+		['a gateway\'s 504', { status: 504 }, { reason: 'off', status: 504 }],
+		['a 503 with the server\'s message', { status: 503, body: envelope({ message: 'Maintenance' }) }, { reason: 'serverError', status: 503, serverMessage: 'Maintenance' }],
+		['a 500', { status: 500 }, { reason: 'serverError', status: 500 }],
+		['Nextcloud\'s maintenance', { status: 503, headers: { 'x-nextcloud-maintenance-mode': '1' } }, { reason: 'maintenance', status: 503 }],
+		['Nextcloud\'s throttle', { status: 429, text: THROTTLE_XML }, { reason: 'throttled', status: 429 }],
+		['the server app\'s 429', { status: 429, body: envelope({ message: 'Slow down' }) }, { reason: 'refused', status: 429, serverMessage: 'Slow down' }],
+		['a route that no enabled app serves', { status: 404, text: UNKNOWN_ROUTE_XML }, { reason: 'missingApp', status: 404 }],
+		['a redirect', { status: 302 }, { reason: 'redirect', status: 302 }],
+		['a web page with 200', { status: 200, text: '<html></html>' }, { reason: 'unreadable', status: 200 }],
+	])('%s: "unreachable" with its reason, and the retry goes on', async (_name, answer, expected) => {
 		const { shell, platform, statusRequests } = setup({ stored: alice })
 		platform.http.on('/status', answer)
 		await shell.start()
 		await settle()
-		expect(shell.state.unreachable).toEqual(expected)
+		expect(shell.state.screen).toBe('unreachable')
+		expect(problem(shell)).toEqual(expected)
 		await vi.advanceTimersByTimeAsync(15_000)
 		expect(statusRequests()).toHaveLength(2)
+		shell.stop()
+	})
+
+	it.each([
+		{ name: 'answers there', probe: { status: 200, body: { installed: true, maintenance: false } }, expected: 'heldBack' },
+		{ name: 'is silent there too', probe: { timeout: 'connect' as const }, expected: 'off' },
+		{ name: 'is no Nextcloud', probe: { status: 200, body: undefined }, expected: 'off' },
+	])('a status held back for the whole time-out: asks Nextcloud\'s own status page, which $name', async ({ probe, expected }) => {
+		const { shell, platform } = setup({ stored: alice })
+		platform.http.on('/status.php', probe).on('/status', { timeout: 'connect', delay: 10_000 })
+		void shell.start()
+		await vi.advanceTimersByTimeAsync(10_000)
+		expect(problem(shell)?.reason).toBe(expected)
+		expect(platform.http.requests.map((request) => [request.url, request.headers.Authorization])).toEqual([
+			['https://cloud.example.com:8443/nc/ocs/v2.php/apps/kelvane/api/v1/status', expect.stringMatching(/^Basic /)],
+			['https://cloud.example.com:8443/nc/status.php', undefined],
+		])
+		shell.stop()
+	})
+
+	it('a body that stops coming is no login held back: off, whatever Nextcloud\'s own page says', async () => {
+		const { shell, platform } = setup({ stored: alice })
+		platform.http.on('/status.php', { status: 200, body: { installed: true } }).on('/status', { timeout: 'read', delay: 10_000 })
+		void shell.start()
+		await vi.advanceTimersByTimeAsync(10_000)
+		expect(problem(shell)?.reason).toBe('off')
+		shell.stop()
+	})
+
+	it('asks nothing beside a status that answers within 3 s', async () => {
+		const { shell, platform } = setup({ stored: alice })
+		platform.http.on('/status', { status: 200, body: envelope(record()), delay: 2_999 })
+		void shell.start()
+		await vi.advanceTimersByTimeAsync(60_000)
+		expect(shell.state.screen).toBe('ready')
+		expect(platform.http.requests.map((request) => new URL(request.url).pathname)).toEqual(['/nc/ocs/v2.php/apps/kelvane/api/v1/status'])
 		shell.stop()
 	})
 
@@ -184,7 +185,7 @@ describe('retries', () => {
 		void shell.start()
 		await settle()
 		await vi.advanceTimersByTimeAsync(10_000)
-		expect(shell.state.unreachable).toEqual({ reason: 'off' })
+		expect(problem(shell)?.reason).toBe('off')
 		const sentAt: number[] = []
 		for (let second = 10; second < 70; second++) {
 			const before = statusRequests().length
@@ -213,7 +214,7 @@ describe('retries', () => {
 	})
 
 	it('does nothing on a resume while loading, at start-up or during a disconnect', async () => {
-		const { shell, platform, onResumeReady, statusRequests } = setup({ stored: alice })
+		const { shell, platform, statusRequests } = setup({ stored: alice })
 		platform.http.on('/status', { status: 200, body: envelope(record()), delay: 3_000 })
 		void shell.start()
 		await settle()
@@ -222,7 +223,6 @@ describe('retries', () => {
 		platform.network.emit(true)
 		await settle()
 		expect(statusRequests()).toHaveLength(1)
-		expect(onResumeReady).not.toHaveBeenCalled()
 		expect(shell.state.screen).toBe('loading')
 		await vi.advanceTimersByTimeAsync(3_000)
 		expect(shell.state.screen).toBe('ready')
@@ -235,7 +235,6 @@ describe('retries', () => {
 		await vi.advanceTimersByTimeAsync(3_000)
 		await leaving
 		expect(statusRequests()).toHaveLength(1)
-		expect(onResumeReady).not.toHaveBeenCalled()
 	})
 
 	it('stops retrying once "ready"', async () => {
@@ -267,20 +266,22 @@ describe('retries', () => {
 		expect(shell.state.checking).toBe(false)
 	})
 
-	it('asks the view to refresh on resume while "ready", and ignores resume while "login"', async () => {
-		const { shell, platform, onResumeReady, statusRequests } = setup({ stored: alice })
+	it('leaves a resume while "ready" to the control view, and ignores one while "login"', async () => {
+		const { shell, platform, statusRequests } = setup({ stored: alice })
 		platform.http.on('/status', { status: 200, body: envelope(record()) })
 		await shell.start()
 		await settle()
 		platform.lifecycle.resume()
 		platform.network.emit(true)
-		expect(onResumeReady).toHaveBeenCalledTimes(1)
+		await settle()
 		expect(statusRequests()).toHaveLength(1)
+		expect(shell.state.screen).toBe('ready')
 
 		const other = setup()
 		await other.shell.start()
 		other.platform.lifecycle.resume()
-		expect(other.onResumeReady).not.toHaveBeenCalled()
+		await settle()
+		expect(other.platform.http.requests).toHaveLength(0)
 		expect(other.shell.state.screen).toBe('login')
 	})
 })
@@ -323,7 +324,8 @@ describe('connecting', () => {
 		await shell.start()
 		platform.storage.failing.write = true
 		await shell.connected(bob)
-		expect(shell.state).toMatchObject({ screen: 'login', errorNote: 'The access could not be saved on this phone: \u2068Storage write failed\u2069' })
+		expect(shell.state.screen).toBe('login')
+		expect(shell.notes.shown).toEqual({ kind: 'error', text: 'The access could not be saved on this phone: \u2068Storage write failed\u2069' })
 		expect(shell.state.account).toBeNull()
 	})
 
@@ -344,7 +346,7 @@ describe('connecting', () => {
 			headers: expect.objectContaining({ Authorization: `Basic ${btoa('bob:pw-b')}` }),
 		})])
 		expect(shell.state).toMatchObject({ screen: 'login' })
-		expect(shell.state.errorNote).toContain('The access could not be saved on this phone')
+		expect(shell.notes.shown?.text).toContain('The access could not be saved on this phone')
 	})
 
 	it('drops the answer for a replaced account and still checks the new one', async () => {
@@ -600,19 +602,19 @@ describe('the disconnect confirmation', () => {
 })
 
 describe('error note', () => {
-	it('keeps a newer text a full 8 s, and clears when pressed', async () => {
+	it('keeps a newer text a full 8 s, and ends with the shell', async () => {
 		const { shell } = setup()
 		shell.showError('first')
 		await vi.advanceTimersByTimeAsync(5_000)
 		shell.showError('second')
-		expect(shell.state.errorNote).toBe('second')
+		expect(shell.notes.shown?.text).toBe('second')
 		await vi.advanceTimersByTimeAsync(7_999)
-		expect(shell.state.errorNote).toBe('second')
+		expect(shell.notes.shown?.text).toBe('second')
 		await vi.advanceTimersByTimeAsync(1)
-		expect(shell.state.errorNote).toBe('')
+		expect(shell.notes.shown).toBeNull()
 		shell.showError('third')
-		shell.clearError()
-		expect(shell.state.errorNote).toBe('')
+		shell.stop()
+		expect(vi.getTimerCount()).toBe(0)
 	})
 })
 
@@ -757,23 +759,28 @@ describe('the start-up that the page\'s entry runs', () => {
 })
 
 describe('a machine that does not answer', () => {
-	it('asks Nextcloud\'s own status page together with the status, and says "off" after the one time-out', async () => {
+	it('asks Nextcloud\'s own status page 3 s after the status, and says "off" once both are silent', async () => {
 		const { shell, platform } = setup({ stored: alice })
 		platform.http.on('/status.php', { timeout: 'connect', delay: 10_000 }).on('/status', { timeout: 'connect', delay: 10_000 })
 		void shell.start()
 		await settle()
-		expect(platform.http.requests.map((request) => new URL(request.url).pathname)).toEqual(['/nc/ocs/v2.php/apps/kelvane/api/v1/status', '/nc/status.php'])
+		const paths = () => platform.http.requests.map((request) => new URL(request.url).pathname)
+		await vi.advanceTimersByTimeAsync(2_999)
+		expect(paths()).toEqual(['/nc/ocs/v2.php/apps/kelvane/api/v1/status'])
+		await vi.advanceTimersByTimeAsync(1)
+		expect(paths()).toEqual(['/nc/ocs/v2.php/apps/kelvane/api/v1/status', '/nc/status.php'])
+		// The status gives up at 10 s; its page, asked later, at 13 s.
 		await vi.advanceTimersByTimeAsync(9_999)
 		expect(shell.state.screen).toBe('loading')
 		await vi.advanceTimersByTimeAsync(1)
-		expect(shell.state.unreachable).toEqual({ reason: 'off' })
+		expect(problem(shell)?.reason).toBe('off')
 		shell.stop()
 	})
 
 	it.each([
-		['is off', { timeout: 'connect' as const, delay: 10_000 }, { reason: 'off' }],
-		['holds back this phone\'s requests', { status: 200, body: { installed: true } }, { reason: 'failed', message: expect.stringContaining('not to the requests of this phone in time') }],
-	])('checks every 15 s when every check times out and the machine %s', async (_case, probe, expected) => {
+		['is off', { timeout: 'connect' as const, delay: 10_000 }, 'off', [0, 28, 43, 58]],
+		['holds back this phone\'s requests', { status: 200, body: { installed: true } }, 'heldBack', [0, 25, 40, 55, 70]],
+	])('checks every 15 s when every check times out and the machine %s', async (_case, probe, expected, expectedSentAt) => {
 		const { shell, platform, statusRequests } = setup({ stored: alice })
 		platform.http.on('/status.php', probe).on('/status', { timeout: 'connect', delay: 10_000 })
 		void shell.start()
@@ -786,9 +793,9 @@ describe('a machine that does not answer', () => {
 				sentAt.push(second + 1)
 			}
 		}
-		expect(shell.state.unreachable).toEqual(expected)
-		// The first check ended at 10 s; each later one leaves on the 15 s rhythm and ends before the next.
-		expect(sentAt).toEqual([0, 25, 40, 55, 70])
+		expect(problem(shell)?.reason).toBe(expected)
+		// The first check ends at 10 s, or 13 s when the page too is silent; each later one leaves on the 15 s rhythm and ends before the next.
+		expect(sentAt).toEqual(expectedSentAt)
 		shell.stop()
 	})
 })

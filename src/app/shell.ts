@@ -1,24 +1,17 @@
-import type { Platform, Subscription } from '../platform/types.ts'
+import type { Platform } from '../platform/types.ts'
 import type { ApiClient } from '../server/api.ts'
 import type { Account } from '../server/ocs.ts'
 import type { StatusRecord } from '../server/status.ts'
-import type { StatusOutcome } from './statusProbe.ts'
-import { throttledText } from '../control/failureReason.ts'
+import type { StatusOutcome, UnreachableOutcome } from '../status/statusCheck.ts'
+import { holdSubscription } from '../platform/subscription.ts'
 import { createApiClient } from '../server/api.ts'
-import { ApiError, errorMessage, isLostAccess, isNoAnswer, isThrottled, revokeAppPassword } from '../server/ocs.ts'
+import { errorMessage, isLostAccess, revokeAppPassword } from '../server/ocs.ts'
+import { createStatusCheck, RETRY_INTERVAL } from '../status/statusCheck.ts'
 import { lookupText } from '../text/lookup.ts'
-import { forgetAccount, loadAccount, saveAccount } from './account.ts'
-import { probeStatus } from './statusProbe.ts'
+import { createNotes } from '../ui/notes.ts'
+import { forgetAccount, forgetAccountData, loadAccount, saveAccount } from './accountStore.ts'
 
 export type ShellScreen = 'loading' | 'login' | 'unreachable' | 'ready'
-
-export type UnreachableReason = 'offline' | 'off' | 'maintenance' | 'failed'
-
-/** Why no status is to be had. */
-export interface UnreachableInfo {
-	reason: UnreachableReason
-	message?: string
-}
 
 /** What the shell shows, as one value: replaced whole at every change, never changed in place. */
 export interface ShellState {
@@ -28,32 +21,16 @@ export interface ShellState {
 	api: ApiClient | null
 	/** The record of the last successful check: the control view's first one. */
 	status: StatusRecord | null
-	unreachable: UnreachableInfo | null
+	/**
+	 * What the last check found instead of a status, set by every check that ends in "unreachable":
+	 * the screen words it (the shell's own code carries no words, so that the first request leaves sooner).
+	 */
+	unreachable: UnreachableOutcome | null
 	/** A check of the current account runs. */
 	checking: boolean
 	loginServer: string
 	notice: string
-	errorNote: string
 	confirmOpen: boolean
-	/** Counts the resumes while "ready": the control view refreshes at each. */
-	resumes: number
-}
-
-// Nextcloud's own page answers while the status request is held for the whole time-out.
-const HELD_BACK = 'Nextcloud answers, but not to the requests of this phone in time. One likely cause: after too many failed attempts from this network, it slows down their logins for a while. This page checks again by itself.'
-
-export const RETRY_INTERVAL = 15_000
-export const NOTE_LIFETIME = 8_000
-
-/**
- * Subscribes to resume and network changes. A source that cannot be subscribed to is done
- * without, so that the app starts all the same: the handles are those that could be made.
- */
-function subscribeEvents(platform: Pick<Platform, 'lifecycle' | 'network'>, resume: () => void, networkChanged: (connected: boolean) => void): Promise<Subscription[]> {
-	return Promise.allSettled([
-		(async () => platform.lifecycle.onResume(resume))(),
-		(async () => platform.network.onChange(networkChanged))(),
-	]).then((results) => results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : [])))
 }
 
 export interface ShellOptions {
@@ -62,23 +39,8 @@ export interface ShellOptions {
 }
 
 /**
- * Why a request got no status, in the unreachable screen's terms; the control view's refreshes
- * read theirs the same way. Without Nextcloud's status page beside it, a request held back until
- * its time-out reads as no answer.
- */
-export function failureInfo(failure: unknown): UnreachableInfo {
-	if (isNoAnswer(failure)) {
-		return { reason: 'off' }
-	}
-	if (failure instanceof ApiError && failure.refusal === 'maintenance') {
-		return { reason: 'maintenance' }
-	}
-	return { reason: 'failed', message: isThrottled(failure) ? throttledText() : errorMessage(failure) }
-}
-
-/**
  * The app shell's state machine, without any view: the account, the status checks, the retry
- * timer, the error note and the disconnection. The page's entry makes and starts it before any
+ * timer, the app's notes and the disconnection. The page's entry makes and starts it before any
  * view code has loaded, so the first status request leaves as early as the stored account is
  * known; the root view draws `state` through `subscribe`. `stop` removes everything it started.
  */
@@ -93,16 +55,14 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 		checking: false,
 		loginServer: '',
 		notice: '',
-		errorNote: '',
 		confirmOpen: false,
-		resumes: 0,
 	}
+	const notes = createNotes()
 	const listeners = new Set<(next: ShellState) => void>()
 	// The account whose check is running: a check for a replaced account does not hold up the new one's.
 	let checkingFor: Account | null = null
 	let retryTimer: ReturnType<typeof setInterval> | undefined
-	let noteTimer: ReturnType<typeof setTimeout> | undefined
-	let subscriptions: Subscription[] = []
+	let subscriptions: Array<() => void> = []
 	let stopped = false
 
 	let requestSent = () => {}
@@ -140,12 +100,13 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 	/** Asks for the status of the current account; a second request while one runs is dropped. */
 	async function checkStatus(): Promise<void> {
 		const checked = state.account
-		if (!checked || checkingFor === checked) {
+		const api = state.api
+		if (!checked || !api || checkingFor === checked) {
 			return
 		}
 		setChecking(checked)
 		try {
-			const outcome = await probeStatus(platform, checked, requestSent)
+			const outcome = await createStatusCheck(platform, api)(requestSent)
 			await texts
 			applyOutcome(checked, outcome)
 		} finally {
@@ -159,23 +120,19 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 		if (outcome.kind === 'offline') {
 			// The phone's state, whichever account asked; but never once the shell has moved on.
 			if (state.account && !disconnecting && (state.screen === 'loading' || state.screen === 'unreachable')) {
-				update({ screen: 'unreachable', unreachable: { reason: 'offline' } })
+				update({ screen: 'unreachable', unreachable: outcome })
 			}
 		} else if (outcome.kind === 'record') {
 			if (state.account === checked && !disconnecting) {
 				update({ screen: 'ready', status: outcome.record })
 			}
 		} else if (state.account === checked && !disconnecting) {
-			applyFailure(outcome.failure, outcome.heldBack)
+			if (isLostAccess(outcome.failure)) {
+				lostAccess()
+			} else {
+				update({ screen: 'unreachable', unreachable: outcome })
+			}
 		}
-	}
-
-	function applyFailure(failure: unknown, heldBack = false) {
-		if (isLostAccess(failure)) {
-			lostAccess()
-			return
-		}
-		update({ screen: 'unreachable', unreachable: heldBack ? { reason: 'failed', message: lookupText(HELD_BACK) } : failureInfo(failure) })
 	}
 
 	/**
@@ -186,34 +143,13 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 		const current = state.account
 		if (current) {
 			update({ loginServer: current.server, notice: lookupText('This phone no longer has access to Nextcloud: log in again.'), screen: 'login' })
-			// Its notices go now: their buttons would act for whoever logs in next. Its setting stays with the stored account.
-			void removeWarnings(false)
+			void forgetAccountData(platform, 'lostAccess')
 		}
 	}
 
-	/**
-	 * Removes the warnings of the account that goes, and with `setting` the setting too. Their code
-	 * is fetched only now, or came with the control view; a phone has it at hand, and a browser that
-	 * cannot fetch it has no notices to remove. A setting left names the account it was for.
-	 */
-	async function removeWarnings(setting: boolean): Promise<void> {
-		await import('../warnings/warningSync.ts').then(({ clearWarnings }) => clearWarnings(platform), () => {})
-		if (setting) {
-			await import('../warnings/warningSettings.ts').then(({ forgetWarningSettings }) => forgetWarningSettings(platform.storage), () => {})
-		}
-	}
-
-	/** Shows a transient error note for a full lifetime, replacing any other. */
+	/** Shows an error note for its whole lifetime, replacing any other. */
 	function showError(text: string) {
-		clearTimeout(noteTimer)
-		noteTimer = setTimeout(clearError, NOTE_LIFETIME)
-		update({ errorNote: text })
-	}
-
-	function clearError() {
-		clearTimeout(noteTimer)
-		noteTimer = undefined
-		update({ errorNote: '' })
+		notes.show({ kind: 'error', text })
 	}
 
 	function setConfirmOpen(open: boolean) {
@@ -273,10 +209,7 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 			notice = revoked ? '' : lookupText('Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.')
 		}
 		update({ notice })
-		// The account's warnings and their setting go with it.
-		await removeWarnings(true)
-		// The Wake-on-LAN setting too; one left behind is bound to this account and serves no other.
-		await import('../wake/wakeSettings.ts').then(({ forgetWakeSettings }) => forgetWakeSettings(platform.storage), () => {})
+		await forgetAccountData(platform, 'disconnect')
 		await forgetCookies()
 		if (!await forgetAccount(platform.storage)) {
 			// The stored password stays: say what the next start will do with it.
@@ -289,10 +222,9 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 		}
 	}
 
+	// While "ready", the control view's tracker refreshes by itself.
 	function resume() {
-		if (state.screen === 'ready') {
-			update({ resumes: state.resumes + 1 })
-		} else if (state.screen === 'unreachable') {
+		if (state.screen === 'unreachable') {
 			void checkStatus()
 		}
 	}
@@ -306,16 +238,23 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 	/**
 	 * Subscribes to resume and network changes and reads the stored account, then checks it. The
 	 * read does not wait for the subscriptions: each is a call to a plugin that loads its code at
-	 * its first call, and in turn they held the first request back by their sum.
+	 * its first call, and in turn they held the first request back by their sum. A source that
+	 * cannot be subscribed to is done without, so that the app starts all the same.
 	 */
 	async function start(): Promise<void> {
-		const [handles, stored] = await Promise.all([subscribeEvents(platform, resume, networkChanged), loadAccount(platform.storage)])
 		if (stopped) {
-			unsubscribe(handles)
 			requestSent()
 			return
 		}
-		subscriptions = handles
+		subscriptions = [
+			holdSubscription(() => platform.lifecycle.onResume(resume)),
+			holdSubscription(() => platform.network.onChange(networkChanged)),
+		]
+		const stored = await loadAccount(platform.storage)
+		if (stopped) {
+			requestSent()
+			return
+		}
 		if (state.account) {
 			requestSent()
 			return
@@ -333,16 +272,9 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 	function stop() {
 		stopped = true
 		clearInterval(retryTimer)
-		clearTimeout(noteTimer)
-		const handles = subscriptions
-		subscriptions = []
-		unsubscribe(handles)
-	}
-
-	function unsubscribe(handles: Subscription[]) {
-		for (const handle of handles) {
-			// A removal that fails has no remedy here, and nothing is reported.
-			void (async () => handle.remove())().catch(() => {})
+		notes.stop()
+		for (const end of subscriptions.splice(0)) {
+			end()
 		}
 	}
 
@@ -360,9 +292,10 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 		},
 		subscribe,
 		firstRequest,
+		/** The app's notes, errors and successes: the root view draws them and hands them to its views. */
+		notes,
 		checkStatus,
 		showError,
-		clearError,
 		setConfirmOpen,
 		lostAccess,
 		connected,

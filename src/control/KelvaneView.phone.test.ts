@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeLocale, fakePlatform } from '../platform/fakes.ts'
-import { platformKey } from '../platform/index.ts'
+import { fakeLocale, fakePlatform } from '../test/fakes.ts'
+import { provided } from '../test/views.ts'
 import KelvaneView from './KelvaneView.vue'
 import { fakeApi, pending, record } from '../test/records.ts'
 
@@ -21,7 +21,7 @@ afterEach(() => {
 describe('KelvaneView on a phone in Tokyo set to en-GB', () => {
 	const mountIn = (first: ReturnType<typeof record>) => mount(KelvaneView, {
 		props: { api: fakeApi(() => first), initialStatus: first },
-		global: { provide: { [platformKey as symbol]: fakePlatform({ locale: fakeLocale({ locale: 'en-GB', timeZone: 'Asia/Tokyo' }) }) } },
+		global: provided(fakePlatform({ locale: fakeLocale({ locale: 'en-GB', timeZone: 'Asia/Tokyo' }) })),
 		attachTo: document.body,
 	})
 	const description = (wrapper: ReturnType<typeof mountIn>) => wrapper.find('.empty-content__description').text()

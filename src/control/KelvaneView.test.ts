@@ -1,16 +1,20 @@
 import type { StatusRecord } from '../server/status.ts'
 import type { FakeApi } from '../test/records.ts'
+import type { FakePlatform } from '../test/fakes.ts'
+import type { Notes } from '../ui/notes.ts'
+import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeLocale, fakePlatform } from '../platform/fakes.ts'
+import { defineComponent, h } from 'vue'
+import { fakeLocale, fakePlatform } from '../test/fakes.ts'
 import { backStackKey, createBackStack, handleBack } from '../ui/backButton.ts'
-import { platformKey } from '../platform/index.ts'
 import ScheduleDialog from '../schedules/ScheduleDialog.vue'
 import UpcomingShutdowns from '../schedules/UpcomingShutdowns.vue'
 import { ApiError } from '../server/ocs.ts'
 import { formatsFor } from '../text/formats.ts'
-import type { UnreachableReason } from '../app/shell.ts'
-import UnreachableScreen from '../app/UnreachableScreen.vue'
+import NoteBar from '../ui/NoteBar.vue'
+import { createNotes } from '../ui/notes.ts'
+import { provided, resumeApp } from '../test/views.ts'
 import KelvaneView from './KelvaneView.vue'
 import ShutdownSplitButton from './ShutdownSplitButton.vue'
 import { deferred, fakeApi, pending, record } from '../test/records.ts'
@@ -19,16 +23,20 @@ const phoneNow = () => Date.now() / 1000
 // The formats of the default fake phone, which every view here is given unless told.
 const { formatDate, formatLongDateTime, formatTime, formatTimeWithSeconds } = formatsFor(fakePlatform().locale)
 
+const mounts = new WeakMap<object, { platform: FakePlatform, notes: Notes }>()
+
 function mountView(first: StatusRecord, api: FakeApi = fakeApi(() => first), platform = fakePlatform()) {
-	const wrapper = mount(KelvaneView, {
-		props: { api, initialStatus: first },
-		global: { provide: { [platformKey as symbol]: platform } },
-		attachTo: document.body,
-	})
-	return { wrapper, api }
+	const notes = createNotes()
+	const Host = defineComponent({ setup: () => () => [h(KelvaneView, { api, initialStatus: first }), h(NoteBar, { notes })] })
+	const wrapper = mount(Host, { global: provided(platform, notes), attachTo: document.body })
+	mounts.set(wrapper, { platform, notes })
+	return { wrapper, api, platform, notes, view: wrapper.findComponent(KelvaneView) }
 }
 
-type Wrapper = ReturnType<typeof mountView>['wrapper']
+type Wrapper = VueWrapper
+
+/** The app coming back to the foreground, which refreshes the status at once. */
+const resumed = (wrapper: Wrapper) => resumeApp(mounts.get(wrapper)!.platform)
 
 const title = (wrapper: Wrapper) => wrapper.find('.empty-content__name').text()
 const descriptionLine = (wrapper: Wrapper) => wrapper.find('.empty-content__description')
@@ -63,7 +71,7 @@ describe('the first frame at start-up', () => {
 		vi.setSystemTime(new Date('2026-12-23T10:00:00Z'))
 		const wrapper = mount(KelvaneView, {
 			props: { api: fakeApi(() => record()), initialStatus: record(), panelFirst: true },
-			global: { provide: { [platformKey as symbol]: fakePlatform() } },
+			global: provided(fakePlatform()),
 			attachTo: document.body,
 		})
 		expect(title(wrapper)).toBe('The server is running')
@@ -79,7 +87,7 @@ describe('the first frame at start-up', () => {
 
 		const gone = mount(KelvaneView, {
 			props: { api: fakeApi(() => record()), initialStatus: record(), panelFirst: true },
-			global: { provide: { [platformKey as symbol]: fakePlatform() } },
+			global: provided(fakePlatform()),
 		})
 		const before = vi.getTimerCount()
 		gone.unmount()
@@ -178,7 +186,7 @@ describe('status panel', () => {
 		const { wrapper, api } = mountView(first())
 		if (unreachable) {
 			api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
-			await wrapper.vm.refresh()
+			await resumed(wrapper)
 			await flushPromises()
 		}
 		expect(title(wrapper)).toBe(expectedTitle())
@@ -210,7 +218,7 @@ describe('status panel', () => {
 		const api = fakeApi(() => record({ pending: pending({ shutdownAt: at }) }))
 		const { wrapper } = mountView(record(), api)
 		expect(announced(wrapper)).toBe('')
-		await wrapper.vm.refresh()
+		await resumed(wrapper)
 		await flushPromises()
 		expect(announced(wrapper)).toBe('Server status: \u2068Shutdown in 0:03\u2069')
 		await vi.advanceTimersByTimeAsync(1000)
@@ -233,7 +241,7 @@ describe('status panel', () => {
 		} }
 		const wrapper = mount(KelvaneView, {
 			props: { api: fakeApi(first), initialStatus: first() },
-			global: { provide: { [platformKey as symbol]: fakePlatform() }, mixins: [counter] },
+			global: { ...provided(fakePlatform()), mixins: [counter] },
 		})
 		// What loads once the view is idle draws once; then only the clock may redraw. Its code
 		// arrives in real time, which a busy machine stretches past any span of the fake clock.
@@ -252,24 +260,23 @@ describe('status panel', () => {
 		wrapper.unmount()
 	})
 
-	it('shows the test-mode note in every phase, and the outdated warning only while running', async () => {
+	it('shows the test-mode note in every phase, and tells a silent server once, in the headline', async () => {
 		const running = mountView(record({ dryRun: true }))
 		expect(running.wrapper.text()).toContain('Test mode')
 		expect(running.wrapper.text()).toContain('Shutdown requests are recorded and announced, but the server is not shut down.')
 		expect(title(running.wrapper)).toBe('The server is running')
 		running.api.fetchStatus.mockRejectedValueOnce(new ApiError(0, 'Timeout'))
-		await running.wrapper.vm.refresh()
-		await flushPromises()
-		expect(running.wrapper.text()).toContain('The server does not answer: what you see may be outdated.')
-		await running.wrapper.vm.refresh()
-		await flushPromises()
-		expect(running.wrapper.text()).not.toContain('what you see may be outdated')
+		await resumed(running.wrapper)
+		expect(title(running.wrapper)).toBe('The server is off')
+		expect(running.wrapper.findAll('.notecard--warning')).toHaveLength(0)
+		expect(running.wrapper.text()).not.toContain('does not answer: what you see may be outdated')
+		await resumed(running.wrapper)
+		expect(title(running.wrapper)).toBe('The server is running')
 		running.wrapper.unmount()
 
 		const counting = mountView(record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }))
 		counting.api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
-		await counting.wrapper.vm.refresh()
-		await flushPromises()
+		await resumed(counting.wrapper)
 		expect(counting.wrapper.text()).not.toContain('what you see may be outdated')
 		expect(counting.wrapper.text()).not.toContain('Test mode')
 		expect(title(counting.wrapper)).toBe('Shutdown in 10:00')
@@ -343,21 +350,21 @@ describe('actions', () => {
 	it('raises lostAccess at a 401, without an error text, and refreshes no more', async () => {
 		const api = fakeApi()
 		api.fetchStatus.mockRejectedValue(new ApiError(401, 'HTTP 401'))
-		const { wrapper } = mountView(record(), api)
+		const { wrapper, view, notes } = mountView(record(), api)
 		await vi.advanceTimersByTimeAsync(30 * 60_000)
-		expect(wrapper.emitted('lostAccess')).toEqual([[]])
-		expect(wrapper.emitted('error')).toBeUndefined()
+		expect(view.emitted('lostAccess')).toEqual([[]])
+		expect(notes.shown).toBeNull()
 		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
 		wrapper.unmount()
 	})
 
-	it('raises the failure text as its error event', async () => {
+	it('shows the failure text in the app\'s error note', async () => {
 		const api = fakeApi()
 		api.cancelShutdown.mockRejectedValueOnce(new ApiError(409, 'HTTP 409'))
-		const { wrapper } = mountView(record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }), api)
+		const { wrapper, notes } = mountView(record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }), api)
 		await buttonNamed(wrapper, 'Cancel the shutdown')!.trigger('click')
 		await flushPromises()
-		expect(wrapper.emitted('error')).toEqual([['There is no planned shutdown anymore.']])
+		expect(notes.shown).toEqual({ kind: 'error', text: 'There is no planned shutdown anymore.', detail: '' })
 		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
 		expect(title(wrapper)).toBe('The server is running')
 		wrapper.unmount()
@@ -446,7 +453,7 @@ describe('the back button', () => {
 		const stack = createBackStack()
 		const wrapper = mount(KelvaneView, {
 			props: { api, initialStatus: record({}) },
-			global: { provide: { [platformKey as symbol]: platform, [backStackKey as symbol]: stack } },
+			global: provided(platform, createNotes(), { [backStackKey as symbol]: stack }),
 			attachTo: document.body,
 		})
 		await buttonNamed(wrapper, 'Shut down the server')!.trigger('click')
@@ -470,7 +477,7 @@ describe('the status colour', () => {
 		const { wrapper, api } = mountView(first())
 		if (unreachable) {
 			api.fetchStatus.mockRejectedValue(new ApiError(502, 'HTTP 502'))
-			await wrapper.vm.refresh()
+			await resumed(wrapper)
 		}
 		const classes = wrapper.find('.kelvane__status').classes().filter((name) => name.startsWith('kelvane__status--'))
 		expect(classes).toEqual([`kelvane__status--${phase}`])
@@ -479,15 +486,13 @@ describe('the status colour', () => {
 })
 
 describe('when nothing reaches the server', () => {
-	const outdated = 'The server does not answer: what you see may be outdated.'
 	const offline = 'This phone is offline: what you see may be outdated.'
 	const asOf = (wrapper: Wrapper) => wrapper.find('.kelvane__as-of')
 
 	async function goOffline(platform: ReturnType<typeof fakePlatform>, api: FakeApi, wrapper: Wrapper) {
 		platform.network.emit(false)
 		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Failed to fetch'))
-		await wrapper.vm.refresh()
-		await flushPromises()
+		await resumed(wrapper)
 	}
 
 	it('tells a phone without network from a silent server, and refreshes once the network is back', async () => {
@@ -496,32 +501,41 @@ describe('when nothing reaches the server', () => {
 		const { wrapper } = mountView(record(), api, platform)
 		await flushPromises()
 		await goOffline(platform, api, wrapper)
-		expect(wrapper.text()).toContain(offline)
-		expect(wrapper.text()).not.toContain(outdated)
+		expect(title(wrapper)).toBe('This phone is offline')
+		// The check asks the network first: no request leaves a phone without one.
+		expect(api.fetchStatus).not.toHaveBeenCalled()
 		api.fetchStatus.mockResolvedValue(record())
 		platform.network.emit(true)
 		await flushPromises()
-		expect(api.fetchStatus).toHaveBeenCalledTimes(2)
-		expect(wrapper.text()).not.toContain('may be outdated')
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+		expect(title(wrapper)).toBe('The server is running')
 
 		api.fetchStatus.mockRejectedValue(new ApiError(0, 'No connection within 10 s'))
-		await wrapper.vm.refresh()
-		await flushPromises()
-		expect(wrapper.text()).toContain(outdated)
+		await resumed(wrapper)
+		expect(title(wrapper)).toBe('The server is off')
 		wrapper.unmount()
 		expect(platform.network.listenerCount()).toBe(0)
 	})
 
-	it('finds out that the phone is offline when a refresh fails, without waiting for an event', async () => {
+	it('finds out that the phone is offline at a refresh, without waiting for an event', async () => {
 		const platform = fakePlatform()
 		const api = fakeApi()
 		const { wrapper } = mountView(record(), api, platform)
 		await flushPromises()
 		platform.network.connected = false
-		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Failed to fetch'))
-		await wrapper.vm.refresh()
-		await flushPromises()
-		expect(wrapper.text()).toContain(offline)
+		await resumed(wrapper)
+		expect(title(wrapper)).toBe('This phone is offline')
+		expect(api.fetchStatus).not.toHaveBeenCalled()
+		wrapper.unmount()
+	})
+
+	it('says that a countdown goes on from the last record while the phone is offline', async () => {
+		const platform = fakePlatform()
+		const api = fakeApi()
+		const { wrapper } = mountView(record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }), api, platform)
+		await goOffline(platform, api, wrapper)
+		expect(title(wrapper)).toBe('Shutdown in 10:00')
+		expect(wrapper.find('.notecard--warning').text()).toBe(offline)
 		wrapper.unmount()
 	})
 
@@ -532,7 +546,7 @@ describe('when nothing reaches the server', () => {
 		expect(asOf(wrapper).exists()).toBe(false)
 		expect(wrapper.find('.kelvane__status--stale').exists()).toBe(false)
 		api.fetchStatus.mockRejectedValue(new ApiError(502, 'HTTP 502'))
-		await wrapper.vm.refresh()
+		await resumed(wrapper)
 		await flushPromises()
 		expect(title(wrapper)).toBe('The server is off')
 		expect(wrapper.find('.empty-content__icon .server-off-icon').exists()).toBe(true)
@@ -541,7 +555,7 @@ describe('when nothing reaches the server', () => {
 		const buttons = [...panelButtons(wrapper), buttonNamed(wrapper, 'Schedule the shutdown')!, buttonNamed(wrapper, 'Delete this shutdown')!]
 		expect(buttons.map((button) => button.attributes('disabled'))).toEqual(['', '', '', ''])
 		api.fetchStatus.mockResolvedValue(record({ allowImmediate: true }))
-		await wrapper.vm.refresh()
+		await resumed(wrapper)
 		await flushPromises()
 		expect(asOf(wrapper).exists()).toBe(false)
 		expect(panelButtons(wrapper).map((button) => button.attributes('disabled'))).toEqual([undefined, undefined])
@@ -552,7 +566,7 @@ describe('when nothing reaches the server', () => {
 		const answered = phoneNow()
 		const { wrapper, api } = mountView(record({ now: answered }))
 		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
-		await wrapper.vm.refresh()
+		await resumed(wrapper)
 		await flushPromises()
 		// The phone slept through the night; its clock ticks on.
 		vi.setSystemTime(Date.now() + 86_400_000)
@@ -564,7 +578,7 @@ describe('when nothing reaches the server', () => {
 	it('keeps a countdown going without the server, marked as last known, its cancel still offered', async () => {
 		const { wrapper, api } = mountView(record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }))
 		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
-		await wrapper.vm.refresh()
+		await resumed(wrapper)
 		await flushPromises()
 		expect(title(wrapper)).toBe('Shutdown in 10:00')
 		expect(wrapper.text()).not.toContain('may be outdated')
@@ -587,30 +601,6 @@ describe('when nothing reaches the server', () => {
 		expect(api.fetchStatus).toHaveBeenCalledTimes(2)
 		expect(asOf(wrapper).exists()).toBe(false)
 		expect(cancel().attributes('disabled')).toBeUndefined()
-		wrapper.unmount()
-	})
-
-	it.each<[string, () => unknown, boolean, string]>([
-		['no answer', () => new ApiError(0, 'No connection within 10 s'), true, 'off'],
-		['a gateway without Nextcloud behind it', () => new ApiError(504, 'HTTP 504'), true, 'off'],
-		['Nextcloud\'s maintenance', () => new ApiError(503, 'HTTP 503', { refusal: 'maintenance' }), true, 'maintenance'],
-		['a failed request', () => new ApiError(500, 'Internal error', { fromServer: true }), true, 'failed'],
-		['a phone without network', () => new ApiError(0, 'Failed to fetch'), false, 'offline'],
-	])('heads the view, after %s, with the unreachable screen\'s icon and title', async (_name, failure, connected, reason) => {
-		const platform = fakePlatform()
-		const api = fakeApi()
-		const { wrapper } = mountView(record(), api, platform)
-		await flushPromises()
-		platform.network.connected = connected
-		api.fetchStatus.mockRejectedValue(failure())
-		await wrapper.vm.refresh()
-		await flushPromises()
-		const screen = mount(UnreachableScreen, { props: { reason: reason as UnreachableReason, message: 'Internal error', retrying: false } })
-		const icon = (found: { find: Wrapper['find'] }) => found.find('.empty-content__icon .material-design-icon').classes()
-		expect([title(wrapper), icon(wrapper)]).toEqual([screen.find('.empty-content__name').text(), icon(screen)])
-		expect(descriptionLine(wrapper).text()).toBe(screen.find('.empty-content__description').text())
-		expect(asOf(wrapper).exists()).toBe(true)
-		screen.unmount()
 		wrapper.unmount()
 	})
 
@@ -639,7 +629,7 @@ describe('when nothing reaches the server', () => {
 		await flushPromises()
 		await goOffline(platform, api, wrapper)
 		expect(title(wrapper)).toBe('The server is shutting down')
-		expect(wrapper.text()).toContain(offline)
+		expect(wrapper.find('.notecard--warning').text()).toBe(offline)
 		expect(asOf(wrapper).exists()).toBe(true)
 		platform.network.emit(true)
 		await flushPromises()
@@ -656,7 +646,7 @@ describe('when nothing reaches the server', () => {
 		const { wrapper, api } = mountView(record({ pending: shutdown() }))
 		if (unreachable) {
 			api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
-			await wrapper.vm.refresh()
+			await resumed(wrapper)
 			await flushPromises()
 		}
 		expect(wrapper.findComponent(UpcomingShutdowns).props('pending')).toBeNull()
@@ -708,7 +698,7 @@ describe('opening a dialog', () => {
 })
 
 describe('feedback on actions', () => {
-	const noteText = (wrapper: Wrapper) => wrapper.find('.kelvane__note').text()
+	const noteText = (wrapper: Wrapper) => wrapper.find('.note-bar').text()
 	const weekly = { id: 4, date: null, days: [2, 4], time: '22:30', timeZone: 'America/New_York', displayName: 'Bob', nextAt: phoneNow() + 9000 }
 	const withWeekly = () => record({ schedules: [weekly], upcoming: [{ scheduleId: 4, at: phoneNow() + 9000, skipped: false }] })
 
@@ -730,13 +720,16 @@ describe('feedback on actions', () => {
 	it.each<[string, () => StatusRecord, (wrapper: Wrapper) => Promise<unknown>, string]>([
 		['cancel', () => record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }), (wrapper) => buttonNamed(wrapper, 'Cancel the shutdown')!.trigger('click'), 'The shutdown is cancelled.'],
 		['restore', record, async (wrapper) => wrapper.findComponent(UpcomingShutdowns).vm.$emit('skip', 4, 100, false), 'The shutdown is restored.'],
+		// The dialog's button closes it as it raises its event.
 		['schedule', record, async (wrapper) => {
 			await buttonNamed(wrapper, 'Schedule the shutdown')!.trigger('click')
 			wrapper.findComponent(ScheduleDialog).vm.$emit('schedule', phoneNow() + 3600)
+			wrapper.findComponent(ScheduleDialog).vm.$emit('update:open', false)
 		}, 'The shutdown is scheduled.'],
 		['addSchedule', record, async (wrapper) => {
 			await buttonNamed(wrapper, 'Schedule the shutdown')!.trigger('click')
 			wrapper.findComponent(ScheduleDialog).vm.$emit('addSchedule', { days: [1] }, '22:00')
+			wrapper.findComponent(ScheduleDialog).vm.$emit('update:open', false)
 		}, 'The shutdown is scheduled.'],
 	])('notes the success of %s for a few seconds, without Undo', async (_, first, act, text) => {
 		const { wrapper } = mountView(first())
@@ -758,8 +751,8 @@ describe('feedback on actions', () => {
 		api.skipOccurrence.mockRejectedValueOnce(new ApiError(500, 'HTTP 500'))
 		wrapper.findComponent(UpcomingShutdowns).vm.$emit('skip', 4, 100, true)
 		await flushPromises()
-		expect(noteText(wrapper)).toBe('')
-		expect(wrapper.emitted('error')).toEqual([['The shutdown could not be skipped: \u2068the server ran into an error.\u2069']])
+		expect(wrapper.find('.note-bar [role="alert"]').text()).toBe('The shutdown could not be skipped: \u2068the server ran into an error.\u2069HTTP \u2068500\u2069')
+		expect(wrapper.find('.note-bar [role="status"]').text()).toBe('')
 		wrapper.unmount()
 	})
 
@@ -833,8 +826,46 @@ describe('feedback on actions', () => {
 		expect(buttonNamed(wrapper, 'Undo')).toBeUndefined()
 		wrapper.findComponent(UpcomingShutdowns).vm.$emit('skip', 4, 100, true)
 		await flushPromises()
+		expect(buttonNamed(wrapper, 'Undo')).toBeDefined()
 		wrapper.unmount()
 		expect(vi.getTimerCount()).toBe(0)
+	})
+
+	it('takes the Undo away with the view, which it would act for', async () => {
+		const api = fakeApi(withWeekly)
+		const platform = fakePlatform()
+		const notes = createNotes()
+		const view = mount(KelvaneView, { props: { api, initialStatus: withWeekly() }, global: provided(platform, notes) })
+		view.findComponent(UpcomingShutdowns).vm.$emit('skip', 4, 100, true)
+		await flushPromises()
+		expect(notes.shown?.action?.label).toBe('Undo')
+		view.unmount()
+		expect(notes.shown).toBeNull()
+	})
+
+	it('holds a failure raised under an open dialog until the dialog has closed, then shows it for its whole time', async () => {
+		const api = fakeApi()
+		const answer = deferred<StatusRecord>()
+		api.requestShutdown.mockReturnValueOnce(answer.promise)
+		const { wrapper, notes } = mountView(record(), api)
+		await buttonNamed(wrapper, 'Schedule the shutdown')!.trigger('click')
+		await settle()
+		const schedule = wrapper.findComponent(ScheduleDialog)
+		schedule.vm.$emit('schedule', phoneNow() + 3600)
+		answer.reject(new ApiError(400, 'HTTP 400'))
+		await flushPromises()
+		expect(notes.shown).toBeNull()
+		expect(wrapper.find('.note-bar').text()).toBe('')
+		// Its time does not run while it waits.
+		await vi.advanceTimersByTimeAsync(20_000)
+		schedule.vm.$emit('update:open', false)
+		await flushPromises()
+		expect(wrapper.find('.note-bar [role="alert"]').text()).toBe('This time is not possible anymore, choose another one.')
+		await vi.advanceTimersByTimeAsync(7_999)
+		expect(notes.shown?.text).toBe('This time is not possible anymore, choose another one.')
+		await vi.advanceTimersByTimeAsync(1)
+		expect(notes.shown).toBeNull()
+		wrapper.unmount()
 	})
 })
 
@@ -923,7 +954,7 @@ describe('open dialogs and a changing record', () => {
 		expect(items('Shut down the server?')[1]).toBe('The server will power off in 5 minutes.')
 		expect(infoButton('Shut down the server?')).toBeNull()
 		api.fetchStatus.mockResolvedValueOnce(record({ delay: 1, shutdownDuration: 90, allowImmediate: true }))
-		await wrapper.vm.refresh()
+		await resumed(wrapper)
 		await flushPromises()
 		expect(items('Shut down the server?')[1]).toBe('The server will power off in 1 minute.')
 		;(infoButton('Shut down the server?') as HTMLButtonElement).click()
@@ -951,7 +982,7 @@ describe('open dialogs and a changing record', () => {
 			} else {
 				api.fetchStatus.mockResolvedValueOnce(next())
 			}
-			await wrapper.vm.refresh()
+			await resumed(wrapper)
 			await settle()
 			phases.push(title(wrapper))
 			expect(dialog(name)).toBeDefined()

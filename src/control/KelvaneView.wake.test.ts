@@ -3,9 +3,10 @@ import type { WakeContext } from '../wake/wakeContext.ts'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref, shallowRef } from 'vue'
-import { fakePlatform } from '../platform/fakes.ts'
-import { platformKey } from '../platform/index.ts'
+import { fakePlatform } from '../test/fakes.ts'
 import { ApiError } from '../server/ocs.ts'
+import { provided, resumeApp } from '../test/views.ts'
+import { createNotes } from '../ui/notes.ts'
 import { wakeKey } from '../wake/wakeContext.ts'
 import KelvaneView from './KelvaneView.vue'
 import { fakeApi, pending, record } from '../test/records.ts'
@@ -18,7 +19,7 @@ function mountOff(shutdownAgo: number) {
 	const api = fakeApi(() => record({ pending: pending({ shutdownAt: phoneNow() - shutdownAgo }), shutdownDuration: 90 }))
 	const wrapper = mount(KelvaneView, {
 		props: { api, initialStatus: record({ pending: pending({ shutdownAt: phoneNow() - shutdownAgo }), shutdownDuration: 90 }) },
-		global: { provide: { [platformKey as symbol]: platform, [wakeKey as symbol]: context } },
+		global: provided(platform, createNotes(), { [wakeKey as symbol]: context }),
 		attachTo: document.body,
 	})
 	const wakeButton = () => wrapper.findAll('button').find((button) => button.text() === 'Wake the server')
@@ -38,10 +39,9 @@ describe('waking the server from the control view', () => {
 		['off', 500, true],
 		['still shutting down', 78, false],
 	])('offers the button when the server is %s: %s', async (_case, ago, offered) => {
-		const { wrapper, api, wakeButton } = mountOff(ago)
+		const { wrapper, api, platform, wakeButton } = mountOff(ago)
 		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
-		await wrapper.vm.refresh()
-		await flushPromises()
+		await resumeApp(platform)
 		// The panel's code comes when the server shows off.
 		await vi.dynamicImportSettled()
 		await flushPromises()
@@ -52,8 +52,7 @@ describe('waking the server from the control view', () => {
 	it('asks the status every 5 s after the press, and shows the server running when it answers', async () => {
 		const { wrapper, api, platform, wakeButton } = mountOff(500)
 		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
-		await wrapper.vm.refresh()
-		await flushPromises()
+		await resumeApp(platform)
 		// The panel's code comes when the server shows off.
 		await vi.dynamicImportSettled()
 		await flushPromises()

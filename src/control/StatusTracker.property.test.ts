@@ -4,9 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '../server/ocs.ts'
 import { readStatusRecord } from '../server/status.ts'
 import { anyRecordData, COUNTDOWN } from '../test/hostile.ts'
+import { createStatusCheck } from '../status/statusCheck.ts'
+import { fakeHttp, fakeNetwork } from '../test/fakes.ts'
+import type { FakeApi } from '../test/records.ts'
 import { formatCountdown } from '../text/formats.ts'
 import { createStatusTracker } from './StatusTracker.ts'
 import { fakeApi, record } from '../test/records.ts'
+
+const checkOf = (api: FakeApi) => createStatusCheck({ network: fakeNetwork(), http: fakeHttp() }, api)
 
 const BASE = Date.UTC(2026, 11, 23, 10) / 1000
 const RUNS = 1_000
@@ -46,7 +51,8 @@ afterEach(() => {
 describe('status tracker, fed any record', { timeout: 30_000 }, () => {
 	it('keeps its values well-formed for any first record', () => {
 		fc.assert(fc.property(readRecord, (first) => {
-			const tracker = createStatusTracker(fakeApi(() => first), first, () => {})
+			const api = fakeApi(() => first)
+			const tracker = createStatusTracker(api, first, () => {}, { check: checkOf(api) })
 			checkTracker(tracker)
 			tracker.stop()
 		}), { numRuns: 2_000 })
@@ -61,7 +67,7 @@ describe('status tracker, fed any record', { timeout: 30_000 }, () => {
 				api[operation].mockImplementation(reply)
 			}
 			const failures: string[] = []
-			const tracker = createStatusTracker(api, first, (text) => failures.push(text), { timeZone: () => 'Europe/Paris' })
+			const tracker = createStatusTracker(api, first, ({ text }) => failures.push(text), { timeZone: () => 'Europe/Paris', check: checkOf(api) })
 			tracker.start()
 			try {
 				for (const { action, answer: given, wait } of steps) {

@@ -1,18 +1,27 @@
 import type { StatusRecord } from '../server/status.ts'
-import type { TrackerAction } from './StatusTracker.ts'
+import type { NoteWords, TrackerAction } from '../status/failureWords.ts'
+import type { StatusTrackerOptions } from './StatusTracker.ts'
+import type { FakeApi } from '../test/records.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '../server/ocs.ts'
 import { RENAMED_ZONES } from '../text/zoneNames.ts'
-import { registerCatalogue, unregisterCatalogue } from '../text/catalogue.ts'
-import { createStatusTracker, failureText } from './StatusTracker.ts'
+import { createStatusCheck } from '../status/statusCheck.ts'
+import { fakeHttp, fakeNetwork } from '../test/fakes.ts'
+import { createStatusTracker } from './StatusTracker.ts'
 import { deferred, fakeApi, pending, record } from '../test/records.ts'
 
 const phoneNow = () => Date.now() / 1000
 
+/** A tracker on the status check of `api`, on a phone that is online and a Nextcloud whose own status page does not answer. */
+function tracked(api: FakeApi, first: StatusRecord, onFailure: (words: NoteWords) => void = () => {}, options: Omit<StatusTrackerOptions, 'check'> = {}) {
+	return createStatusTracker(api, first, onFailure, { ...options, check: createStatusCheck({ network: fakeNetwork(), http: fakeHttp() }, api) })
+}
+
 function setup(first: StatusRecord, api = fakeApi()) {
-	const onFailure = vi.fn<(text: string) => void>()
-	const tracker = createStatusTracker(api, first, onFailure, { timeZone: () => 'Europe/Paris' })
-	return { api, tracker, onFailure }
+	const onFailure = vi.fn<(words: NoteWords) => void>()
+	const tracker = tracked(api, first, onFailure, { timeZone: () => 'Europe/Paris' })
+	const texts = () => onFailure.mock.calls.map(([words]) => words.text)
+	return { api, tracker, onFailure, texts }
 }
 
 beforeEach(() => {
@@ -70,6 +79,24 @@ describe('clock', () => {
 		expect([tracker.phase.value, tracker.secondsLeft.value]).toEqual(['pending', 1])
 		await vi.advanceTimersByTimeAsync(1000)
 		expect([tracker.phase.value, tracker.secondsLeft.value, tracker.offIn.value]).toEqual([after, 0, 30])
+		tracker.stop()
+	})
+
+	it.each([
+		['no answer', () => new ApiError(0, 'No connection within 10 s', { heldBack: true }), { status: 200, body: undefined }, 'off'],
+		['a request held back while Nextcloud\'s own page answers', () => new ApiError(0, 'No connection within 10 s', { heldBack: true }), { status: 200, body: { installed: true } }, 'stopping'],
+		['Nextcloud\'s maintenance', () => new ApiError(503, 'HTTP 503', { refusal: 'maintenance' }), { status: 200, body: { installed: true } }, 'stopping'],
+		['an error of the server', () => new ApiError(500, 'HTTP 500'), { status: 200, body: { installed: true } }, 'stopping'],
+	])('calls a due shutdown off only when nothing answers: %s gives %s', async (_case, failure, page, after) => {
+		const api = fakeApi()
+		api.fetchStatus.mockImplementation(() => new Promise<StatusRecord>((_, reject) => setTimeout(() => reject(failure()), 10_000)))
+		const http = fakeHttp().on('/status.php', page)
+		const tracker = createStatusTracker(api, record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }), () => {}, { check: createStatusCheck({ network: fakeNetwork(), http }, api) })
+		const refreshing = tracker.refresh()
+		await vi.advanceTimersByTimeAsync(10_000)
+		await refreshing
+		expect(tracker.unreachable.value).toBe(true)
+		expect(tracker.phase.value).toBe(after)
 		tracker.stop()
 	})
 
@@ -138,12 +165,12 @@ describe('refresh timer', () => {
 		await vi.advanceTimersByTimeAsync(100_000)
 		expect(sentAt).toEqual([60_000, 75_000, 90_000])
 		expect(tracker.unreachable.value).toBe(true)
-		expect(tracker.lastFailure.value).toMatchObject({ status: 0 })
+		expect(tracker.problem.value).toEqual({ reason: 'off', status: 0 })
 		// Back at 100 s: live again at the next check, then at the usual rhythm.
 		off = false
 		await vi.advanceTimersByTimeAsync(5_000)
 		expect(sentAt).toEqual([60_000, 75_000, 90_000, 105_000])
-		expect([tracker.unreachable.value, tracker.lastFailure.value]).toEqual([false, null])
+		expect([tracker.unreachable.value, tracker.problem.value]).toEqual([false, null])
 		await vi.advanceTimersByTimeAsync(60_000)
 		expect(sentAt).toEqual([60_000, 75_000, 90_000, 105_000, 165_000])
 		tracker.stop()
@@ -244,7 +271,7 @@ describe('actions', () => {
 	it('passes each request its arguments, the schedule with the time zone of the moment', async () => {
 		let zone = 'Europe/Paris'
 		const api = fakeApi()
-		const tracker = createStatusTracker(api, record(), () => {}, { timeZone: () => zone })
+		const tracker = tracked(api, record(), () => {}, { timeZone: () => zone })
 		await tracker.addSchedule({ days: [1, 5] }, '22:30')
 		zone = 'America/New_York'
 		await tracker.addSchedule({ date: '2026-12-24' }, '08:00')
@@ -271,7 +298,7 @@ describe('actions', () => {
 	it.each(RENAMED_ZONES)('sends %s by its current name %s, from the phone or from an undone delete', async (old, current) => {
 		const sent = async (zone: string, undone?: string) => {
 			const api = fakeApi()
-			await createStatusTracker(api, record(), () => {}, { timeZone: () => zone }).addSchedule({ days: [1] }, '22:00', undone)
+			await tracked(api, record(), () => {}, { timeZone: () => zone }).addSchedule({ days: [1] }, '22:00', undone)
 			return (api.addSchedule.mock.calls[0]![0] as { timeZone: string }).timeZone
 		}
 		expect([await sent(current), await sent(old), await sent('Europe/Paris', old)]).toEqual([current, current, current])
@@ -279,7 +306,7 @@ describe('actions', () => {
 
 	it.each([['europe/paris', 'Europe/Paris'], ['Mars/Olympus_Mons', 'Mars/Olympus_Mons']])('sends the zone %s as %s', async (zone, name) => {
 		const api = fakeApi()
-		await createStatusTracker(api, record(), () => {}, { timeZone: () => zone }).addSchedule({ date: '2026-12-24' }, '08:00')
+		await tracked(api, record(), () => {}, { timeZone: () => zone }).addSchedule({ date: '2026-12-24' }, '08:00')
 		expect(api.addSchedule).toHaveBeenCalledWith({ date: '2026-12-24', time: '08:00', timeZone: name })
 	})
 
@@ -300,40 +327,42 @@ describe('actions', () => {
 		skipOccurrence: 'skipOccurrence',
 	}
 
-	// The server's or the client's message is isolated in the sentence (U+2068 … U+2069).
-	it.each<[TrackerAction, number | 'plain', boolean, string]>([
-		['shutdown', 400, false, 'This time is not possible anymore, choose another one.'],
-		['shutdown', 409, false, 'A shutdown is already planned.'],
-		['shutdown', 429, false, 'Too many shutdown requests, try again in a few minutes.'],
-		['shutdown', 403, false, 'The shutdown could not be planned: \u2068Boom\u2069'],
+	// The failure's words are isolated in the sentence (U+2068 … U+2069); the server's own message goes to the small print.
+	const isolated = (text: string) => `\u2068${text}\u2069`
+	const small = (status: number) => `HTTP ${isolated(String(status))}: ${isolated('Boom')}`
+	it.each<[TrackerAction, number | 'plain', boolean, string, string]>([
+		['shutdown', 400, false, 'This time is not possible anymore, choose another one.', ''],
+		['shutdown', 409, false, 'A shutdown is already planned.', ''],
+		['shutdown', 429, false, 'Too many shutdown requests, try again in a few minutes.', ''],
+		['shutdown', 403, false, `The shutdown could not be planned: ${isolated('the server refused the request.')}`, small(403)],
 		// No answer, or a failure that is no ApiError: a plain sentence instead of the client's wording.
-		['shutdown', 'plain', false, 'The shutdown could not be planned: \u2068the server did not answer.\u2069'],
-		['shutdownNow', 403, false, 'Shutting down without delay is not allowed anymore.'],
-		['shutdownNow', 409, false, 'The server is shutting down already.'],
-		['shutdownNow', 429, false, 'Too many shutdown requests, try again in a few minutes.'],
-		['shutdownNow', 400, false, 'The server could not be shut down: \u2068Boom\u2069'],
-		['shutdownNow', 0, false, 'The server could not be shut down: \u2068the server did not answer.\u2069'],
-		['cancel', 409, false, 'There is no planned shutdown anymore.'],
-		['cancel', 403, false, 'The shutdown could not be cancelled: \u2068Boom\u2069'],
-		['addSchedule', 400, false, 'This time is not possible anymore, choose another one.'],
-		['addSchedule', 409, false, 'There are too many scheduled shutdowns already.'],
-		['addSchedule', 429, false, 'Too many changes, try again in a few minutes.'],
-		['addSchedule', 500, false, 'The scheduled shutdown could not be added: \u2068Boom\u2069'],
-		['deleteSchedule', 404, false, 'This scheduled shutdown does not exist anymore.'],
-		['deleteSchedule', 409, false, 'The scheduled shutdown could not be deleted: \u2068Boom\u2069'],
-		['skipOccurrence', 400, true, 'This shutdown is not to come anymore.'],
-		['skipOccurrence', 404, false, 'This scheduled shutdown does not exist anymore.'],
-		['skipOccurrence', 500, true, 'The shutdown could not be skipped: \u2068Boom\u2069'],
-		['skipOccurrence', 500, false, 'The shutdown could not be restored: \u2068Boom\u2069'],
-		['skipOccurrence', 403, true, 'The shutdown could not be skipped: \u2068Boom\u2069'],
-		['skipOccurrence', 'plain', false, 'The shutdown could not be restored: \u2068the server did not answer.\u2069'],
-	])('%s failing with %s (skip %s) passes "%s", then refreshes', async (action, status, skip, text) => {
+		['shutdown', 'plain', false, `The shutdown could not be planned: ${isolated('the server did not answer.')}`, ''],
+		['shutdownNow', 403, false, 'Shutting down without delay is not allowed anymore.', ''],
+		['shutdownNow', 409, false, 'The server is shutting down already.', ''],
+		['shutdownNow', 429, false, 'Too many shutdown requests, try again in a few minutes.', ''],
+		['shutdownNow', 400, false, `The server could not be shut down: ${isolated('the server refused the request.')}`, small(400)],
+		['shutdownNow', 0, false, `The server could not be shut down: ${isolated('the server did not answer.')}`, ''],
+		['cancel', 409, false, 'There is no planned shutdown anymore.', ''],
+		['cancel', 403, false, `The shutdown could not be cancelled: ${isolated('the server refused the request.')}`, small(403)],
+		['addSchedule', 400, false, 'This time is not possible anymore, choose another one.', ''],
+		['addSchedule', 409, false, 'There are too many scheduled shutdowns already.', ''],
+		['addSchedule', 429, false, 'Too many changes, try again in a few minutes.', ''],
+		['addSchedule', 500, false, `The scheduled shutdown could not be added: ${isolated('the server ran into an error.')}`, small(500)],
+		['deleteSchedule', 404, false, 'This scheduled shutdown does not exist anymore.', ''],
+		['deleteSchedule', 409, false, `The scheduled shutdown could not be deleted: ${isolated('the server refused the request.')}`, small(409)],
+		['skipOccurrence', 400, true, 'This shutdown is not to come anymore.', ''],
+		['skipOccurrence', 404, false, 'This scheduled shutdown does not exist anymore.', ''],
+		['skipOccurrence', 500, true, `The shutdown could not be skipped: ${isolated('the server ran into an error.')}`, small(500)],
+		['skipOccurrence', 500, false, `The shutdown could not be restored: ${isolated('the server ran into an error.')}`, small(500)],
+		['skipOccurrence', 403, true, `The shutdown could not be skipped: ${isolated('the server refused the request.')}`, small(403)],
+		['skipOccurrence', 'plain', false, `The shutdown could not be restored: ${isolated('the server did not answer.')}`, ''],
+	])('%s failing with %s (skip %s) passes "%s", then refreshes', async (action, status, skip, text, detail) => {
 		const refreshed = record({ dryRun: true })
 		const api = fakeApi(() => refreshed)
 		api[requestOf[action]].mockRejectedValue(status === 'plain' ? new Error('Boom') : new ApiError(status, 'Boom', { fromServer: status !== 0 }))
 		const { tracker, onFailure } = setup(record(), api)
 		expect(await actions[action](tracker, skip)).toBe(false)
-		expect(onFailure.mock.calls).toEqual([[text]])
+		expect(onFailure.mock.calls).toEqual([[{ text, detail }]])
 		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
 		expect(tracker.status.value).toBe(refreshed)
 		expect(tracker.busy.value).toBe(false)
@@ -344,13 +373,27 @@ describe('actions', () => {
 		[new ApiError(0, 'Failed to fetch'), true, 'The shutdown could not be skipped: \u2068this phone is offline.\u2069'],
 		[new ApiError(0, 'Failed to fetch'), false, 'The shutdown could not be skipped: \u2068the server did not answer.\u2069'],
 		[new ApiError(403, 'HTTP 403'), false, 'The shutdown could not be skipped: \u2068the server refused the request.\u2069'],
-	])('words a failure without a message of the server plainly (%s, offline %s)', async (failure, offline, text) => {
+	])('words a failure by what the phone knows of it (%s, offline %s)', async (failure, offline, text) => {
 		const api = fakeApi()
 		api.skipOccurrence.mockRejectedValue(failure)
 		const onFailure = vi.fn()
-		const tracker = createStatusTracker(api, record(), onFailure, { offline: () => offline })
+		const tracker = tracked(api, record(), onFailure, { offline: () => offline })
 		await tracker.skipOccurrence(1, 100, true)
-		expect(onFailure).toHaveBeenCalledWith(text)
+		expect(onFailure).toHaveBeenCalledWith(expect.objectContaining({ text }))
+	})
+
+	it.each([
+		['answers', { status: 200, body: { installed: true } }, 'The shutdown could not be planned: \u2068Nextcloud did not answer this phone in time.\u2069'],
+		['is silent too', { timeout: 'connect' as const }, 'The shutdown could not be planned: \u2068the server did not answer.\u2069'],
+	])('asks Nextcloud\'s own page after an action that got no answer in time, which %s', async (_case, page, text) => {
+		const api = fakeApi()
+		api.requestShutdown.mockRejectedValue(new ApiError(0, 'No connection within 10 s', { heldBack: true }))
+		const http = fakeHttp().on('/status.php', page)
+		const onFailure = vi.fn<(words: NoteWords) => void>()
+		const tracker = createStatusTracker(api, record(), onFailure, { check: createStatusCheck({ network: fakeNetwork(), http }, api) })
+		await tracker.shutdown()
+		expect(onFailure.mock.calls.map(([words]) => words.text)).toEqual([text])
+		expect(http.requests.map((request) => request.url)).toEqual(['https://cloud.example.com/status.php'])
 	})
 
 	it('keeps the old record, now unreachable, when the refresh after a failure fails too', async () => {
@@ -360,7 +403,7 @@ describe('actions', () => {
 		api.fetchStatus.mockRejectedValue(new ApiError(0, 'Timeout'))
 		const { tracker, onFailure } = setup(first, api)
 		await tracker.cancel()
-		expect(onFailure).toHaveBeenCalledWith('The shutdown could not be cancelled: \u2068the server did not answer.\u2069')
+		expect(onFailure).toHaveBeenCalledWith({ text: 'The shutdown could not be cancelled: \u2068the server did not answer.\u2069', detail: 'HTTP \u2068502\u2069' })
 		expect(tracker.status.value).toBe(first)
 		expect(tracker.unreachable.value).toBe(true)
 	})
@@ -414,7 +457,7 @@ describe('a revoked app password', () => {
 		const api = fakeApi(first)
 		api.fetchStatus.mockRejectedValue(revoked())
 		const onLostAccess = vi.fn()
-		const tracker = createStatusTracker(api, first(), vi.fn(), { timeZone: () => 'Europe/Paris', onLostAccess })
+		const tracker = tracked(api, first(), vi.fn(), { timeZone: () => 'Europe/Paris', onLostAccess })
 		tracker.start()
 		await vi.advanceTimersByTimeAsync(30 * 60_000)
 		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
@@ -438,7 +481,7 @@ describe('a revoked app password', () => {
 		}
 		const onLostAccess = vi.fn()
 		const onFailure = vi.fn()
-		const tracker = createStatusTracker(api, record(), onFailure, { onLostAccess })
+		const tracker = tracked(api, record(), onFailure, { onLostAccess })
 		tracker.start()
 		await act(tracker)
 		await vi.advanceTimersByTimeAsync(30 * 60_000)
@@ -454,31 +497,12 @@ describe('a revoked app password', () => {
 		const answer = deferred<StatusRecord>()
 		api.fetchStatus.mockReturnValueOnce(answer.promise)
 		const onLostAccess = vi.fn()
-		const tracker = createStatusTracker(api, record(), vi.fn(), { onLostAccess })
+		const tracker = tracked(api, record(), vi.fn(), { onLostAccess })
 		const refreshing = tracker.refresh()
 		tracker.stop()
 		answer.reject(revoked())
 		await refreshing
 		expect(onLostAccess).not.toHaveBeenCalled()
-	})
-})
-
-describe('Nextcloud\'s throttle', () => {
-	it.each<[TrackerAction, string | undefined]>([
-		['shutdown', undefined],
-		['cancel', undefined],
-		['shutdown', 'Too many shutdown requests. Try again later.'],
-	])('on %s, with the server app\'s message %j', async (action, message) => {
-		const api = fakeApi()
-		const failure = new ApiError(429, message ?? 'HTTP 429', message === undefined ? { refusal: 'throttled' } : { fromServer: true })
-		api.requestShutdown.mockRejectedValue(failure)
-		api.cancelShutdown.mockRejectedValue(failure)
-		const { tracker, onFailure } = setup(record(), api)
-		await (action === 'cancel' ? tracker.cancel() : tracker.shutdown())
-		expect(onFailure).toHaveBeenCalledWith(message === undefined
-			? 'Nextcloud refuses logins from this network for a while after too many failed attempts.'
-			: 'Too many shutdown requests, try again in a few minutes.')
-		tracker.stop()
 	})
 })
 
@@ -557,19 +581,5 @@ describe('answers out of order', () => {
 		newer.resolve(latest)
 		await second
 		expect(tracker.status.value).toBe(latest)
-	})
-})
-
-describe('failureText', () => {
-	afterEach(unregisterCatalogue)
-
-	const actions: TrackerAction[] = ['shutdown', 'shutdownNow', 'cancel', 'addSchedule', 'deleteSchedule', 'skipOccurrence']
-	const statuses = [0, 400, 403, 404, 409, 429, 500]
-
-	it('has a French text for every action and status, as the catalogue\'s scan of literal texts cannot see the table', () => {
-		const english = actions.flatMap((action) => statuses.flatMap((status) => [true, false].map((skip) => failureText(action, status, 'x', skip))))
-		registerCatalogue('fr')
-		const french = actions.flatMap((action) => statuses.flatMap((status) => [true, false].map((skip) => failureText(action, status, 'x', skip))))
-		expect(french.filter((text, index) => text === english[index])).toEqual([])
 	})
 })

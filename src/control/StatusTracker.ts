@@ -2,17 +2,16 @@ import type { Ref } from 'vue'
 import type { ApiClient } from '../server/api.ts'
 import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
 import type { ScheduleBody } from '../server/scheduleBody.ts'
+import type { NoteWords, StatusProblem, TrackerAction } from '../status/failureWords.ts'
+import type { StatusCheck, StatusOutcome } from '../status/statusCheck.ts'
 import { computed, ref, shallowRef } from 'vue'
-import { RETRY_INTERVAL } from '../app/shell.ts'
 import { locale } from '../platform/locale.ts'
-import { ApiError, isLostAccess, isThrottled } from '../server/ocs.ts'
+import { isLostAccess } from '../server/ocs.ts'
+import { actionFailureWords, outcomeProblem } from '../status/failureWords.ts'
+import { RETRY_INTERVAL } from '../status/statusCheck.ts'
 import { zoneName } from '../text/zoneNames.ts'
-import { lookupText } from '../text/lookup.ts'
-import { failureReason, throttledText } from './failureReason.ts'
 
 export type Phase = 'running' | 'pending' | 'stopping' | 'off'
-
-export type TrackerAction = 'shutdown' | 'shutdownNow' | 'cancel' | 'addSchedule' | 'deleteSchedule' | 'skipOccurrence'
 
 export const TICK_INTERVAL = 1_000
 export const FAST_REFRESH = 5_000
@@ -21,6 +20,8 @@ export const SLOW_REFRESH = 60_000
 export const FAST_REFRESH_WINDOW = 300
 
 export interface StatusTrackerOptions {
+	/** The status check of the account, which every refresh runs. */
+	check: StatusCheck
 	/** The phone's IANA time zone, asked at the moment a schedule is added. */
 	timeZone?: () => string
 	/** Whether the phone has no network at the moment an action fails. */
@@ -30,32 +31,6 @@ export interface StatusTrackerOptions {
 	 * has stopped for good by then: each further request would count as a failed login.
 	 */
 	onLostAccess?: () => void
-}
-
-const TOO_LATE = 'This time is not possible anymore, choose another one.'
-const TOO_MANY_REQUESTS = 'Too many shutdown requests, try again in a few minutes.'
-const GONE = 'This scheduled shutdown does not exist anymore.'
-
-/** Each action's own texts by HTTP status, and its text with the failure's message for any other status. */
-const FAILURE_TEXTS: Record<Exclude<TrackerAction, 'skipOccurrence'>, { byStatus: Record<number, string>, other: string }> = {
-	shutdown: { byStatus: { 400: TOO_LATE, 409: 'A shutdown is already planned.', 429: TOO_MANY_REQUESTS }, other: 'The shutdown could not be planned: {error}' },
-	shutdownNow: { byStatus: { 403: 'Shutting down without delay is not allowed anymore.', 409: 'The server is shutting down already.', 429: TOO_MANY_REQUESTS }, other: 'The server could not be shut down: {error}' },
-	cancel: { byStatus: { 409: 'There is no planned shutdown anymore.' }, other: 'The shutdown could not be cancelled: {error}' },
-	addSchedule: { byStatus: { 400: TOO_LATE, 409: 'There are too many scheduled shutdowns already.', 429: 'Too many changes, try again in a few minutes.' }, other: 'The scheduled shutdown could not be added: {error}' },
-	deleteSchedule: { byStatus: { 404: GONE }, other: 'The scheduled shutdown could not be deleted: {error}' },
-}
-const SKIP_TEXTS: Record<number, string> = { 400: 'This shutdown is not to come anymore.', 404: GONE }
-
-/**
- * The failure text of an action, by the failure's HTTP status (0 when no answer
- * came or the failure is no `ApiError`). `skip` only matters for `skipOccurrence`.
- */
-export function failureText(action: TrackerAction, status: number, message: string, skip = false): string {
-	const texts = action === 'skipOccurrence'
-		? { byStatus: SKIP_TEXTS, other: skip ? 'The shutdown could not be skipped: {error}' : 'The shutdown could not be restored: {error}' }
-		: FAILURE_TEXTS[action]
-	const own = Object.hasOwn(texts.byStatus, status) ? texts.byStatus[status] : undefined
-	return own === undefined ? lookupText(texts.other, { error: message }) : lookupText(own)
 }
 
 /**
@@ -73,18 +48,17 @@ const phoneClock = () => Date.now() / 1000
 /**
  * Keeps the server's status live for the control view: the last record, the phone
  * clock corrected to the server's, the countdown and the phase, a refresh timer, and
- * the six actions. Operations never throw: failures go to `onFailure` as texts, and
- * each action resolves to whether the server accepted it.
+ * the six actions. Operations never throw: failures go to `onFailure` as a note's words,
+ * and each action resolves to whether the server accepted it.
  * `start` runs the clock and the refresh timer; `stop` ends both for good.
  */
-export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailure: (text: string) => void, options: StatusTrackerOptions = {}) {
+export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailure: (words: NoteWords) => void, options: StatusTrackerOptions) {
 	const timeZone = options.timeZone ?? locale.timeZone
 	const status = shallowRef(first)
 	const now = ref(0)
-	// The last refresh's failure, boxed so that any thrown value counts; null after one that succeeded.
-	const failed = shallowRef<{ failure: unknown } | null>(null)
-	const unreachable = computed(() => failed.value !== null)
-	const lastFailure = computed(() => failed.value?.failure ?? null)
+	// Why the last refresh brought no record; null after one that did.
+	const problem = shallowRef<StatusProblem | null>(null)
+	const unreachable = computed(() => problem.value !== null)
 	const running = ref(0)
 	const busy = computed(() => running.value > 0)
 	let offset = 0
@@ -111,7 +85,8 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		if (secondsLeft.value > 0 && !pending.immediate) {
 			return 'pending'
 		}
-		return unreachable.value ? 'off' : 'stopping'
+		// Off only once nothing answers: a server that refuses, or holds this phone back, is still on.
+		return problem.value?.reason === 'off' ? 'off' : 'stopping'
 	})
 
 	function takeIn(record: StatusRecord) {
@@ -154,23 +129,22 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 
 	async function refreshOnce(): Promise<void> {
 		const number = sent++
-		const fresh = () => !stopped && number >= oldestFresh
 		lastSentAt = Date.now()
-		try {
-			const record = await api.fetchStatus()
-			if (fresh()) {
-				oldestFresh = number + 1
-				takeIn(record)
-				failed.value = null
-			}
-		} catch (failure) {
-			if (isLostAccess(failure)) {
-				lostAccess()
-			} else if (fresh()) {
-				// Silent by design: only the flag and the failure tell.
-				oldestFresh = number + 1
-				failed.value = { failure }
-			}
+		const outcome: StatusOutcome = await options.check()
+		if (outcome.kind === 'failed' && isLostAccess(outcome.failure)) {
+			lostAccess()
+			return
+		}
+		if (stopped || number < oldestFresh) {
+			return
+		}
+		oldestFresh = number + 1
+		if (outcome.kind === 'record') {
+			takeIn(outcome.record)
+			problem.value = null
+		} else {
+			// Silent by design: only the problem tells.
+			problem.value = outcomeProblem(outcome)
 		}
 	}
 
@@ -214,18 +188,18 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		// Counted, so that one action ending does not clear the flag of another still running.
 		running.value++
 		try {
-			const record = await request()
-			if (!stopped) {
-				oldestFresh = sent
-				takeIn(record)
+			const answer = await options.check.send(request)
+			if (answer.ok) {
+				if (!stopped) {
+					oldestFresh = sent
+					takeIn(answer.value)
+				}
+				return !stopped
 			}
-			return !stopped
-		} catch (failure) {
-			if (isLostAccess(failure)) {
+			if (isLostAccess(answer.failure)) {
 				lostAccess()
 			} else if (!stopped) {
-				const code = failure instanceof ApiError ? failure.status : 0
-				onFailure(isThrottled(failure) ? throttledText() : failureText(action, code, failureReason(failure, options.offline?.() ?? false), skip))
+				onFailure(actionFailureWords(action, answer.failure, { skip, offline: options.offline?.() ?? false, heldBack: answer.heldBack }))
 				// The server's state may differ from the record after a refusal.
 				await refreshOnce()
 			}
@@ -247,8 +221,8 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		offIn,
 		phase,
 		unreachable: unreachable as Readonly<Ref<boolean>>,
-		/** Why the last refresh failed, while `unreachable`; null otherwise. */
-		lastFailure: lastFailure as Readonly<Ref<unknown>>,
+		/** Why the last refresh brought no record, while `unreachable`; null otherwise. */
+		problem: problem as Readonly<Ref<StatusProblem | null>>,
 		busy,
 
 		/** Fetches the status now, then restarts the refresh interval. */

@@ -1,6 +1,6 @@
 import type { Phase } from './StatusTracker.ts'
 import { describe, expect, it } from 'vitest'
-import { fakeLocale } from '../platform/fakes.ts'
+import { fakeLocale } from '../test/fakes.ts'
 import { formatsFor } from '../text/formats.ts'
 import { lastKnownText, outdatedText, pendingDescription, pendingToday, runningDescription, statusTitle, stoppingDescription } from './statusTexts.ts'
 import { pending, record } from '../test/records.ts'
@@ -84,15 +84,13 @@ describe('stoppingDescription', () => {
 })
 
 describe('outdatedText', () => {
-	const planned = record({ pending: pending({ shutdownAt: NOW + 600 }) })
 	it.each([
-		[false, false, record(), 'This phone is offline: what you see may be outdated.'],
-		[false, true, planned, 'This phone is offline: what you see may be outdated.'],
-		[true, true, record(), 'The server does not answer: what you see may be outdated.'],
-		[true, true, planned, ''],
-		[true, false, record(), ''],
-	])('online %s, unreachable %s', (online, unreachable, status, text) => {
-		expect(outdatedText(online, unreachable, status)).toBe(text)
+		[true, 'running', ''],
+		[true, 'pending', 'This phone is offline: what you see may be outdated.'],
+		[true, 'stopping', 'This phone is offline: what you see may be outdated.'],
+		[false, 'pending', ''],
+	] as const)('offline %s, %s: %j, as the headline of a running server says it already', (offline, phase, text) => {
+		expect(outdatedText(offline, phase)).toBe(text)
 	})
 })
 

@@ -98,14 +98,11 @@ export function stoppingDescription({ phase, status, offIn }: Pick<PanelState, '
 }
 
 /**
- * The warning over the panel when the record may be outdated: the phone's own network
- * first; a silent server only while nothing is planned (a countdown goes on by itself).
+ * The warning over the panel when the phone is offline. While the server runs the headline says
+ * so already; in the other phases it goes on counting or stopping by itself, from the last record.
  */
-export function outdatedText(online: boolean, unreachable: boolean, status: StatusRecord): string {
-	if (!online) {
-		return lookupText('This phone is offline: what you see may be outdated.')
-	}
-	return unreachable && !status.pending ? lookupText('The server does not answer: what you see may be outdated.') : ''
+export function outdatedText(offline: boolean, phase: Phase): string {
+	return offline && phase !== 'running' ? lookupText('This phone is offline: what you see may be outdated.') : ''
 }
 
 /** When the record shown was the server's present: its time today, else its date; empty without a clock. */

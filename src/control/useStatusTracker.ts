@@ -1,16 +1,28 @@
+import type { Platform } from '../platform/types.ts'
 import type { ApiClient } from '../server/api.ts'
 import type { StatusRecord } from '../server/status.ts'
+import type { NoteWords } from '../status/failureWords.ts'
 import type { StatusTracker, StatusTrackerOptions } from './StatusTracker.ts'
 import { onMounted, onScopeDispose } from 'vue'
+import { createStatusCheck } from '../status/statusCheck.ts'
+import { useSubscription } from '../ui/useSubscription.ts'
 import { createStatusTracker } from './StatusTracker.ts'
 
 /**
- * The calling view's one tracker: created at once, started when the view is shown
- * and stopped for good when the view or its effect scope goes away.
+ * The calling view's one tracker, on the status check that every screen runs: created at once,
+ * started when the view is shown, refreshed whenever the app comes back to the foreground, and
+ * stopped for good when the view or its effect scope goes away.
  */
-export function useStatusTracker(api: ApiClient, first: StatusRecord, onFailure: (text: string) => void, options: StatusTrackerOptions = {}): StatusTracker {
-	const tracker = createStatusTracker(api, first, onFailure, options)
+export function useStatusTracker(
+	platform: Pick<Platform, 'network' | 'http' | 'lifecycle'>,
+	api: ApiClient,
+	first: StatusRecord,
+	onFailure: (words: NoteWords) => void,
+	options: Omit<StatusTrackerOptions, 'check'> = {},
+): StatusTracker {
+	const tracker = createStatusTracker(api, first, onFailure, { ...options, check: createStatusCheck(platform, api) })
 	onMounted(() => tracker.start())
 	onScopeDispose(() => tracker.stop())
+	useSubscription(() => platform.lifecycle.onResume(() => void tracker.refresh()))
 	return tracker
 }

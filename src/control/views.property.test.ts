@@ -2,8 +2,9 @@ import type { StatusRecord } from '../server/status.ts'
 import { flushPromises, mount } from '@vue/test-utils'
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeLocale, fakePlatform } from '../platform/fakes.ts'
+import { fakeLocale, fakePlatform } from '../test/fakes.ts'
 import { platformKey } from '../platform/index.ts'
+import { provided, resumeApp } from '../test/views.ts'
 import KelvaneHistory from '../schedules/KelvaneHistory.vue'
 import ScheduleDialog from '../schedules/ScheduleDialog.vue'
 import UpcomingShutdowns from '../schedules/UpcomingShutdowns.vue'
@@ -72,9 +73,10 @@ describe('views fed any record', { timeout: 60_000 }, () => {
 				const next = answers[index++ % Math.max(1, answers.length)]
 				return next ? Promise.resolve(next) : Promise.reject(new ApiError(0, 'No connection within 10 s'))
 			})
+			const phone = platform()
 			const wrapper = mount(KelvaneView, {
 				props: { api, initialStatus: first },
-				global: { provide: { [platformKey as symbol]: platform() }, config: errors.config },
+				global: { ...provided(phone), config: errors.config },
 				attachTo: document.body,
 			})
 			try {
@@ -86,7 +88,7 @@ describe('views fed any record', { timeout: 60_000 }, () => {
 						expect(title.slice('Shutdown in '.length)).toMatch(COUNTDOWN)
 					}
 					expectPlain()
-					await wrapper.vm.refresh()
+					await resumeApp(phone)
 				}
 				expect(errors.reported).toEqual([])
 			} finally {
@@ -184,7 +186,7 @@ describe('markup in names', () => {
 		})
 		const wrapper = mount(KelvaneView, {
 			props: { api: fakeApi(() => first), initialStatus: first },
-			global: { provide: { [platformKey as symbol]: platform() } },
+			global: provided(platform()),
 			attachTo: document.body,
 		})
 		await flushPromises()

@@ -1,9 +1,9 @@
 import type { VueWrapper } from '@vue/test-utils'
-import type { FakeAnswer, FakePlatform } from '../platform/fakes.ts'
+import type { FakeAnswer, FakePlatform } from '../test/fakes.ts'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { backStackKey, createBackStack } from '../ui/backButton.ts'
-import { fakePlatform } from '../platform/fakes.ts'
+import { fakePlatform } from '../test/fakes.ts'
 import { platformKey } from '../platform/index.ts'
 import LoginScreen from './LoginScreen.vue'
 

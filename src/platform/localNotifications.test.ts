@@ -1,6 +1,6 @@
 import type { LocalNotice } from './types.ts'
 import { describe, expect, it } from 'vitest'
-import { fakeNotifications } from './fakes.ts'
+import { fakeNotifications } from '../test/fakes.ts'
 
 const notice = (id: number, at: number): LocalNotice => ({ id, title: `Notice ${id}`, body: 'b', at, kind: 'run', extra: { app: 'kelvane', n: id } })
 

@@ -1,7 +1,7 @@
 import type { HistoryEvent } from '../server/status.ts'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { fakeLocale, fakePlatform } from '../platform/fakes.ts'
+import { fakeLocale, fakePlatform } from '../test/fakes.ts'
 import { platformKey } from '../platform/index.ts'
 import KelvaneHistory from './KelvaneHistory.vue'
 

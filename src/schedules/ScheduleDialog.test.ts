@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeLocale, fakePlatform } from '../platform/fakes.ts'
+import { fakeLocale, fakePlatform } from '../test/fakes.ts'
 import { platformKey } from '../platform/index.ts'
 import { formatsFor } from '../text/formats.ts'
 import { wallClock } from '../test/wallClock.ts'

@@ -1,6 +1,6 @@
 import type { HistoryEvent } from '../server/status.ts'
 import { describe, expect, it } from 'vitest'
-import { fakeLocale } from '../platform/fakes.ts'
+import { fakeLocale } from '../test/fakes.ts'
 import { formatsFor } from '../text/formats.ts'
 import { formatRecordedAt, historySentence } from './historyLine.ts'
 

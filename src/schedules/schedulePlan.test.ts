@@ -1,6 +1,6 @@
 import type { ScheduleChoice } from './schedulePlan.ts'
 import { describe, expect, it } from 'vitest'
-import { fakeLocale } from '../platform/fakes.ts'
+import { fakeLocale } from '../test/fakes.ts'
 import { wallClock } from '../test/wallClock.ts'
 import { clockChanges, local, testZone } from '../test/zones.ts'
 import { formatsFor } from '../text/formats.ts'

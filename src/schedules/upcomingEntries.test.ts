@@ -1,6 +1,6 @@
 import type { Occurrence, PendingShutdown, Schedule } from '../server/status.ts'
 import { describe, expect, it } from 'vitest'
-import { fakeLocale } from '../platform/fakes.ts'
+import { fakeLocale } from '../test/fakes.ts'
 import { RENAMED_ZONES } from '../text/zoneNames.ts'
 import { formatsFor } from '../text/formats.ts'
 import { detailsLine, upcomingEntries } from './upcomingEntries.ts'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeHttp } from '../platform/fakes.ts'
+import { fakeHttp } from '../test/fakes.ts'
 import { createApiClient } from './api.ts'
 import { ApiError } from './ocs.ts'
 import { record as statusRecord } from '../test/records.ts'

@@ -1,11 +1,11 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { fakeHttp } from '../platform/fakes.ts'
+import { fakeHttp } from '../test/fakes.ts'
 import { createApiClient } from './api.ts'
 import { ApiError } from './ocs.ts'
 import { MAX_INSTANT, readStatusRecord } from './status.ts'
 import { almostRecord, anyRecordData, RUNS, value } from '../test/hostile.ts'
-import { fakeLocale } from '../platform/fakes.ts'
+import { fakeLocale } from '../test/fakes.ts'
 import { formatsFor } from '../text/formats.ts'
 
 const { formatDate, formatLongDateTime, formatTime, formatTimeWithSeconds } = formatsFor(fakeLocale())

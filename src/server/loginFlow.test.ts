@@ -1,6 +1,6 @@
 import type { LoginFlow } from './loginFlow.ts'
 import { describe, expect, it } from 'vitest'
-import { fakeHttp } from '../platform/fakes.ts'
+import { fakeHttp } from '../test/fakes.ts'
 import { MAX_ADDRESS_LENGTH, normalizeServer, pollLoginFlow, serverCandidates, startLoginFlow, startLoginFlowAtFirst, userAgentFor } from './loginFlow.ts'
 
 describe('normalizeServer', () => {

@@ -1,7 +1,7 @@
 import type { Account } from './ocs.ts'
 import { describe, expect, it } from 'vitest'
-import { fakeHttp } from '../platform/fakes.ts'
-import { THROTTLE_XML } from '../test/nextcloud.ts'
+import { fakeHttp } from '../test/fakes.ts'
+import { THROTTLE_XML, UNKNOWN_ROUTE_XML } from '../test/nextcloud.ts'
 import { ApiError, basicAuthorization, errorMessage, ocsRequest, revokeAppPassword } from './ocs.ts'
 
 const account: Account = { server: 'https://cloud.example.com/nextcloud', loginName: 'alice', appPassword: 'secret' }
@@ -54,7 +54,7 @@ describe('ocsRequest', () => {
 
 	it.each([
 		['names a redirect\'s status when the client tells it', { status: 302 }, { status: 302, message: 'HTTP 302' }],
-		['says that the server redirected when the client hides the status', { status: 300, hiddenRedirect: true as const }, { status: 300, message: 'The server redirected the request.' }],
+		['says that the server redirected when the client hides the status', { status: 300, hiddenRedirect: true as const }, { status: 300, message: 'Redirected' }],
 	])('%s', async (_name, answer, expected) => {
 		expect(await outcome(ocsRequest(fakeHttp().on(undefined, answer), account, 'GET', 'apps/x'))).toEqual(expected)
 	})
@@ -141,5 +141,18 @@ describe('what Nextcloud itself refuses', () => {
 		const failure = await ocsRequest(http, account, 'GET', 'apps/kelvane/api/v1/status').catch((error: unknown) => error)
 		expect(failure).toBeInstanceOf(ApiError)
 		expect((failure as ApiError).refusal).toBe(refusal)
+	})
+})
+
+describe('the status code of the envelope\'s meta', () => {
+	it.each([
+		['a route that no enabled app serves, in XML', { status: 404, text: UNKNOWN_ROUTE_XML }, 998],
+		['the same in JSON', { status: 404, body: { ocs: { meta: { statuscode: 998, message: '' }, data: [] } } }, 998],
+		['the server app\'s own 404', { status: 404, body: { ocs: { meta: { statuscode: 404, message: '' }, data: { message: 'No such schedule' } } } }, 404],
+		['a web server\'s 404 page', { status: 404, text: '<html><body><h1>Not Found</h1></body></html>' }, undefined],
+		['a code that is no number', { status: 404, body: { ocs: { meta: { statuscode: '998' }, data: [] } } }, undefined],
+	])('reads %s', async (_name, answer, ocsStatus) => {
+		const failure = await ocsRequest(fakeHttp().on(undefined, answer), account, 'GET', 'apps/kelvane/api/v1/status').catch((error: unknown) => error)
+		expect(failure).toMatchObject({ status: 404, ocsStatus })
 	})
 })

@@ -1,6 +1,5 @@
 import type { HttpMethod, HttpService } from '../platform/types.ts'
 import { RequestTimeout } from '../platform/types.ts'
-import { lookupText } from '../text/lookup.ts'
 import { boundedText, isObject } from './json.ts'
 
 /** The credentials of one connected Nextcloud user. */
@@ -38,6 +37,8 @@ export interface ApiErrorDetails {
 	redirect?: 'hidden'
 	/** With status 0: nothing was sent, as the server's record names what no request can carry. */
 	unusable?: boolean
+	/** The status code in the envelope's meta, as Nextcloud writes it: 998 for a route that no enabled app serves. */
+	ocsStatus?: number
 }
 
 /** The failure of an OCS request. `status` is 0 when no answer came. */
@@ -48,6 +49,7 @@ export class ApiError extends Error {
 	readonly heldBack: boolean
 	readonly redirect?: 'hidden'
 	readonly unusable: boolean
+	readonly ocsStatus?: number
 	constructor(status: number, message: string, details: ApiErrorDetails = {}) {
 		super(message)
 		this.name = 'ApiError'
@@ -57,6 +59,7 @@ export class ApiError extends Error {
 		this.heldBack = details.heldBack ?? false
 		this.redirect = details.redirect
 		this.unusable = details.unusable ?? false
+		this.ocsStatus = details.ocsStatus
 	}
 }
 
@@ -119,6 +122,21 @@ function throttleSign(ocs: unknown, text: string | undefined): boolean {
 	return text !== undefined && THROTTLE_IN_XML.test(text)
 }
 
+/** What Nextcloud's OCS helper puts in the meta for a route that no enabled app serves. */
+export const OCS_UNKNOWN_ROUTE = 998
+
+const STATUS_CODE_IN_XML = /<meta>[\s\S]*?<statuscode>\s*(\d+)\s*<\/statuscode>/
+
+/** The status code of the envelope's meta, in JSON or in the XML that Nextcloud's own refusals come in. */
+function metaStatus(ocs: unknown, text: string | undefined): number | undefined {
+	if (isObject(ocs)) {
+		const code = isObject(ocs.meta) ? ocs.meta.statuscode : undefined
+		return typeof code === 'number' && Number.isInteger(code) ? code : undefined
+	}
+	const found = text === undefined ? null : STATUS_CODE_IN_XML.exec(text)
+	return found ? Number(found[1]) : undefined
+}
+
 /** The longest message of the server kept: a few lines in the error note. */
 export const MAX_MESSAGE_LENGTH = 300
 
@@ -165,9 +183,9 @@ export async function ocsRequest(http: HttpService, account: Account, method: Ht
 	const refusal = inMaintenance(status, headers) ? 'maintenance' : status === 429 && throttleSign(ocs, text) ? 'throttled' : undefined
 	if (hiddenRedirect) {
 		// "HTTP 300" would name a status that the server never sent.
-		throw new ApiError(status, lookupText('The server redirected the request.'), { redirect: 'hidden' })
+		throw new ApiError(status, 'Redirected', { redirect: 'hidden' })
 	}
-	throw new ApiError(status, message ?? `HTTP ${status}`, { fromServer: message !== undefined, refusal })
+	throw new ApiError(status, message ?? `HTTP ${status}`, { fromServer: message !== undefined, refusal, ocsStatus: metaStatus(ocs, text) })
 }
 
 /**

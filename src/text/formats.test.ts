@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { registerCatalogue, unregisterCatalogue } from './catalogue.ts'
-import { fakeLocale } from '../platform/fakes.ts'
+import { fakeLocale } from '../test/fakes.ts'
 import { formatCountdown, formatDuration, formatsFor, prepareFormats } from './formats.ts'
 
 // Wall times in the zone of the test run as instants.

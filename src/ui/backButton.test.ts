@@ -1,8 +1,8 @@
 import type { BackStack } from './backButton.ts'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, effectScope, h, nextTick, ref } from 'vue'
-import { fakeLifecycle } from '../platform/fakes.ts'
+import { fakeLifecycle } from '../test/fakes.ts'
 import { backStackKey, createBackStack, handleBack, useBackButton, useBackClose } from './backButton.ts'
 
 /** Something that opens and that the back button may close, registered in its own scope. */
@@ -140,7 +140,7 @@ describe('in components', () => {
 		const scope = effectScope()
 		scope.run(() => useBackButton(lifecycle, createBackStack()))
 		scope.stop()
-		await nextTick()
+		await flushPromises()
 		expect(lifecycle.backListenerCount()).toBe(0)
 	})
 })

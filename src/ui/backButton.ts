@@ -1,6 +1,7 @@
-import type { LifecycleService, Subscription } from '../platform/types.ts'
+import type { LifecycleService } from '../platform/types.ts'
 import type { InjectionKey, MaybeRefOrGetter } from 'vue'
 import { getCurrentInstance, inject, onScopeDispose, toValue, watch } from 'vue'
+import { useSubscription } from './useSubscription.ts'
 
 /** What the back button closes, the most recently opened thing on top. */
 export interface BackStack {
@@ -79,23 +80,8 @@ export async function handleBack(lifecycle: LifecycleService, stack: BackStack =
 
 /**
  * Routes the back button to `handleBack` while the calling component lives; for the shell.
- * The subscription is removed when the component goes away, even if that happens before it was made.
  */
 export function useBackButton(lifecycle: LifecycleService, stack?: BackStack): void {
 	const target = stack ?? (getCurrentInstance() ? inject(backStackKey, backStack) : backStack)
-	let disposed = false
-	let subscription: Subscription | undefined
-	onScopeDispose(() => {
-		disposed = true
-		void subscription?.remove()
-	})
-	void lifecycle.onBackButton(() => void handleBack(lifecycle, target)).then((handle) => {
-		if (disposed) {
-			void handle.remove()
-		} else {
-			subscription = handle
-		}
-	}, () => {
-		// No back button to listen to; nothing to undo.
-	})
+	useSubscription(() => lifecycle.onBackButton(() => void handleBack(lifecycle, target)))
 }

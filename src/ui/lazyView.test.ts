@@ -41,18 +41,6 @@ describe('lazyView', () => {
 		expect(loader).toHaveBeenCalledTimes(1)
 	})
 
-	it('lets a template ref reach what the view exposes', async () => {
-		const Exposing = defineComponent({ setup: (_props, { expose }) => {
-			expose({ refresh: () => 'refreshed' })
-			return () => h('p')
-		} })
-		const view = lazyView(() => Promise.resolve(asModule(Exposing)))
-		await view.load()
-		const inner = ref<{ refresh(): string } | null>(null)
-		mount(defineComponent({ setup: () => () => h(view.component, { ref: inner }) }))
-		expect(inner.value?.refresh()).toBe('refreshed')
-	})
-
 	it('tries again after a failed fetch, and tells when its code is there', async () => {
 		const loader = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(asModule(Shown))
 		const view = lazyView(loader)

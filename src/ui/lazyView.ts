@@ -20,16 +20,10 @@ export function lazyView<T extends Component>(loader: () => Promise<{ default: T
 	const component = defineComponent({
 		name: 'LazyView',
 		inheritAttrs: false,
-		setup(_props, { attrs, slots, expose }) {
+		setup(_props, { attrs, slots }) {
 			// Chosen once per mount: a view fetched ahead renders at once, and none is swapped while shown.
 			const shown = loaded.value ?? pending
-			const inner = shallowRef<Record<PropertyKey, unknown> | null>(null)
-			// A template ref on the lazy view reaches the view itself, as on an async component.
-			expose(new Proxy({}, {
-				get: (_target, key) => inner.value?.[key],
-				has: (_target, key) => inner.value !== null && key in inner.value,
-			}))
-			return () => h(shown, { ...attrs, ref: inner }, slots)
+			return () => h(shown, attrs, slots)
 		},
 	})
 	return {

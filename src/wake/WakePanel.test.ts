@@ -1,10 +1,10 @@
-import type { FakePlatform } from '../platform/fakes.ts'
+import type { FakePlatform } from '../test/fakes.ts'
 import type { WakeContext } from './wakeContext.ts'
 import type { WakeSettings } from './wakeSettings.ts'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref, shallowRef } from 'vue'
-import { fakePlatform, fakeWake } from '../platform/fakes.ts'
+import { fakePlatform, fakeWake } from '../test/fakes.ts'
 import { platformKey } from '../platform/index.ts'
 import { WAKE_WAIT } from './useWakeFlow.ts'
 import WakePanel from './WakePanel.vue'
@@ -50,7 +50,7 @@ describe('the wake panel', () => {
 		expect(wrapper.text()).toContain('Waking the server…')
 		expect(button('Wake the server')).toBeUndefined()
 		await vi.advanceTimersByTimeAsync(200)
-		expect(wrapper.find('[role="status"]').text()).toMatch(/^Waking the server…\s*Sent at \d\d:\d\d:\d\d(?: [AP]M)?\. This page asks the server every 5 seconds\.$/)
+		expect(wrapper.find('[role="status"]').text()).toMatch(/^Waking the server…\s*Sent at \d\d:\d\d:\d\d(?: [AP]M)?\. The app asks the server every 5 seconds\.$/)
 		await vi.advanceTimersByTimeAsync(WAKE_WAIT)
 		expect(check).toHaveBeenCalledTimes(59)
 		expect(wrapper.text()).not.toContain('Waking the server…')

@@ -1,8 +1,8 @@
-import type { FakeNetwork, FakeWake } from '../platform/fakes.ts'
+import type { FakeNetwork, FakeWake } from '../test/fakes.ts'
 import type { WakeSettings } from './wakeSettings.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { fakeNetwork, fakeWake } from '../platform/fakes.ts'
+import { fakeNetwork, fakeWake } from '../test/fakes.ts'
 import { magicPacket } from './magicPacket.ts'
 import { SEND_GAP, useWakeFlow, WAKE_CHECK_INTERVAL, WAKE_WAIT } from './useWakeFlow.ts'
 

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { fakeStorage } from '../platform/fakes.ts'
-import { forgetWakeSettings, loadWakeSettings, readWakeForm, saveWakeSettings, WAKE_KEY, wakeForm, wakeTarget } from './wakeSettings.ts'
+import { fakeStorage } from '../test/fakes.ts'
+import { accountKey } from '../app/accountStore.ts'
+import { STORAGE_KEYS } from '../app/storageKeys.ts'
+import { loadWakeSettings, readWakeForm, saveWakeSettings, wakeForm, wakeTarget } from './wakeSettings.ts'
+
+const WAKE_KEY = STORAGE_KEYS.wake
 
 const ACCOUNT = { server: 'https://cloud.example.com', loginName: 'demo', appPassword: 'secret' }
 const form = (fields: Partial<{ hardwareAddress: string, broadcast: string, port: string }> = {}) => ({ hardwareAddress: '3c-52-82-1a-2b-4c', broadcast: '', port: '', ...fields })
@@ -53,8 +57,9 @@ describe('the Wake-on-LAN setting', () => {
 		it.each([
 			['nothing', undefined],
 			['a text', 'AA:BB'],
-			['a damaged address', { server: ACCOUNT.server, loginName: 'demo', hardwareAddress: 'FF:FF:FF:FF:FF:FF', broadcast: null, port: null }],
-			['a damaged port', { server: ACCOUNT.server, loginName: 'demo', hardwareAddress: '3C:52:82:1A:2B:4C', broadcast: null, port: 70_000 }],
+			['a damaged address', { account: accountKey(ACCOUNT), hardwareAddress: 'FF:FF:FF:FF:FF:FF', broadcast: null, port: null }],
+			['a damaged port', { account: accountKey(ACCOUNT), hardwareAddress: '3C:52:82:1A:2B:4C', broadcast: null, port: 70_000 }],
+			['a setting without its account', { hardwareAddress: '3C:52:82:1A:2B:4C', broadcast: null, port: null }],
 		])('reads %s as no setting', async (_case, value) => {
 			expect(await loadWakeSettings(fakeStorage(value === undefined ? {} : { [WAKE_KEY]: value }), ACCOUNT)).toBeNull()
 		})
@@ -66,16 +71,11 @@ describe('the Wake-on-LAN setting', () => {
 			expect(await loadWakeSettings(storage, ACCOUNT)).toBeNull()
 		})
 
-		it('removes them when saved empty, and when forgotten, even with a failing storage', async () => {
+		it('removes them when saved empty', async () => {
 			const storage = fakeStorage()
 			await saveWakeSettings(storage, ACCOUNT, settings)
 			await saveWakeSettings(storage, ACCOUNT, null)
 			expect(storage.values.has(WAKE_KEY)).toBe(false)
-			await saveWakeSettings(storage, ACCOUNT, settings)
-			await forgetWakeSettings(storage)
-			expect(storage.values.has(WAKE_KEY)).toBe(false)
-			storage.failing.remove = true
-			await expect(forgetWakeSettings(storage)).resolves.toBeUndefined()
 		})
 	})
 })

@@ -1,11 +1,11 @@
-// The Wake-on-LAN setting of the connected account, kept on the phone beside the account.
+// The Wake-on-LAN setting of the connected account, kept on the phone with the account it belongs to.
 import type { StorageService, WakeTarget } from '../platform/types.ts'
 import type { Account } from '../server/ocs.ts'
 import type { AddressError } from './magicPacket.ts'
+import { loadSetting, saveSetting } from '../app/accountStore.ts'
+import { STORAGE_KEYS } from '../app/storageKeys.ts'
 import { formatHardwareAddress, parseHardwareAddress } from './magicPacket.ts'
 
-/** The storage key of the setting. */
-export const WAKE_KEY = 'wake'
 export const DEFAULT_BROADCAST = '255.255.255.255'
 export const DEFAULT_PORT = 9
 
@@ -86,18 +86,9 @@ export function wakeTarget(settings: WakeSettings): WakeTarget {
  * The stored settings of `account`, or null: none stored, unreadable, or stored for another
  * account (one whose removal failed at a disconnect). Never throws.
  */
-export async function loadWakeSettings(storage: StorageService, account: Account): Promise<WakeSettings | null> {
-	let value: unknown
-	try {
-		value = await storage.read(WAKE_KEY)
-	} catch {
-		return null
-	}
-	if (typeof value !== 'object' || value === null) {
-		return null
-	}
-	const stored = value as Record<string, unknown>
-	if (stored.server !== account.server || stored.loginName !== account.loginName || typeof stored.hardwareAddress !== 'string') {
+export async function loadWakeSettings(storage: StorageService, account: Pick<Account, 'server' | 'loginName'>): Promise<WakeSettings | null> {
+	const stored = await loadSetting(storage, STORAGE_KEYS.wake, account)
+	if (!stored || typeof stored.hardwareAddress !== 'string') {
 		return null
 	}
 	const read = readWakeForm({
@@ -109,19 +100,6 @@ export async function loadWakeSettings(storage: StorageService, account: Account
 }
 
 /** Stores the settings of `account`, or removes them when null. Throws the storage's error. */
-export async function saveWakeSettings(storage: StorageService, account: Account, settings: WakeSettings | null): Promise<void> {
-	if (settings === null) {
-		await storage.remove(WAKE_KEY)
-		return
-	}
-	await storage.write(WAKE_KEY, { server: account.server, loginName: account.loginName, ...settings })
-}
-
-/** Removes the settings, as a disconnect does; a failure leaves them bound to the account that goes. Never throws. */
-export async function forgetWakeSettings(storage: StorageService): Promise<void> {
-	try {
-		await storage.remove(WAKE_KEY)
-	} catch {
-		// Bound to the account that goes: no other account will use them.
-	}
+export async function saveWakeSettings(storage: StorageService, account: Pick<Account, 'server' | 'loginName'>, settings: WakeSettings | null): Promise<void> {
+	await saveSetting(storage, STORAGE_KEYS.wake, account, settings && { ...settings })
 }

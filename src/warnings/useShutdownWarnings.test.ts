@@ -2,14 +2,16 @@ import type { Occurrence, Schedule, StatusRecord } from '../server/status.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, shallowRef } from 'vue'
 import { pending, record } from '../test/records.ts'
-import type { NoticePlatform } from '../platform/fakes.ts'
-import { fakeNotifications, fakePlatform } from '../platform/fakes.ts'
+import type { NoticePlatform } from '../test/fakes.ts'
+import { fakeNotifications, fakePlatform } from '../test/fakes.ts'
 import { formatsFor } from '../text/formats.ts'
 import { useLazyShutdownWarnings } from './lazyWarnings.ts'
 import { useShutdownWarnings } from './useShutdownWarnings.ts'
 import { clearWarnings } from './warningSync.ts'
-import { accountKey } from './warningExtra.ts'
-import { SETTINGS_KEY } from './warningSettings.ts'
+import { accountKey } from '../app/accountStore.ts'
+import { STORAGE_KEYS } from '../app/storageKeys.ts'
+
+const SETTINGS_KEY = STORAGE_KEYS.warnings
 
 const ALICE = { server: 'https://cloud.example.com', loginName: 'alice' }
 

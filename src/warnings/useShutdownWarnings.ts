@@ -1,13 +1,15 @@
 // The control view's warnings: the setting, the notices kept in line with each record, and their actions.
-import type { Platform, NoticeAction, Subscription } from '../platform/types.ts'
+import type { Platform, NoticeAction } from '../platform/types.ts'
 import type { Account } from '../server/ocs.ts'
 import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
 import type { LeadMinutes, WarningSettings } from './planWarnings.ts'
 import { onScopeDispose, readonly, ref, watch } from 'vue'
 import { formatsFor } from '../text/formats.ts'
+import { useSubscription } from '../ui/useSubscription.ts'
 import { lookupText } from '../text/lookup.ts'
 import { cancellablePending, comingRun, DEFAULT_SETTINGS, planWarnings } from './planWarnings.ts'
-import { accountKey, warningExtra } from './warningExtra.ts'
+import { accountKey } from '../app/accountStore.ts'
+import { warningExtra } from './warningExtra.ts'
 import { noticeKinds, warningNotice } from './warningNotice.ts'
 import { loadWarningSettings, saveWarningSettings } from './warningSettings.ts'
 import { createWarningSync } from './warningSync.ts'
@@ -41,7 +43,6 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 	const changing = ref(false)
 	const sync = createWarningSync(notifications)
 	const account = accountKey(options.account)
-	const subscriptions: Promise<Subscription | undefined>[] = []
 	const done = new Set<string>()
 	let background = false
 	let loaded = false
@@ -114,22 +115,19 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 		reconcile()
 	})
 
-	const subscribe = (start: () => Promise<Subscription>) => {
-		subscriptions.push(start().catch(() => undefined))
-	}
-	subscribe(() => notifications.onAction(onAction))
-	subscribe(() => platform.lifecycle.onPause(() => {
+	useSubscription(() => notifications.onAction(onAction))
+	useSubscription(() => platform.lifecycle.onPause(() => {
 		background = true
 		// Renewed, so that each notice tells the latest answer the phone had.
 		reconcile(true)
 	}))
-	subscribe(() => platform.lifecycle.onResume(() => {
+	useSubscription(() => platform.lifecycle.onResume(() => {
 		background = false
 		reconcile()
 	}))
 
 	void (async () => {
-		const stored = await loadWarningSettings(platform.storage, account)
+		const stored = await loadWarningSettings(platform.storage, options.account)
 		if (stopped) {
 			return
 		}
@@ -137,7 +135,7 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 			// Notifications were blocked in the phone's settings since: the setting goes off and says why.
 			stored.enabled = false
 			blocked.value = true
-			void saveWarningSettings(platform.storage, stored, account)
+			void saveWarningSettings(platform.storage, stored, options.account)
 		}
 		settings.value = stored
 		loaded = true
@@ -149,14 +147,11 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 
 	onScopeDispose(() => {
 		stopped = true
-		for (const subscription of subscriptions) {
-			void subscription.then((handle) => handle?.remove())
-		}
 	})
 
 	async function change(next: WarningSettings) {
 		settings.value = next
-		await saveWarningSettings(platform.storage, next, account)
+		await saveWarningSettings(platform.storage, next, options.account)
 	}
 
 	return {

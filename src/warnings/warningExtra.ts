@@ -1,7 +1,5 @@
 // The data that a warning's notice carries, apart from its texts so that removing notices needs no formats.
-import type { Account } from '../server/ocs.ts'
 import type { Instant } from '../server/status.ts'
-import { noticeId } from './planWarnings.ts'
 
 /** What a notice carries back with its actions, and what tells a changed notice apart. */
 export interface WarningExtra {
@@ -28,12 +26,4 @@ export function warningExtra(extra: unknown): WarningExtra | null {
 	// A notice without one was planned before notices named their account: it belongs to none.
 	const account = typeof value.account === 'string' ? value.account : ''
 	return { app: 'kelvane', account, kind: value.kind, scheduleId, shutdownAt: value.shutdownAt, signature: value.signature }
-}
-
-/**
- * The account a notice or a setting belongs to: its server and login name, never its password.
- * Two users of one server have schedules with the same ids and runs at the same instants.
- */
-export function accountKey(account: Pick<Account, 'server' | 'loginName'>): string {
-	return noticeId(`${account.server}\n${account.loginName}`).toString(36)
 }

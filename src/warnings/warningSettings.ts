@@ -1,42 +1,31 @@
-// The warning setting, kept on the phone beside the account it belongs to.
+// The warning setting, kept on the phone with the account it belongs to.
 import type { StorageService } from '../platform/types.ts'
+import type { Account } from '../server/ocs.ts'
 import type { WarningSettings } from './planWarnings.ts'
+import { loadSetting, saveSetting } from '../app/accountStore.ts'
+import { STORAGE_KEYS } from '../app/storageKeys.ts'
 import { DEFAULT_SETTINGS, LEAD_CHOICES } from './planWarnings.ts'
 
-/** The storage key of the setting. */
-export const SETTINGS_KEY = 'warnings'
+type Owner = Pick<Account, 'server' | 'loginName'>
 
 /**
- * The setting stored for `account` (an `accountKey`), or the default (off, 15 minutes) when
- * none, an unreadable one, or another account's is stored. Never throws.
+ * The setting stored for `account`, or the default (off, 15 minutes) when none, an unreadable
+ * one, or another account's is stored. Never throws.
  */
-export async function loadWarningSettings(storage: StorageService, account: string): Promise<WarningSettings> {
-	try {
-		const value = await storage.read(SETTINGS_KEY) as Partial<WarningSettings> & { account?: unknown } | null
-		if (value?.account !== account) {
-			return { ...DEFAULT_SETTINGS }
-		}
-		const lead = LEAD_CHOICES.find((choice) => choice === value.lead) ?? DEFAULT_SETTINGS.lead
-		return { enabled: value.enabled === true, lead }
-	} catch {
+export async function loadWarningSettings(storage: StorageService, account: Owner): Promise<WarningSettings> {
+	const stored = await loadSetting(storage, STORAGE_KEYS.warnings, account)
+	if (!stored) {
 		return { ...DEFAULT_SETTINGS }
 	}
+	const lead = LEAD_CHOICES.find((choice) => choice === stored.lead) ?? DEFAULT_SETTINGS.lead
+	return { enabled: stored.enabled === true, lead }
 }
 
 /** Stores the setting of `account`; a failure keeps it for this run of the app only. Never throws. */
-export async function saveWarningSettings(storage: StorageService, settings: WarningSettings, account: string): Promise<void> {
+export async function saveWarningSettings(storage: StorageService, settings: WarningSettings, account: Owner): Promise<void> {
 	try {
-		await storage.write(SETTINGS_KEY, { enabled: settings.enabled, lead: settings.lead, account })
+		await saveSetting(storage, STORAGE_KEYS.warnings, account, { enabled: settings.enabled, lead: settings.lead })
 	} catch {
 		// Nothing to tell: the setting still holds until the app ends.
-	}
-}
-
-/** Forgets the setting, as a disconnect does with the account. Never throws: a setting left names an account gone. */
-export async function forgetWarningSettings(storage: StorageService): Promise<void> {
-	try {
-		await storage.remove(SETTINGS_KEY)
-	} catch {
-		// It names the account that went: no other account reads it as its own.
 	}
 }

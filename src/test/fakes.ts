@@ -19,10 +19,10 @@ import type {
 	WakeService,
 	WakeTarget,
 	ConnectionType,
-} from './types.ts'
-import type { NoticePlugin } from './localNotifications.ts'
-import { createLocalNotifications } from './localNotifications.ts'
-import { RequestTimeout } from './types.ts'
+} from '../platform/types.ts'
+import type { NoticePlugin } from '../platform/localNotifications.ts'
+import { createLocalNotifications } from '../platform/localNotifications.ts'
+import { RequestTimeout } from '../platform/types.ts'
 
 /** One scripted outcome of a request. */
 export type FakeAnswer =

@@ -1,66 +1,31 @@
 import type { ScheduleBody } from '../server/scheduleBody.ts'
 import type { Instant, Schedule, ScheduleId } from '../server/status.ts'
+import type { Notes } from '../ui/notes.ts'
 import type { StatusTracker } from './StatusTracker.ts'
-import type { Ref } from 'vue'
-import { onScopeDispose, shallowRef } from 'vue'
 import { lookupText } from '../text/lookup.ts'
 
-/** How long a success note shows, in milliseconds. */
-export const NOTE_LIFETIME = 4_000
-/** How long a note that offers Undo shows, in milliseconds. */
-export const UNDO_LIFETIME = 6_000
-
-/** A short note that an action succeeded, with the way back when there is one. */
-export interface ActionNote {
-	text: string
-	undo?: () => void
-}
-
-/**
- * The success note of the calling view: one at a time, each shown for its lifetime
- * unless replaced or cleared; its timer ends with the calling scope.
- */
-export interface ActionNotes {
-	note: Readonly<Ref<ActionNote | null>>
-	show: (text: string, undo?: () => void) => void
-	clear: () => void
-}
-
-export function useActionNote(): ActionNotes {
-	const note = shallowRef<ActionNote | null>(null)
-	let timer: ReturnType<typeof setTimeout> | undefined
-
-	function clear() {
-		clearTimeout(timer)
-		timer = undefined
-		note.value = null
-	}
-
-	function show(text: string, undo?: () => void) {
-		clearTimeout(timer)
-		note.value = { text, undo }
-		timer = setTimeout(clear, undo ? UNDO_LIFETIME : NOTE_LIFETIME)
-	}
-
-	onScopeDispose(clear)
-	return { note, show, clear }
-}
-
-/**
- * The view's handlers of the actions that end in a success note: each runs the
- * tracker's action and, once the server has accepted it, notes it, with Undo after a
- * skip (restoring the run) and after a delete (adding the same schedule again, its skipped runs skipped).
- */
 /** Whether two schedules run at the same times: the same days or date, time and zone. */
 function sameRuns(one: Schedule, other: Schedule): boolean {
 	return one.date === other.date && one.time === other.time && one.timeZone === other.timeZone
 		&& one.days.length === other.days.length && one.days.every((day, index) => day === other.days[index])
 }
 
-export function noteActions(tracker: StatusTracker, notes: ActionNotes) {
+/**
+ * The view's handlers of the actions that end in a success note: each runs the tracker's action
+ * and, once the server has accepted it, notes it, with Undo after a skip (restoring the run) and
+ * after a delete (adding the same schedule again, its skipped runs skipped). Undo is not offered
+ * while `disabled` holds, as while another action runs.
+ */
+export function noteActions(tracker: StatusTracker, notes: Pick<Notes, 'show'>, disabled: () => boolean) {
+	const show = (text: string, undo?: () => void) => notes.show({
+		kind: 'success',
+		text,
+		action: undo && { label: lookupText('Undo'), run: undo, disabled },
+	})
+
 	async function withNote(accepted: Promise<boolean>, text: () => string, undo?: () => void) {
 		if (await accepted) {
-			notes.show(text(), undo)
+			show(text(), undo)
 		}
 	}
 
@@ -94,7 +59,7 @@ export function noteActions(tracker: StatusTracker, notes: ActionNotes) {
 				return
 			}
 		}
-		notes.show(lookupText('The scheduled shutdown is back, now added by you.'))
+		show(lookupText('The scheduled shutdown is back, now added by you.'))
 	}
 
 	return {
@@ -108,12 +73,6 @@ export function noteActions(tracker: StatusTracker, notes: ActionNotes) {
 			const schedule = schedules.find((candidate) => candidate.id === id)
 			const skipped = upcoming.filter((run) => run.scheduleId === id && run.skipped).map((run) => run.at)
 			void withNote(tracker.deleteSchedule(id), () => lookupText('The scheduled shutdown is deleted.'), schedule && (() => void addAgain(schedule, skipped)))
-		},
-		/** Clears the note and runs its way back. */
-		undo() {
-			const back = notes.note.value?.undo
-			notes.clear()
-			back?.()
 		},
 	}
 }

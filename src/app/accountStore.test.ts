@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest'
+import { fakePlatform, fakeStorage } from '../test/fakes.ts'
+import { accountKey, forgetAccount, forgetAccountData, loadAccount, loadSetting, removeAccount, saveAccount, saveSetting } from './accountStore.ts'
+import { ACCOUNT_SETTINGS, STORAGE_KEYS } from './storageKeys.ts'
+
+const account = { server: 'https://cloud.example.com', loginName: 'alice', appPassword: 'pw' }
+
+describe('loadAccount', () => {
+	it.each([
+		['nothing stored', undefined, null],
+		['a complete account', account, account],
+		['extra members, which are dropped', { ...account, token: 'x', nested: {} }, account],
+		['a missing field', { server: account.server, loginName: 'alice' }, null],
+		['a field that is no text', { ...account, appPassword: 42 }, null],
+		['a null field', { ...account, server: null }, null],
+		['a plain text', 'account', null],
+		['a list', [account], null],
+		['a server with a path', { ...account, server: 'https://example.com:8443/cloud' }, { ...account, server: 'https://example.com:8443/cloud' }],
+		['an empty server', { ...account, server: '' }, null],
+		['a server that is no address', { ...account, server: 'x' }, null],
+		['a server without https', { ...account, server: 'http://cloud.example.com' }, null],
+		['a server without a host', { ...account, server: 'https:///cloud' }, null],
+		['a relative server', { ...account, server: '/cloud' }, null],
+		['a server with credentials', { ...account, server: 'https://eve@cloud.example.com' }, null],
+		['a server with a query', { ...account, server: 'https://cloud.example.com?x=1' }, null],
+	])('reads %s', async (_name, stored, expected) => {
+		const storage = fakeStorage(stored === undefined ? {} : { account: stored })
+		expect(await loadAccount(storage)).toEqual(expected)
+	})
+
+	it('gives no account when the storage fails, and leaves the value in place', async () => {
+		const storage = fakeStorage({ account })
+		storage.failing.read = true
+		expect(await loadAccount(storage)).toBeNull()
+		expect(storage.values.get('account')).toEqual(account)
+	})
+})
+
+describe('saveAccount and removeAccount', () => {
+	it('store exactly the three fields under "account" and remove them', async () => {
+		const storage = fakeStorage()
+		await saveAccount(storage, { ...account, extra: 'x' } as typeof account)
+		expect(storage.values.get('account')).toEqual(account)
+		await removeAccount(storage)
+		expect(storage.values.has('account')).toBe(false)
+	})
+
+	it('pass the storage\'s failures on', async () => {
+		const storage = fakeStorage()
+		storage.failing.write = true
+		storage.failing.remove = true
+		await expect(saveAccount(storage, account)).rejects.toThrow('Storage write failed')
+		await expect(removeAccount(storage)).rejects.toThrow('Storage remove failed')
+	})
+})
+
+describe('forgetAccount', () => {
+	it.each([
+		['removes the account', { remove: false, write: false }, true, false],
+		['overwrites it with nothing usable when removal fails', { remove: true, write: false }, true, true],
+		['says so when neither works', { remove: true, write: true }, false, true],
+	])('%s', async (_case, failing, forgotten, present) => {
+		const storage = fakeStorage({ account })
+		Object.assign(storage.failing, failing)
+		expect(await forgetAccount(storage)).toBe(forgotten)
+		expect(storage.values.has('account')).toBe(present)
+		expect(JSON.stringify(storage.values.get('account') ?? null).includes('pw')).toBe(!forgotten)
+		storage.failing.read = false
+		expect(await loadAccount(storage)).toEqual(forgotten ? null : account)
+	})
+})
+
+describe('the settings of an account', () => {
+	const bob = { ...account, loginName: 'bob' }
+
+	it.each(ACCOUNT_SETTINGS)('keeps "%s" for the account it was saved for, and for no other', async (key) => {
+		const storage = fakeStorage()
+		await saveSetting(storage, key, account, { on: true, account: 'forged' })
+		expect(storage.values.get(key)).toEqual({ on: true, account: accountKey(account) })
+		expect(await loadSetting(storage, key, account)).toEqual({ on: true })
+		expect(await loadSetting(storage, key, bob)).toBeNull()
+		expect(await loadSetting(storage, key, { ...account, server: 'https://other.example.com' })).toBeNull()
+		await saveSetting(storage, key, account, null)
+		expect(storage.values.has(key)).toBe(false)
+	})
+
+	it.each([
+		['nothing', undefined],
+		['a text', 'on'],
+		['a list', [{ account: accountKey(account) }]],
+		['fields without their account', { on: true }],
+	])('reads %s as no setting', async (_case, value) => {
+		const storage = fakeStorage(value === undefined ? {} : { [STORAGE_KEYS.wake]: value })
+		expect(await loadSetting(storage, STORAGE_KEYS.wake, account)).toBeNull()
+	})
+
+	it('reads a failing storage as no setting', async () => {
+		const storage = fakeStorage({ [STORAGE_KEYS.wake]: { on: true, account: accountKey(account) } })
+		storage.failing.read = true
+		expect(await loadSetting(storage, STORAGE_KEYS.wake, account)).toBeNull()
+	})
+
+	it('names an account by its server and login name, never by its password', () => {
+		expect(accountKey(account)).toBe(accountKey({ ...account, appPassword: 'other' } as typeof account))
+		expect(accountKey(account)).not.toBe(accountKey(bob))
+		expect(accountKey(account)).not.toContain('pw')
+	})
+})
+
+describe('forgetAccountData', () => {
+	async function stored() {
+		const platform = fakePlatform()
+		for (const key of ACCOUNT_SETTINGS) {
+			await saveSetting(platform.storage, key, account, { on: true })
+		}
+		await saveAccount(platform.storage, account)
+		await platform.notifications.schedule([{ id: 1, title: 't', body: 'b', at: Date.now() + 60_000, kind: 'run', extra: { app: 'kelvane', account: accountKey(account), kind: 'run', scheduleId: 1, shutdownAt: 1, signature: '' } }])
+		return platform
+	}
+
+	it.each([
+		['a disconnect', 'disconnect', []],
+		['a refused password', 'lostAccess', ACCOUNT_SETTINGS],
+	] as const)('removes the notices at %s, and the settings that it does not keep', async (_case, leaving, kept) => {
+		const platform = await stored()
+		await forgetAccountData(platform, leaving)
+		expect(await platform.notifications.held()).toEqual({ waiting: [], shown: [] })
+		expect(ACCOUNT_SETTINGS.filter((key) => platform.storage.values.has(key))).toEqual(kept)
+		// The account itself is the caller's to forget.
+		expect(platform.storage.values.get(STORAGE_KEYS.account)).toEqual(account)
+	})
+
+	it('forgets what it can when the storage fails, and never throws', async () => {
+		const platform = await stored()
+		platform.storage.failing.remove = true
+		await expect(forgetAccountData(platform, 'disconnect')).resolves.toBeUndefined()
+		expect(await platform.notifications.held()).toEqual({ waiting: [], shown: [] })
+	})
+})
