@@ -94,6 +94,13 @@ describe('the settings of an account', () => {
 		expect(await loadSetting(storage, STORAGE_KEYS.wake, account)).toBeNull()
 	})
 
+	it('reads a setting bound as an earlier build bound it, by server and login name, for that account alone', async () => {
+		const stored = { server: account.server, loginName: account.loginName, hardwareAddress: '02:4B:56:00:00:01', broadcast: null, port: null }
+		const storage = fakeStorage({ [STORAGE_KEYS.wake]: stored })
+		expect(await loadSetting(storage, STORAGE_KEYS.wake, account)).toEqual({ hardwareAddress: '02:4B:56:00:00:01', broadcast: null, port: null })
+		expect(await loadSetting(storage, STORAGE_KEYS.wake, bob)).toBeNull()
+	})
+
 	it('reads a failing storage as no setting', async () => {
 		const storage = fakeStorage({ [STORAGE_KEYS.wake]: { on: true, account: accountKey(account) } })
 		storage.failing.read = true

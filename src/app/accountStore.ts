@@ -98,6 +98,11 @@ export async function loadSetting(storage: StorageService, key: AccountSettingKe
 		return null
 	}
 	const { account: owner, ...fields } = value as SettingFields
+	if (owner === undefined && fields.server === account.server && fields.loginName === account.loginName) {
+		// Bound as an earlier build bound the Wake-on-LAN setting: by the account's server and login name.
+		const { server: _server, loginName: _loginName, ...own } = fields
+		return own
+	}
 	return owner === accountKey(account) ? fields : null
 }
 
