@@ -102,6 +102,35 @@ describe('the kit after trimming', () => {
 })
 
 describe('requests', () => {
+	it('fetches nothing ahead while the loading panel waits for the answer, and fetches ahead once the control view is up', async () => {
+		const { context, page } = await prepare()
+		try {
+			// The code that the first screens load only later: the kit's menu, the login screen, the dialog.
+			const ahead = /\/assets\/(ActionMenu|NcActions|LoginScreen|NcDialog)-[^/]+\.(js|css)$/
+			const fetched: string[] = []
+			page.on('request', (request) => {
+				if (ahead.test(new URL(request.url()).pathname)) {
+					fetched.push(new URL(request.url()).pathname)
+				}
+			})
+			const status = await hold(page, STATUS)
+			await page.goto(`${e2e.simulator.origin}/`)
+			// Mounted with the account: the header and its menu are up over the loading panel.
+			await page.getByRole('button', { name: 'Account', exact: true }).waitFor()
+			await expect.poll(() => status.count()).toBe(1)
+			// Past the idle callback's time-out, and more.
+			await page.clock.runFor(5_000)
+			expect(fetched).toEqual([])
+
+			await status.release()
+			await page.getByText('The server is running', { exact: true }).waitFor()
+			await page.clock.runFor(5_000)
+			await expect.poll(() => fetched.some((path) => path.includes('/ActionMenu-'))).toBe(true)
+		} finally {
+			await context.close()
+		}
+	})
+
 	it('asks for the status 60 times in an idle hour, and once on a resume', async () => {
 		const { context, page } = await prepare()
 		try {
