@@ -1,8 +1,10 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { chooseFromAccountMenu, headerHost, requestCount, storedAccount, useE2e } from './harness.ts'
+import { useOpenApp } from './openApp.ts'
 
 const e2e = useE2e({ delay: 5 })
+const openApp = useOpenApp(e2e)
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor({ state: 'visible' })
 const tryAgain = (page: Page) => page.getByRole('button', { name: 'Try again' })
@@ -26,6 +28,24 @@ describe('start-up', () => {
 		await visible(page, headerHost(e2e.simulator))
 		await controlView(page)
 		expect(await page.getByText('Asking the server…').count()).toBe(0)
+	})
+})
+
+describe('a page that draws no frame yet', () => {
+	// The views start once the page has painted its own loading panel: a page whose frames do not
+	// come must not wait for them.
+	it.each([
+		['hidden', () => {
+			Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' })
+			Object.defineProperty(document, 'hidden', { get: () => true })
+			window.requestAnimationFrame = () => 0
+		}],
+		['visible, but drawing nothing', () => {
+			window.requestAnimationFrame = () => 0
+		}],
+	])('starts all the same when %s', async (_case, initScript) => {
+		const { page } = await openApp({ initScript })
+		await controlView(page)
 	})
 })
 
