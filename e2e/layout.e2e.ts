@@ -131,6 +131,8 @@ describe.each(Object.keys(LANGUAGES) as Language[])('every screen in %s, on thre
 		const { page } = await open(language)
 		const { t, starting, failures, spacing, visible, measure, openDialog, closeDialog } = tour(page, language)
 		await visible('The server is running')
+		// The tabs and the upcoming list come a frame after the status panel: measured with them.
+		await page.getByRole('tablist').waitFor()
 		await measure('running')
 
 		await page.getByRole('button', { name: t('Other ways to shut down') }).click()
@@ -187,6 +189,8 @@ describe.each(Object.keys(LANGUAGES) as Language[])('every screen in %s, on thre
 		await page.getByText(starting('Shutdown in {countdown}')).waitFor()
 		await measure('pending')
 		await page.getByRole('tab', { name: t('History') }).click()
+		// The history's list comes with its code, which may still be on its way.
+		await visible('Server started')
 		await measure('history')
 
 		e2e.simulator.force({ endpoint: 'cancel', status: 500, message: 'Internal error' })
