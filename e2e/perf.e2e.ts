@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { formatComparison, formatTable, runBench } from '../bench/bench.ts'
+import { formatComparison, formatTable, PATHS, runBench } from '../bench/bench.ts'
 import { checkLookups, chooseFromAccountMenu, countSent, DIST_DIR, newAppContext, requestCount, resume, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
@@ -186,10 +186,21 @@ describe('npm run bench', () => {
 		expect(value('Timers')).toMatch(/^(\d+) → \1$/)
 		expect(value('Event listeners')).toMatch(/^(\d+) → \1$/)
 		expect(rows.every((row) => !row.value.includes('NaN'))).toBe(true)
-		// The reference page painted the same status, beside the app's start-up.
-		expect(comparison.reference).toHaveLength(1)
-		expect(comparison.ratio).toBeGreaterThan(0)
-		expect(formatComparison(comparison)).toMatch(/\| App over reference, status painted +\| +\| \d+\.\d\d × \(runs /)
+		// The reference page painted the same status beside the app's start-up, on every path, with the app's stylesheets.
+		expect(comparison.paths.map((compared) => [compared.path.name, compared.app.length, compared.reference.length])).toEqual(PATHS.map((path) => [path.name, 1, 1]))
+		for (const compared of comparison.paths) {
+			expect(compared.ratio).toBeGreaterThan(0)
+			for (const run of [...compared.app, ...compared.reference]) {
+				expect(run.painted).toBeGreaterThan(run.answered)
+			}
+		}
+		expect(comparison.stylesheets.length).toBeGreaterThan(0)
+		expect(comparison.otherStylesheets).toBe(0)
+		const printed = formatComparison(comparison)
+		expect(printed.match(/\| App over reference, status title painted +\| +\| \d+\.\d\d × \(runs /g)).toHaveLength(PATHS.length)
+		for (const path of PATHS) {
+			expect(printed).toMatch(new RegExp(`\\| ${path.name} +\\| \\d+\\.\\d\\d × +\\| `))
+		}
 	}, 90_000)
 
 	it('puts an earlier build beside this one, row by row', () => {
