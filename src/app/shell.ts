@@ -137,15 +137,18 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 		update({})
 	}
 
-	/** Asks for the status of the current account; a second request while one runs is dropped. */
-	async function checkStatus(): Promise<void> {
+	/**
+	 * Asks for the status of the current account; a second request while one runs is dropped.
+	 * `connected` is the network's answer when it was asked already: the start-up asks with the read.
+	 */
+	async function checkStatus(connected?: Promise<boolean>): Promise<void> {
 		const checked = state.account
 		if (!checked || checkingFor === checked) {
 			return
 		}
 		setChecking(checked)
 		try {
-			const outcome = await probeStatus(platform, checked, requestSent)
+			const outcome = await probeStatus(platform, checked, requestSent, connected)
 			await texts
 			applyOutcome(checked, outcome)
 		} finally {
@@ -305,11 +308,17 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 
 	/**
 	 * Subscribes to resume and network changes and reads the stored account, then checks it. The
-	 * read does not wait for the subscriptions: each is a call to a plugin that loads its code at
-	 * its first call, and in turn they held the first request back by their sum.
+	 * read does not wait for the subscriptions, nor the check's question to the network for the
+	 * read: each is a call to a plugin, and in turn they held the first request back by their sum.
 	 */
 	async function start(): Promise<void> {
-		const [handles, stored] = await Promise.all([subscribeEvents(platform, resume, networkChanged), loadAccount(platform.storage)])
+		const subscribed = subscribeEvents(platform, resume, networkChanged)
+		const reading = loadAccount(platform.storage)
+		// The first check's question to the network goes with the read, after the subscriptions: on a
+		// phone it is a call over the bridge too, which would otherwise wait for the read's answer.
+		const connected = platform.network.isConnected()
+		connected.catch(() => {})
+		const [handles, stored] = await Promise.all([subscribed, reading])
 		if (stopped) {
 			unsubscribe(handles)
 			requestSent()
@@ -322,7 +331,7 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 		}
 		if (stored) {
 			update({ account: stored })
-			await checkStatus()
+			await checkStatus(connected)
 		} else {
 			update({ loginServer: '', notice: '', screen: 'login' })
 		}

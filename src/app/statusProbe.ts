@@ -22,16 +22,17 @@ export interface ProbeServices {
 
 /**
  * Asks the platform whether the phone is connected, and only then the server for the status
- * of the account. Never throws; `onSent` runs once the request has left.
+ * of the account. Never throws; `onSent` runs once the request has left. `asked` is the platform's
+ * answer when the caller asked it already.
  *
  * Nextcloud's own status page is asked at the same time: when the status request times out, it
  * tells an off machine (silent too) from one that answers but not to this phone's requests,
  * within the one time-out, so that a check never outlasts the retry rhythm.
  */
-export async function probeStatus(services: ProbeServices, account: Account, onSent?: () => void): Promise<StatusOutcome> {
+export async function probeStatus(services: ProbeServices, account: Account, onSent?: () => void, asked?: Promise<boolean>): Promise<StatusOutcome> {
 	let connected: boolean
 	try {
-		connected = await services.network.isConnected()
+		connected = await (asked ?? services.network.isConnected())
 	} catch (failure) {
 		return { kind: 'failed', failure }
 	}
