@@ -24,7 +24,8 @@ const texts = language === 'fr'
 // the shared code into more chunks, 1.6 kB more before each screen).
 const shell = createShell(nativePlatform, { texts })
 void shell.start()
-warmIntl()
+// The worker that loads the engine's locale data starts once the request has left, not before it.
+void shell.firstRequest.then(warmIntl)
 const panelPainted = new Promise<void>((resolve) => {
 	afterNextPaint(resolve, PANEL_WAIT)
 })

@@ -52,17 +52,14 @@ const waiting = new Set<() => void>()
  */
 export function holdIdleLoads(): () => void {
 	holds++
-	let released = false
+	let held = true
 	return () => {
-		if (released) {
-			return
-		}
-		released = true
-		holds--
-		if (holds === 0) {
-			const starts = [...waiting]
-			waiting.clear()
-			starts.forEach((start) => start())
+		if (held) {
+			held = false
+			if (--holds === 0) {
+				waiting.forEach((start) => start())
+				waiting.clear()
+			}
 		}
 	}
 }

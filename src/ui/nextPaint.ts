@@ -7,30 +7,25 @@
  */
 export function afterNextPaint(callback: () => void, latest?: number): () => void {
 	let frame = 0
-	let task: ReturnType<typeof setTimeout> | undefined
-	let deadline: ReturnType<typeof setTimeout> | undefined
+	// The deadline while a frame is awaited, then the task that calls back.
+	let timer: ReturnType<typeof setTimeout> | undefined
 	const cancel = () => {
 		cancelAnimationFrame(frame)
-		clearTimeout(task)
-		clearTimeout(deadline)
-		document.removeEventListener('visibilitychange', onHidden)
+		clearTimeout(timer)
+		document.removeEventListener('visibilitychange', soon)
 	}
-	const soon = () => {
+	function soon() {
 		cancel()
-		task = setTimeout(callback)
-	}
-	const onHidden = () => {
-		if (document.visibilityState === 'hidden') {
-			soon()
-		}
+		timer = setTimeout(callback)
 	}
 	if (document.visibilityState === 'hidden') {
 		soon()
 	} else {
 		frame = requestAnimationFrame(soon)
-		document.addEventListener('visibilitychange', onHidden)
+		// Visible now, so any change hides it.
+		document.addEventListener('visibilitychange', soon)
 		if (latest !== undefined) {
-			deadline = setTimeout(soon, latest)
+			timer = setTimeout(soon, latest)
 		}
 	}
 	return cancel
