@@ -5,13 +5,17 @@ import { contentSecurityPolicy } from './scripts/cspPlugin.ts'
 import { firstPaint } from './scripts/firstPaint.ts'
 import { kitContract } from './scripts/kitContract.ts'
 import { keepKitLanguages } from './scripts/kitTranslations.ts'
+import { pluginsWithEntry } from './scripts/pluginsWithEntry.ts'
 import { noEntryPreload, preloadChunks } from './scripts/preloadPlugin.ts'
 import { standIns } from './scripts/standIns.ts'
 
 const entryPreload = noEntryPreload()
 
+// The plugins that the first status request calls: their code comes with the entry, not at their first call.
+const FIRST_REQUEST_PLUGINS = ['@capacitor/app', '@capacitor/network', '@aparajita/capacitor-secure-storage']
+
 export default defineConfig({
-	plugins: [standIns(), vue(), firstPaint(), contentSecurityPolicy(), keepKitLanguages(), kitContract(), preloadChunks(['src/app/startApp.ts']), entryPreload.plugin, compileHints(['src/app/startApp.ts', 'src/control/KelvaneView.vue', 'src/login/LoginScreen.vue'])],
+	plugins: [standIns(), vue(), pluginsWithEntry(FIRST_REQUEST_PLUGINS), firstPaint(), contentSecurityPolicy(), keepKitLanguages(), kitContract(), preloadChunks(['src/app/startApp.ts']), entryPreload.plugin, compileHints(['src/app/startApp.ts', 'src/control/KelvaneView.vue', 'src/login/LoginScreen.vue'])],
 	base: './',
 	build: {
 		outDir: 'dist',

@@ -2,9 +2,11 @@
 // throttled 4× through the DevTools protocol. Prints medians over several runs. The app is served
 // from an origin of its own, apart from the simulator's, as on a phone (the bundle local, the
 // server elsewhere), and its start-up takes turns with a reference page's (bench/reference/): the
-// fastest page that could show the status. It fails when the app's status comes more than 1.2 ×
-// the reference's time after navigation.
-// Options: --runs N (5), --start-runs N (start-ups of the app and the reference, 11), --ticks N
+// fastest page that could show the status. Both go the browser's path and a phone's, through an
+// emulated native bridge that answers each plugin call after 2 ms, then 8 ms (bench/bridge.ts).
+// It fails when, on any path, the app's status title is presented more than 1.1 × the
+// reference's time after navigation.
+// Options: --runs N (5), --start-runs N (rounds of start-ups of the app and the reference, 21), --ticks N
 // (countdown ticks sampled per run, 5), --hours H (6), --no-engines, --dist DIR (the built app, dist/),
 // --before DIR (an earlier build, measured in the same run, its start-ups taking turns with this
 // one's, so that both meet the same machine).
@@ -16,6 +18,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { DIST_DIR, launchBrowser, newAppContext, resume } from '../e2e/harness.ts'
 import { startSimulator } from '../simulator/server.ts'
+import { bridgeScript, storageKey } from './bridge.ts'
 import { formatEngines, runEngines } from './engines.ts'
 import { startAppOrigin } from './origin.ts'
 import { captureView, referencePage } from './reference/page.ts'
@@ -41,8 +44,20 @@ export interface BenchRow {
 
 const THROTTLING = 4
 const ROUND_TRIP = 100
-/** The most the app's status may take, as a multiple of the reference page's. */
-export const RATIO_LIMIT = 1.2
+/** The most the app's status may take, as a multiple of the reference page's, on each path. */
+export const RATIO_LIMIT = 1.1
+
+/** A way the page reaches the phone's services: the browser's own, or a native bridge whose every call is answered after `bridgeDelay` ms. */
+export interface StartPath {
+	name: string
+	bridgeDelay?: number
+}
+
+export const PATHS: StartPath[] = [
+	{ name: 'browser' },
+	{ name: 'native bridge, 2 ms a call', bridgeDelay: 2 },
+	{ name: 'native bridge, 8 ms a call', bridgeDelay: 8 },
+]
 const STATUS = /\/apps\/kelvane\/api\/v1\/status$/
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
@@ -57,8 +72,18 @@ const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`
 // the nodes whose content or attributes change, and the countdown's paint. It runs in the page from
 // its source text: no named helper inside, which tsx wraps in a function that the page lacks.
 const OBSERVER = (count: boolean) => {
-	const bench = { targets: new Set<Node>(), records: 0, titleChanges: 0, viewPaintedAt: 0, completeAt: 0, shifts: 0, screenShownAt: 0, screenFiles: [] as string[] }
+	const bench = { targets: new Set<Node>(), records: 0, titleChanges: 0, titleAt: 0, stylesheets: null as string[] | null, viewPaintedAt: 0, completeAt: 0, shifts: 0, screenShownAt: 0, screenFiles: [] as string[] }
 	;(window as unknown as { __bench: typeof bench }).__bench = bench
+	// When the status title's text was first presented, by the engine's own account: the same
+	// instrument for both pages, whatever each draws after it.
+	new PerformanceObserver((list) => {
+		for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string, renderTime: number, loadTime: number })[]) {
+			if (entry.identifier === 'status-title' && !bench.titleAt) {
+				bench.titleAt = entry.renderTime || entry.loadTime
+				;(window as unknown as { __benchPainted?: () => void }).__benchPainted?.()
+			}
+		}
+	}).observe({ type: 'element', buffered: true })
 	new PerformanceObserver((list) => {
 		for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) {
 			bench.shifts += entry.value
@@ -73,6 +98,13 @@ const OBSERVER = (count: boolean) => {
 				bench.titleChanges++
 			}
 		}
+		const title = bench.stylesheets ? null : document.querySelector('.kelvane__status h1')
+		if (title) {
+			// Marked in the task that inserted it, before its frame. The stylesheets it is drawn with
+			// are those of the page now: the reference page must have the same.
+			title.setAttribute('elementtiming', 'status-title')
+			bench.stylesheets = [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => new URL((link as HTMLLinkElement).href).pathname)
+		}
 		if (!bench.screenShownAt && document.querySelector('.kelvane-app__content > :not(.kelvane-app__panel) .empty-content__name')) {
 			// The first screen's text is in the page: what has arrived by now is what it waited for.
 			// Listed after the frame, so that the bench's own work stays out of the script it times.
@@ -86,11 +118,10 @@ const OBSERVER = (count: boolean) => {
 			}))
 		}
 		if (!bench.viewPaintedAt && document.querySelector('.kelvane .empty-content__name')) {
-			// After the next frame's callbacks the frame has been painted.
+			// After the next frame's callbacks the frame has been painted: the end of the traced script.
 			requestAnimationFrame(() => setTimeout(() => {
 				bench.viewPaintedAt = performance.now()
 				performance.mark('kelvane-view-painted')
-				;(window as unknown as { __benchPainted?: () => void }).__benchPainted?.()
 			}))
 			bench.viewPaintedAt = -1
 		}
@@ -136,7 +167,7 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
  * A page of the app at 4× CPU. `watch` counts its changes and reads its metrics, for the steady
  * measures: a start-up runs without either, whose work in the page would count as the app's.
  */
-async function openThrottled(browser: Browser, simulator: Simulator, origin: string, options: { fakeClock?: boolean, account?: boolean, traced?: boolean, watch?: boolean, path?: string } = {}) {
+async function openThrottled(browser: Browser, simulator: Simulator, origin: string, options: { fakeClock?: boolean, account?: boolean, traced?: boolean, watch?: boolean, path?: string, bridgeDelay?: number } = {}) {
 	const account = simulator.issueAppPassword('demo')
 	// As the page ships: without the browser tests' watch on the texts looked up.
 	const context = await newAppContext(browser, simulator, options.account === false ? null : account, {}, { watch: false, clock: false, appOrigin: origin })
@@ -145,6 +176,11 @@ async function openThrottled(browser: Browser, simulator: Simulator, origin: str
 	await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING })
 	if (options.watch) {
 		await cdp.send('Performance.enable')
+	}
+	if (options.bridgeDelay !== undefined) {
+		// A phone's web view: the account in its secure storage, not in the page's.
+		const stored = options.account === false ? {} : { [storageKey('account')]: JSON.stringify(account) }
+		await page.addInitScript({ content: bridgeScript({ delay: options.bridgeDelay, stored }) })
 	}
 	await page.addInitScript(OBSERVER, options.watch === true)
 	if (options.fakeClock) {
@@ -198,31 +234,40 @@ function scriptTime(events: TraceEvent[], mark: TraceEvent, from: number): numbe
 	return total / 1000
 }
 
-interface StartTimes {
+export interface StartTimes {
 	firstPaint: number
 	requestSent: number
 	answered: number
+	/** The status title's text presented (Element Timing). */
 	painted: number
+	/** The frame after the status view came into the page, painted: where the traced script ends. */
+	framed: number
 	/** The whole view painted (the app's), and the layout shifts until then. */
 	complete: number
 	shifts: number
 	files: string[]
+	/** The stylesheets of the page when the status title came into it. */
+	stylesheets: string[]
+	/** The plugin calls that crossed the emulated native bridge, "Plugin.method", in order; none on the browser's path. */
+	bridgeCalls: string[]
 }
 
 /** Start-up to the control view: the instants from navigation, and the files that had arrived when its text showed. */
-async function startUp(browser: Browser, simulator: Simulator, origin: string, traced = false, path = '/') {
+async function startUp(browser: Browser, simulator: Simulator, origin: string, { traced = false, path = '/', bridgeDelay }: { traced?: boolean, path?: string, bridgeDelay?: number } = {}) {
 	// A phone's round trip to its server; the simulator on this machine answers at once.
 	simulator.force({ endpoint: 'status', delayMs: ROUND_TRIP })
-	const { context, page, painted } = await openThrottled(browser, simulator, origin, { traced, path })
+	const { context, page, painted } = await openThrottled(browser, simulator, origin, { traced, path, bridgeDelay })
 	await painted
-	if (path === '/') {
-		await page.waitForFunction(() => (window as unknown as { __bench: { completeAt: number } }).__bench.completeAt > 0)
-	}
+	await page.waitForFunction((app) => {
+		const bench = (window as unknown as { __bench: { viewPaintedAt: number, completeAt: number } }).__bench
+		return bench.viewPaintedAt > 0 && (!app || bench.completeAt > 0)
+	}, path === '/')
 	const times: StartTimes = await page.evaluate(() => {
 		const paint = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0]
 		const status = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/apps/kelvane/api/v1/status')) as PerformanceResourceTiming | undefined
-		const bench = (window as unknown as { __bench: { viewPaintedAt: number, completeAt: number, shifts: number, screenFiles: string[] } }).__bench
-		return { firstPaint: paint?.startTime ?? NaN, requestSent: status?.startTime ?? NaN, answered: status?.responseEnd ?? NaN, painted: bench.viewPaintedAt, complete: bench.completeAt || NaN, shifts: bench.shifts, files: bench.screenFiles }
+		const page = window as unknown as { __bench: { titleAt: number, stylesheets: string[] | null, viewPaintedAt: number, completeAt: number, shifts: number, screenFiles: string[] }, __benchBridge?: { calls: string[] } }
+		const bench = page.__bench
+		return { firstPaint: paint?.startTime ?? NaN, requestSent: status?.startTime ?? NaN, answered: status?.responseEnd ?? NaN, painted: bench.titleAt, framed: bench.viewPaintedAt, complete: bench.completeAt || NaN, shifts: bench.shifts, files: bench.screenFiles, stylesheets: bench.stylesheets ?? [], bridgeCalls: page.__benchBridge?.calls ?? [] }
 	})
 	let answerScript = NaN
 	if (traced) {
@@ -230,7 +275,7 @@ async function startUp(browser: Browser, simulator: Simulator, origin: string, t
 		const mark = traceEvents.find((event) => event.name === 'kelvane-view-painted')
 		if (mark) {
 			// The mark's two clocks give the trace time of the answer's arrival.
-			const answeredAt = mark.ts - (times.painted - times.answered) * 1000
+			const answeredAt = mark.ts - (times.framed - times.answered) * 1000
 			answerScript = scriptTime(traceEvents, mark, answeredAt)
 		}
 	}
@@ -385,7 +430,7 @@ function rowsOf(results: BuildResults, hours: number): BenchRow[] {
 		{ measure: 'First paint of the loading panel', value: ms(firstPaint), detail: 'first contentful paint after navigation' },
 		{ measure: 'Status request sent', value: ms(requestSent), detail: `first paint ${requestSent >= firstPaint ? '+' : '−'} ${ms(Math.abs(requestSent - firstPaint))}` },
 		{ measure: 'Launch to control view painted', value: ms(painted), detail: `${(painted / (firstPaint + ROUND_TRIP)).toFixed(2)} × (first paint + ${ROUND_TRIP} ms round trip)` },
-		{ measure: 'Status answer to control view painted', value: ms(median(startUps.map((run) => run.painted - run.answered))), detail: 'status response end to the frame after the view appears' },
+		{ measure: 'Status answer to control view painted', value: ms(median(startUps.map((run) => run.painted - run.answered))), detail: 'status response end to the status title presented (Element Timing)' },
 		{ measure: 'Script from the answer to the painted view', value: ms(answerScript), detail: `traced runs; ${(answerScript / (1000 / 60)).toFixed(1)} frames of 16.7 ms` },
 		bytesRow('control view', startUps.at(-1)!.files),
 		bytesRow('unreachable screen', results.unreachableFiles),
@@ -401,12 +446,22 @@ function rowsOf(results: BuildResults, hours: number): BenchRow[] {
 	]
 }
 
-/** The app's start-ups beside the reference page's, taken in turns in the same run. */
-export interface Comparison {
+/** The app's start-ups beside the reference page's on one path, taken in turns in the same run. */
+export interface PathComparison {
+	path: StartPath
 	app: StartTimes[]
 	reference: StartTimes[]
 	/** The app's median "status painted" over the reference's. */
 	ratio: number
+}
+
+/** The app beside the reference page on every path. */
+export interface Comparison {
+	paths: PathComparison[]
+	/** The stylesheets that the reference page loads: the app's when its status title came. */
+	stylesheets: string[]
+	/** App runs whose stylesheets at that moment were not the reference's: its yardstick would not be fair. */
+	otherStylesheets: number
 }
 
 export interface BenchResult {
@@ -414,16 +469,19 @@ export interface BenchResult {
 	comparison: Comparison
 }
 
-/** Opens the app once, unthrottled, and makes the reference page from what it drew. */
+/** Opens the app once, unthrottled, and makes the reference page from what it drew, with the stylesheets it had when its status title came. */
 async function makeReference(browser: Browser, simulator: Simulator, origin: string, distDir: string) {
 	const context = await newAppContext(browser, simulator, simulator.issueAppPassword('demo'), {}, { watch: false, clock: false, appOrigin: origin })
 	const page = await context.newPage()
+	await page.addInitScript(OBSERVER, false)
 	await page.goto(`${origin}/`)
 	await page.getByText('The server is running', { exact: true }).waitFor()
 	const view = await captureView(page)
 	await context.close()
-	return referencePage(readFileSync(join(distDir, 'index.html'), 'utf8'), view)
+	return { html: referencePage(readFileSync(join(distDir, 'index.html'), 'utf8'), view), stylesheets: view.stylesheets }
 }
+
+const ratioOf = (app: StartTimes[], reference: StartTimes[]) => median(app.map((run) => run.painted)) / median(reference.map((run) => run.painted))
 
 export async function runBench(options: BenchOptions, progress: (line: string) => void = () => {}): Promise<BenchResult> {
 	const dirs = [options.distDir, ...(options.beforeDir ? [options.beforeDir] : [])]
@@ -439,27 +497,45 @@ export async function runBench(options: BenchOptions, progress: (line: string) =
 	try {
 		const main = servers[0]!
 		main.simulator.reset()
-		main.app.setReference(await makeReference(browser, main.simulator, main.app.origin, options.distDir))
+		const reference = await makeReference(browser, main.simulator, main.app.origin, options.distDir)
+		main.app.setReference(reference.html)
 		const builds = dirs.map((distDir) => ({ distDir, startUps: [], traces: [], steadies: [] } as Omit<BuildResults, 'loginFiles' | 'unreachableFiles' | 'long'>))
-		const reference: StartTimes[] = []
+		const paths = PATHS.map((path) => ({ path, app: [] as BuildResults['startUps'], reference: [] as StartTimes[] }))
 		const startRuns = options.startRuns ?? options.runs
 		const rounds = Math.max(options.runs, startRuns)
 		for (let run = 1; run <= rounds; run++) {
 			progress(`run ${run} of ${rounds}`)
-			// The pages take turns, so that a slower moment of the machine falls on all alike.
+			// The pages take turns, so that a slower moment of the machine falls on all alike; which
+			// of the two goes first alternates from round to round.
 			for (const [index, { simulator, app }] of servers.entries()) {
 				const build = builds[index]!
 				if (run <= startRuns) {
-					simulator.reset()
-					build.startUps.push(await startUp(browser, simulator, app.origin))
 					if (index === 0) {
+						for (const compared of paths) {
+							const { bridgeDelay } = compared.path
+							const taken = <T extends StartTimes>(run: T) => {
+								checkPath(compared.path, run)
+								return run
+							}
+							const pages = [
+								async () => compared.app.push(taken(await startUp(browser, simulator, app.origin, { bridgeDelay }))),
+								async () => compared.reference.push(taken(await startUp(browser, simulator, app.origin, { bridgeDelay, path: '/reference.html' }))),
+							]
+							for (const start of run % 2 ? pages : pages.reverse()) {
+								simulator.reset()
+								await start()
+							}
+						}
+						// The browser path's start-ups are also this build's own measures.
+						build.startUps.push(paths[0]!.app.at(-1)!)
+					} else {
 						simulator.reset()
-						reference.push(await startUp(browser, simulator, app.origin, false, '/reference.html'))
+						build.startUps.push(await startUp(browser, simulator, app.origin))
 					}
 				}
 				if (run <= options.runs) {
 					simulator.reset()
-					build.traces.push(await startUp(browser, simulator, app.origin, true))
+					build.traces.push(await startUp(browser, simulator, app.origin, { traced: true }))
 					simulator.reset()
 					simulator.update({ delay: 60 })
 					build.steadies.push(await steady(browser, simulator, app.origin, options.ticks))
@@ -481,37 +557,76 @@ export async function runBench(options: BenchOptions, progress: (line: string) =
 			results.push({ ...builds[index]!, loginFiles, unreachableFiles, long })
 		}
 		const [now, before] = results.map((build) => rowsOf(build, options.hours))
-		const appStarts = builds[0]!.startUps
+		const same = (list: string[]) => list.join('\n') === reference.stylesheets.join('\n')
 		return {
 			rows: now!.map((row, index) => (before ? { ...row, before: { value: before[index]!.value, detail: before[index]!.detail } } : row)),
-			comparison: { app: appStarts, reference, ratio: median(appStarts.map((run) => run.painted)) / median(reference.map((run) => run.painted)) },
+			comparison: {
+				paths: paths.map((compared) => ({ ...compared, ratio: ratioOf(compared.app, compared.reference) })),
+				stylesheets: reference.stylesheets,
+				otherStylesheets: paths.flatMap((compared) => compared.app).filter((run) => !same(run.stylesheets)).length,
+			},
 		}
 	} finally {
 		await Promise.all([browser.close(), ...servers.flatMap(({ simulator, app }) => [simulator.close(), app.close()])])
 	}
 }
 
-/** The instants of both pages, with the lowest and highest run, and the ratio. */
-export function formatComparison({ app, reference, ratio }: Comparison): string {
+/** The calls that a page on a native bridge makes through it before its status shows: the stored account, then the request. */
+const BRIDGED = ['SecureStorage.internalGetItem', 'CapacitorHttp.request']
+
+/** Stops the bench when a start-up did not take its path: on a bridge, the account and the status through it; in a browser, nothing through one. */
+function checkPath(path: StartPath, run: StartTimes) {
+	const taken = path.bridgeDelay === undefined ? run.bridgeCalls.length === 0 : BRIDGED.every((call) => run.bridgeCalls.includes(call))
+	if (!taken) {
+		throw new Error(`A start-up on the ${path.name} path did not take it: its bridge calls were ${run.bridgeCalls.join(', ') || 'none'}. Check bench/bridge.ts against Capacitor's bridge.`)
+	}
+}
+
+/** The paths on which the app's status comes later than the limit allows. */
+export function pathsOverLimit(comparison: Comparison): PathComparison[] {
+	return comparison.paths.filter((compared) => !(compared.ratio <= RATIO_LIMIT))
+}
+
+const table = (lines: string[][]) => {
+	const widths = lines[0]!.map((_, column) => Math.max(...lines.map((line) => line[column]!.length)))
+	const format = (line: string[]) => `| ${line.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`
+	return [format(lines[0]!), `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`, ...lines.slice(1).map(format)].join('\n')
+}
+
+/** The spread of the run-by-run ratios: each app run over the reference run of its round. */
+function pairedRatios({ app, reference }: PathComparison): number[] {
+	return app.slice(0, reference.length).map((run, index) => run.painted / reference[index]!.painted).sort((a, b) => a - b)
+}
+
+/** For each path, the instants of both pages with the lowest and highest run, and the ratio with its spread; then the ratios side by side. */
+export function formatComparison(comparison: Comparison): string {
 	const spread = (values: number[]) => `${ms(median(values))} (${Math.round(Math.min(...values))} to ${Math.round(Math.max(...values))})`
 	const instants: [string, (run: StartTimes) => number][] = [
 		['First paint', (run) => run.firstPaint],
 		['Status request sent', (run) => run.requestSent],
 		['Status answered', (run) => run.answered],
-		['Status painted', (run) => run.painted],
-		['Answer to status painted', (run) => run.painted - run.answered],
+		['Status title painted', (run) => run.painted],
+		['Answer to status title painted', (run) => run.painted - run.answered],
 	]
-	const rows = instants.map(([name, read]) => [name, spread(reference.map(read)), spread(app.map(read))])
-	rows.push(['Answer to the whole view painted (tabs and lists)', '', spread(app.map((run) => run.complete - run.answered))])
-	rows.push(['Layout shift until then (highest run)', Math.max(...reference.map((run) => run.shifts)).toFixed(3), Math.max(...app.map((run) => run.shifts)).toFixed(3)])
-	// Each app run over the reference run beside it: the spread of the ratio itself.
-	const pairs = app.slice(0, reference.length).map((run, index) => run.painted / reference[index]!.painted)
-	rows.push(['App over reference, status painted', '', `${ratio.toFixed(2)} × (runs ${Math.min(...pairs).toFixed(2)} to ${Math.max(...pairs).toFixed(2)} ×; limit ${RATIO_LIMIT} ×)`])
-	const header = ['Instant, ms from navigation', `Reference, median of ${reference.length} (lowest to highest)`, `App, median of ${app.length} (lowest to highest)`]
-	const lines = [header, ...rows]
-	const widths = header.map((_, column) => Math.max(...lines.map((line) => line[column]!.length)))
-	const format = (line: string[]) => `| ${line.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`
-	return [format(header), `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`, ...rows.map(format)].join('\n')
+	const sections = comparison.paths.map((compared) => {
+		const { app, reference, ratio } = compared
+		const rows = instants.map(([name, read]) => [name, spread(reference.map(read)), spread(app.map(read))])
+		rows.push(['Answer to the whole view painted (tabs and lists)', '', spread(app.map((run) => run.complete - run.answered))])
+		rows.push(['Layout shift until then (highest run)', Math.max(...reference.map((run) => run.shifts)).toFixed(3), Math.max(...app.map((run) => run.shifts)).toFixed(3)])
+		const pairs = pairedRatios(compared)
+		rows.push(['App over reference, status title painted', '', `${ratio.toFixed(2)} × (runs ${pairs[0]!.toFixed(2)} to ${pairs.at(-1)!.toFixed(2)} ×)`])
+		return `${compared.path.name}:\n${table([['Instant, ms from navigation', `Reference, median of ${reference.length} (lowest to highest)`, `App, median of ${app.length} (lowest to highest)`], ...rows])}`
+	})
+	const quartile = (sorted: number[], at: number) => sorted[Math.min(sorted.length - 1, Math.floor(at * sorted.length))]!
+	const summary = table([
+		['Path', 'App over reference (medians)', 'Runs, middle half', 'Runs, lowest to highest', `Within ${RATIO_LIMIT} ×`],
+		...comparison.paths.map((compared) => {
+			const pairs = pairedRatios(compared)
+			return [compared.path.name, `${compared.ratio.toFixed(2)} ×`, `${quartile(pairs, 0.25).toFixed(2)} to ${quartile(pairs, 0.75).toFixed(2)} ×`, `${pairs[0]!.toFixed(2)} to ${pairs.at(-1)!.toFixed(2)} ×`, compared.ratio <= RATIO_LIMIT ? 'yes' : 'no']
+		}),
+	])
+	const styles = `Stylesheets of the reference page, the app's when its status title came: ${comparison.stylesheets.length} (${comparison.stylesheets.map((path) => path.replace(/^.*\//, '')).join(', ')}); app runs with others: ${comparison.otherStylesheets}`
+	return [...sections, summary, styles].join('\n\n')
 }
 
 export function formatTable(rows: BenchRow[], options: BenchOptions): string {
@@ -536,7 +651,7 @@ function parseArgs(args: string[]): BenchOptions {
 	}
 	return {
 		runs: Number(value('runs') ?? 5),
-		startRuns: Number(value('start-runs') ?? 11),
+		startRuns: Number(value('start-runs') ?? 21),
 		ticks: Number(value('ticks') ?? 5),
 		hours: Number(value('hours') ?? 6),
 		distDir: resolve(value('dist') ?? DIST_DIR),
@@ -559,17 +674,21 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
 		console.log(`Kelvane bench: CPU throttled ${THROTTLING}×, ${options.runs} runs, ${options.hours} h on a fake clock, app from ${options.distDir}${options.beforeDir ? `, before from ${options.beforeDir}` : ''}`)
 		const { rows, comparison } = await runBench(options, (line) => console.log(`  ${line}…`))
 		console.log(formatTable(rows, options))
-		console.log(`\nThe app beside the reference page (bench/reference/), their start-ups taking turns, CPU throttled ${THROTTLING}×, status answered after ${ROUND_TRIP} ms`)
+		console.log(`\nThe app beside the reference page (bench/reference/), their start-ups taking turns, CPU throttled ${THROTTLING}×, status answered after ${ROUND_TRIP} ms; the status title's paint by Element Timing`)
 		console.log(formatComparison(comparison))
-		if (!(comparison.ratio <= RATIO_LIMIT)) {
+		for (const compared of pathsOverLimit(comparison)) {
 			process.exitCode = 1
-			console.error(`\nThe app's status is painted ${comparison.ratio.toFixed(2)} × the reference page's time, above ${RATIO_LIMIT} ×.`)
+			console.error(`\nOn the ${compared.path.name} path, the app's status title is painted ${compared.ratio.toFixed(2)} × the reference page's time, above ${RATIO_LIMIT} ×.`)
+		}
+		if (comparison.otherStylesheets > 0) {
+			process.exitCode = 1
+			console.error(`\nIn ${comparison.otherStylesheets} app runs the page had other stylesheets than the reference page's when the status title came: the comparison is not fair.`)
 		}
 	}
 	// --no-engines: without the start-up in both engines (a quicker look at the rest).
 	if (process.argv.includes('--no-engines')) {
 		process.exit()
 	}
-	console.log(`\nThe start-up in Chromium and WebKit (bench/engines.ts), no throttling, ${engineRuns} runs each, taking turns, status answers delayed by 100 ms`)
-	console.log(formatEngines(await runEngines(options.distDir, engineRuns, (line) => console.log(`  ${line}…`)), engineRuns))
+	console.log(`\nThe start-up in Chromium and WebKit (bench/engines.ts), no throttling, ${engineRuns} runs each, taking turns${options.beforeDir ? ', with the earlier build' : ''}, status answers delayed by 100 ms`)
+	console.log(formatEngines(await runEngines([options.distDir, ...(options.beforeDir ? [options.beforeDir] : [])], engineRuns, (line) => console.log(`  ${line}…`)), engineRuns))
 }

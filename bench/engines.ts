@@ -180,32 +180,37 @@ export interface EngineResults {
 	webkit: EngineStart[]
 }
 
-/** Start-ups in both engines, taking turns so that a slower moment of the machine falls on both alike. */
-export async function runEngines(distDir: string, runs: number, progress: (line: string) => void = () => {}): Promise<EngineResults | string> {
+/**
+ * Start-ups in both engines, taking turns so that a slower moment of the machine falls on both
+ * alike; with several builds (this one first, then earlier ones), the builds take turns too.
+ */
+export async function runEngines(distDirs: string[], runs: number, progress: (line: string) => void = () => {}): Promise<EngineResults[] | string> {
 	const missing = webkitMissing()
 	if (missing) {
 		return `WebKit not measured: ${missing}`
 	}
-	const dir = instrumented(distDir)
-	const [browser, simulator, driver] = await Promise.all([launchBrowser(), startSimulator({ port: 0, distDir: dir, settings: { delay: 5 } }), startDriver()])
+	const dirs = distDirs.map(instrumented)
+	const [browser, driver, ...simulators] = await Promise.all([launchBrowser(), startDriver(), ...dirs.map((dir) => startSimulator({ port: 0, distDir: dir, settings: { delay: 5 } }))])
 	try {
-		const results: EngineResults = { chromium: [], webkit: [] }
+		const results: EngineResults[] = dirs.map(() => ({ chromium: [], webkit: [] }))
 		for (let run = 1; run <= runs; run++) {
 			progress(`both engines, run ${run} of ${runs}`)
-			simulator.reset()
-			results.chromium.push(await chromiumStart(browser, simulator))
-			simulator.reset()
-			results.webkit.push(await webkitStart(driver, simulator))
+			for (const [index, simulator] of simulators.entries()) {
+				simulator.reset()
+				results[index]!.chromium.push(await chromiumStart(browser, simulator))
+				simulator.reset()
+				results[index]!.webkit.push(await webkitStart(driver, simulator))
+			}
 		}
 		return results
 	} finally {
-		await Promise.all([browser.close(), driver.stop(), simulator.close()])
-		rmSync(dir, { recursive: true, force: true })
+		await Promise.all([browser.close(), driver.stop(), ...simulators.map((simulator) => simulator.close())])
+		dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true }))
 	}
 }
 
-/** The table of both engines, medians of the runs. */
-export function formatEngines(results: EngineResults | string, runs: number): string {
+/** The table of both engines, medians of the runs; with an earlier build, its columns beside this one's. */
+export function formatEngines(results: EngineResults[] | string, runs: number): string {
 	if (typeof results === 'string') {
 		return results
 	}
@@ -213,7 +218,7 @@ export function formatEngines(results: EngineResults | string, runs: number): st
 	const of = (list: EngineStart[], pick: (start: EngineStart) => number) => ms(median(list.map(pick)))
 	const spread = (values: number[]) => `${Math.round(Math.min(...values))} to ${Math.round(Math.max(...values))}`
 	const rows: [string, (list: EngineStart[]) => string][] = [
-		['First paint', (list) => of(list, (start) => start.firstPaint)],
+		['First paint', (list) => `${of(list, (start) => start.firstPaint)} (${spread(list.map((start) => start.firstPaint))})`],
 		['Status request sent', (list) => of(list, (start) => start.requestSent)],
 		['Status answered', (list) => of(list, (start) => start.answered)],
 		['Control view painted', (list) => of(list, (start) => start.painted)],
@@ -230,7 +235,9 @@ export function formatEngines(results: EngineResults | string, runs: number): st
 		['Downloads of the entry', (list) => String(Math.max(...list.map((start) => start.entryDownloads)))],
 		['First Intl object of a page', (list) => of(list, (start) => start.firstIntl)],
 	]
-	const lines = [['Start-up, no throttling', `Chromium, median of ${runs}`, `WebKit, median of ${runs}`], ...rows.map(([name, cell]) => [name, cell(results.chromium), cell(results.webkit)])]
+	const builds = results.map((build, index) => ({ build, name: index === 0 ? '' : ', before' }))
+	const header = ['Start-up, no throttling', ...builds.flatMap(({ name }) => [`Chromium${name}, median of ${runs}`, `WebKit${name}, median of ${runs}`])]
+	const lines = [header, ...rows.map(([name, cell]) => [name, ...builds.flatMap(({ build }) => [cell(build.chromium), cell(build.webkit)])])]
 	const widths = lines[0]!.map((_, column) => Math.max(...lines.map((line) => line[column]!.length)))
 	const format = (line: string[]) => `| ${line.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`
 	return [format(lines[0]!), `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`, ...lines.slice(1).map(format)].join('\n')

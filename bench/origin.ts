@@ -23,6 +23,18 @@ export interface AppOrigin {
 export async function startAppOrigin(distDir: string): Promise<AppOrigin> {
 	const root = resolve(distDir)
 	let reference = ''
+	// Read once, as a phone's web view reads the bundle from the app's own files: the server's disk
+	// is no part of either page's start-up.
+	const files = new Map<string, Promise<Buffer>>()
+	const read = (file: string) => {
+		let body = files.get(file)
+		if (!body) {
+			body = readFile(file)
+			body.catch(() => files.delete(file))
+			files.set(file, body)
+		}
+		return body
+	}
 	const server = createServer(await makeCertificate(), (req, res) => {
 		const path = new URL(req.url ?? '/', 'https://localhost').pathname
 		if (path === '/reference.html') {
@@ -35,7 +47,7 @@ export async function startAppOrigin(distDir: string): Promise<AppOrigin> {
 			res.writeHead(404).end()
 			return
 		}
-		readFile(file).then((body) => {
+		read(file).then((body) => {
 			res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' })
 			res.end(body)
 		}, () => res.writeHead(404).end())

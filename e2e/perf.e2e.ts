@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { formatComparison, formatTable, runBench } from '../bench/bench.ts'
+import { formatComparison, formatTable, PATHS, runBench } from '../bench/bench.ts'
 import { checkLookups, chooseFromAccountMenu, countSent, DIST_DIR, newAppContext, requestCount, resume, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
@@ -102,6 +102,35 @@ describe('the kit after trimming', () => {
 })
 
 describe('requests', () => {
+	it('fetches nothing ahead while the loading panel waits for the answer, and fetches ahead once the control view is up', async () => {
+		const { context, page } = await prepare()
+		try {
+			// The code that the first screens load only later: the kit's menu, the login screen, the dialog.
+			const ahead = /\/assets\/(ActionMenu|NcActions|LoginScreen|NcDialog)-[^/]+\.(js|css)$/
+			const fetched: string[] = []
+			page.on('request', (request) => {
+				if (ahead.test(new URL(request.url()).pathname)) {
+					fetched.push(new URL(request.url()).pathname)
+				}
+			})
+			const status = await hold(page, STATUS)
+			await page.goto(`${e2e.simulator.origin}/`)
+			// Mounted with the account: the header and its menu are up over the loading panel.
+			await page.getByRole('button', { name: 'Account', exact: true }).waitFor()
+			await expect.poll(() => status.count()).toBe(1)
+			// Past the idle callback's time-out, and more.
+			await page.clock.runFor(5_000)
+			expect(fetched).toEqual([])
+
+			await status.release()
+			await page.getByText('The server is running', { exact: true }).waitFor()
+			await page.clock.runFor(5_000)
+			await expect.poll(() => fetched.some((path) => path.includes('/ActionMenu-'))).toBe(true)
+		} finally {
+			await context.close()
+		}
+	})
+
 	it('asks for the status 60 times in an idle hour, and once on a resume', async () => {
 		const { context, page } = await prepare()
 		try {
@@ -157,10 +186,21 @@ describe('npm run bench', () => {
 		expect(value('Timers')).toMatch(/^(\d+) → \1$/)
 		expect(value('Event listeners')).toMatch(/^(\d+) → \1$/)
 		expect(rows.every((row) => !row.value.includes('NaN'))).toBe(true)
-		// The reference page painted the same status, beside the app's start-up.
-		expect(comparison.reference).toHaveLength(1)
-		expect(comparison.ratio).toBeGreaterThan(0)
-		expect(formatComparison(comparison)).toMatch(/\| App over reference, status painted +\| +\| \d+\.\d\d × \(runs /)
+		// The reference page painted the same status beside the app's start-up, on every path, with the app's stylesheets.
+		expect(comparison.paths.map((compared) => [compared.path.name, compared.app.length, compared.reference.length])).toEqual(PATHS.map((path) => [path.name, 1, 1]))
+		for (const compared of comparison.paths) {
+			expect(compared.ratio).toBeGreaterThan(0)
+			for (const run of [...compared.app, ...compared.reference]) {
+				expect(run.painted).toBeGreaterThan(run.answered)
+			}
+		}
+		expect(comparison.stylesheets.length).toBeGreaterThan(0)
+		expect(comparison.otherStylesheets).toBe(0)
+		const printed = formatComparison(comparison)
+		expect(printed.match(/\| App over reference, status title painted +\| +\| \d+\.\d\d × \(runs /g)).toHaveLength(PATHS.length)
+		for (const path of PATHS) {
+			expect(printed).toMatch(new RegExp(`\\| ${path.name} +\\| \\d+\\.\\d\\d × +\\| `))
+		}
 	}, 90_000)
 
 	it('puts an earlier build beside this one, row by row', () => {

@@ -29,6 +29,24 @@ describe('start-up', () => {
 	})
 })
 
+describe('a page that draws no frame yet', () => {
+	// The views start once the page has painted its own loading panel: a page whose frames do not
+	// come must not wait for them.
+	it.each([
+		['hidden', () => {
+			Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' })
+			Object.defineProperty(document, 'hidden', { get: () => true })
+			window.requestAnimationFrame = () => 0
+		}],
+		['visible, but drawing nothing', () => {
+			window.requestAnimationFrame = () => 0
+		}],
+	])('starts all the same when %s', async (_case, initScript) => {
+		const { page } = await e2e.open({ initScript })
+		await controlView(page)
+	})
+})
+
 describe('the server off', () => {
 	it('shows "Try again" while nothing answers, and the control view once it is back and asked again', async () => {
 		e2e.simulator.switchOff()

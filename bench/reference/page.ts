@@ -5,15 +5,23 @@ import { readFileSync } from 'node:fs'
 
 const SCRIPT = readFileSync(new URL('./reference.js', import.meta.url), 'utf8')
 
-/** What the app drew for the status: its header and status panel with their texts emptied, and the stylesheets it had loaded. */
+/** What the app drew for the status: its header and status panel with their texts emptied, and the stylesheets it had when its title came. */
 export interface CapturedView {
 	markup: string
 	stylesheets: string[]
 }
 
-/** Read from a page of the app that shows "The server is running". */
+/**
+ * Read from a page of the app that shows "The server is running", whose bench observer noted the
+ * stylesheets of the page when the status title came into it: those the title was drawn with, not
+ * those that came after it.
+ */
 export function captureView(page: Page): Promise<CapturedView> {
 	return page.evaluate(() => {
+		const stylesheets = (window as unknown as { __bench?: { stylesheets: string[] | null } }).__bench?.stylesheets
+		if (!stylesheets) {
+			throw new Error('bench/reference/page.ts: the page noted no stylesheets when its status title came (the bench\'s observer is missing, or the title no longer reads as .kelvane__status h1)')
+		}
 		const app = document.querySelector('.kelvane-app')!.cloneNode(true) as Element
 		// The status panel and what stands above it; the tabs and lists below are no part of it.
 		const status = app.querySelector('.kelvane__status')!
@@ -23,7 +31,6 @@ export function captureView(page: Page): Promise<CapturedView> {
 		app.querySelector('.kelvane-app__host')!.textContent = ''
 		app.querySelector('.kelvane__status h1')!.textContent = ''
 		app.querySelector('.kelvane__status .empty-content__description')!.textContent = ''
-		const stylesheets = [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => new URL((link as HTMLLinkElement).href).pathname)
 		return { markup: app.outerHTML.replaceAll('<!---->', ''), stylesheets: [...new Set(stylesheets)] }
 	})
 }

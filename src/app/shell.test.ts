@@ -696,14 +696,23 @@ describe('the start-up that the page\'s entry runs', () => {
 		return { platform, shell, order }
 	}
 
-	it('subscribes, then reads the account, then asks the network, then the server, and tells when the request has left', async () => {
+	it('subscribes, then reads the account and asks the network at once, then the server, and tells when the request has left', async () => {
 		const { platform, shell, order } = spied({ stored: alice })
 		platform.http.on('/status', { status: 200, body: envelope(record()), delay: 100 })
+		// A phone's storage, whose answer comes over the bridge.
+		const { read } = platform.storage
+		let answerRead = () => {}
+		platform.storage.read = (key) => new Promise((resolve) => {
+			answerRead = () => resolve(read(key))
+		})
 		let sent = false
 		void shell.firstRequest.then(() => (sent = true))
 		void shell.start()
 		await settle()
-		expect(order.slice(0, 5)).toEqual(['resume', 'network', 'read', 'connected?', '/nc/ocs/v2.php/apps/kelvane/api/v1/status'])
+		expect(order).toEqual(['resume', 'network', 'read', 'connected?'])
+		answerRead()
+		await settle()
+		expect(order[4]).toBe('/nc/ocs/v2.php/apps/kelvane/api/v1/status')
 		expect(sent).toBe(true)
 		expect(shell.state.screen).toBe('loading')
 	})

@@ -97,8 +97,11 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 		update({})
 	}
 
-	/** Asks for the status of the current account; a second request while one runs is dropped. */
-	async function checkStatus(): Promise<void> {
+	/**
+	 * Asks for the status of the current account; a second request while one runs is dropped.
+	 * `connected` is the network's answer when it was asked already: the start-up asks with the read.
+	 */
+	async function checkStatus(connected?: Promise<boolean>): Promise<void> {
 		const checked = state.account
 		const api = state.api
 		if (!checked || !api || checkingFor === checked) {
@@ -106,7 +109,7 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 		}
 		setChecking(checked)
 		try {
-			const outcome = await createStatusCheck(platform, api)(requestSent)
+			const outcome = await createStatusCheck(platform, api)(requestSent, connected)
 			await texts
 			applyOutcome(checked, outcome)
 		} finally {
@@ -237,9 +240,9 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 
 	/**
 	 * Subscribes to resume and network changes and reads the stored account, then checks it. The
-	 * read does not wait for the subscriptions: each is a call to a plugin that loads its code at
-	 * its first call, and in turn they held the first request back by their sum. A source that
-	 * cannot be subscribed to is done without, so that the app starts all the same.
+	 * read does not wait for the subscriptions, nor the check's question to the network for the
+	 * read: each is a call to a plugin, and in turn they held the first request back by their sum.
+	 * A source that cannot be subscribed to is done without, so that the app starts all the same.
 	 */
 	async function start(): Promise<void> {
 		if (stopped) {
@@ -250,7 +253,12 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 			holdSubscription(() => platform.lifecycle.onResume(resume)),
 			holdSubscription(() => platform.network.onChange(networkChanged)),
 		]
-		const stored = await loadAccount(platform.storage)
+		const reading = loadAccount(platform.storage)
+		// The first check's question to the network goes with the read, after the subscriptions: on a
+		// phone it is a call over the bridge too, which would otherwise wait for the read's answer.
+		const connected = (async () => platform.network.isConnected())()
+		connected.catch(() => {})
+		const stored = await reading
 		if (stopped) {
 			requestSent()
 			return
@@ -261,7 +269,7 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 		}
 		if (stored) {
 			update({ account: stored })
-			await checkStatus()
+			await checkStatus(connected)
 		} else {
 			update({ loginServer: '', notice: '', screen: 'login' })
 		}

@@ -30,8 +30,11 @@ export type Sent<T> = { ok: true, value: T } | { ok: false, failure: unknown, he
 
 /** The status check of an account. */
 export interface StatusCheck {
-	/** Checks the status; `onSent` runs once its request has left. Never throws. */
-	(onSent?: () => void): Promise<StatusOutcome>
+	/**
+	 * Checks the status; `onSent` runs once its request has left, and `connected` is the network's
+	 * answer when the caller asked it already. Never throws.
+	 */
+	(onSent?: () => void, connected?: Promise<boolean>): Promise<StatusOutcome>
 	/**
 	 * Sends another request of the account, such as an action, watched as the status is, so that
 	 * its failure tells a request held back from a silent machine alike. Never throws.
@@ -71,10 +74,10 @@ export function createStatusCheck(services: StatusCheckServices, api: Pick<ApiCl
 		}
 	}
 
-	async function check(onSent?: () => void): Promise<StatusOutcome> {
+	async function check(onSent?: () => void, asked?: Promise<boolean>): Promise<StatusOutcome> {
 		let connected: boolean
 		try {
-			connected = await services.network.isConnected()
+			connected = await (asked ?? services.network.isConnected())
 		} catch (failure) {
 			return { kind: 'failed', failure, heldBack: false }
 		}

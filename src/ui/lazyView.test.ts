@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, effectScope, h, nextTick, ref } from 'vue'
-import { lazyView, loadWhenIdle, useLoadWhenIdle } from './lazyView.ts'
+import { holdIdleLoads, lazyView, loadWhenIdle, useIdleLoadsAfter, useLoadWhenIdle } from './lazyView.ts'
 
 // What import() yields: a module namespace, which Vue unwraps to its default export.
 const asModule = <T>(value: T) => ({ default: value, [Symbol.toStringTag]: 'Module' })
@@ -73,6 +73,67 @@ describe('loadWhenIdle', () => {
 		await vi.runAllTimersAsync()
 		expect(cancelled).not.toHaveBeenCalled()
 		expect(vi.getTimerCount()).toBe(0)
+	})
+
+	it('starts nothing while held, until every hold is released; one cancelled meanwhile never', async () => {
+		const releaseFirst = holdIdleLoads()
+		const releaseSecond = holdIdleLoads()
+		const load = vi.fn(() => Promise.resolve())
+		const cancelled = vi.fn(() => Promise.resolve())
+		loadWhenIdle([load])
+		const cancel = loadWhenIdle([cancelled])
+		await vi.runAllTimersAsync()
+		releaseFirst()
+		releaseFirst()
+		await vi.runAllTimersAsync()
+		expect(load).not.toHaveBeenCalled()
+		cancel()
+		releaseSecond()
+		await vi.runAllTimersAsync()
+		expect(load).toHaveBeenCalledTimes(1)
+		expect(cancelled).not.toHaveBeenCalled()
+		expect(vi.getTimerCount()).toBe(0)
+	})
+})
+
+describe('useIdleLoadsAfter', () => {
+	it('holds fetching ahead until the screen is up and its frame painted', async () => {
+		const up = ref(false)
+		const scope = effectScope()
+		scope.run(() => useIdleLoadsAfter(() => up.value))
+		const load = vi.fn(() => Promise.resolve())
+		loadWhenIdle([load])
+		await vi.advanceTimersByTimeAsync(60_000)
+		expect(load).not.toHaveBeenCalled()
+		up.value = true
+		await nextTick()
+		expect(load).not.toHaveBeenCalled()
+		// The frame, the task after its paint, then the idle callback.
+		await vi.runAllTimersAsync()
+		expect(load).toHaveBeenCalledTimes(1)
+		scope.stop()
+	})
+
+	it.each([
+		['its scope ends', (scope: ReturnType<typeof effectScope>) => scope.stop()],
+		['the page is hidden before the frame', () => {
+			vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+			document.dispatchEvent(new Event('visibilitychange'))
+		}],
+	])('lets go when %s', async (_case, end) => {
+		const scope = effectScope()
+		const frames = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation(() => 1)
+		scope.run(() => useIdleLoadsAfter(() => true))
+		await nextTick()
+		const load = vi.fn(() => Promise.resolve())
+		loadWhenIdle([load])
+		await vi.advanceTimersByTimeAsync(60_000)
+		expect(load).not.toHaveBeenCalled()
+		end(scope)
+		await vi.runAllTimersAsync()
+		expect(load).toHaveBeenCalledTimes(1)
+		expect(frames).toHaveBeenCalledTimes(1)
+		scope.stop()
 	})
 })
 
