@@ -181,7 +181,7 @@ export const SCENARIOS: Scenario[] = [
 		phone: { language: 'fr', dark: true },
 		async run(app) {
 			await app.waitFor('text', 'Le serveur est allumé')
-			await app.waitFor('text', /^Démarré le \d{1,2} \p{L}+ \d{4} à \d{2}:\d{2}\.$/u)
+			await app.waitFor('text', /^Démarré le \d{1,2}(?:er)? \p{L}+ \d{4} à \d{2}:\d{2}\.$/u)
 			expect(await app.evaluate('return document.documentElement.lang')).toBe('fr')
 			// The page's background follows the phone's dark setting.
 			const background = await app.evaluate<string>('return getComputedStyle(document.body).backgroundColor')
