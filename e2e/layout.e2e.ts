@@ -1,7 +1,8 @@
 // Every screen and dialog of the table (screens.ts) on a small phone, a phone and a tablet, light and
 // dark, in English and French, at the standard text size and at 200 %: nothing scrolls sideways, no
-// text is cut, no box of a row covers another, every target is large enough, and no French line may
-// start with a high mark. Each screen is brought up once and measured in every variant in place.
+// text is cut, no box of a row covers another, every target is large enough, no French line may
+// start with a high mark or break "Wake-on-LAN", and no French date writes "1 mars". Each screen is
+// brought up once and measured in every variant in place.
 // The layout's single points are in layout-points.e2e.ts.
 import type { Page } from 'playwright-core'
 import type { Scheme } from './a11ySteps.ts'
@@ -10,7 +11,7 @@ import type { AppLanguage } from './texts.ts'
 import { mkdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { transitionsDone, useE2e } from './harness.ts'
-import { breakableMarks, checkLayout, clean, setTextScale, SIZES } from './layoutSteps.ts'
+import { checkLayout, clean, frenchLineFaults, setTextScale, SIZES } from './layoutSteps.ts'
 import { walkScreens, WALKS } from './screens.ts'
 import { appTexts, LOCALES } from './texts.ts'
 
@@ -90,7 +91,7 @@ async function measure(page: Page, screen: string, language: AppLanguage): Promi
 describe.each(Object.keys(LOCALES) as AppLanguage[])('every screen in %s, on three screens, light and dark, at two text sizes', (language) => {
 	it.each(WALKS.map((walk) => [walk.name, walk] as const))('%s', { timeout: 120_000 }, async (_name, walk) => {
 		const failures: Record<string, LayoutReport> = {}
-		/** French texts as drawn in which a line may start with a high mark, by screen. */
+		/** French texts as drawn that break where French does not, or write "1 mars", by screen. */
 		const spacing: Record<string, string[]> = {}
 		await walkScreens(walk, 'layout', {
 			simulator: e2e.simulator,
@@ -98,7 +99,7 @@ describe.each(Object.keys(LOCALES) as AppLanguage[])('every screen in %s, on thr
 			open: (options) => e2e.open({ ...options, context: { locale: LOCALES[language], viewport: SIZES[1], ...options.context } }),
 		}, async (screen, { page }) => {
 			if (language === 'fr') {
-				const found = await breakableMarks(page)
+				const found = await frenchLineFaults(page)
 				if (found.length > 0) {
 					spacing[screen.name] = found
 				}

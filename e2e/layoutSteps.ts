@@ -159,11 +159,12 @@ export async function checkLayout(page: Page): Promise<LayoutReport> {
 export const clean = (report: LayoutReport) => Object.values(report).every((found) => found.length === 0)
 
 /**
- * The texts of the page, labels too, in which a line may start with ":", ";", "?", "!" or "»"
- * (a breaking blank before the mark) or end with "«". Values from outside the phone come between
- * isolates and are shown as received: they are left out.
+ * The French texts of the page, labels too, that a French reader would not sign off as drawn: a
+ * line may start with ":", ";", "?", "!" or "»" (a breaking blank before the mark) or end with
+ * "«"; "Wake-on-LAN" may break at its hyphens; a date writes "1 mars" for "1er mars". Values from
+ * outside the phone come between isolates and are shown as received: they are left out.
  */
-export function breakableMarks(page: Page): Promise<string[]> {
+export function frenchLineFaults(page: Page): Promise<string[]> {
 	return page.evaluate(() => {
 		const texts: string[] = []
 		const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
@@ -175,7 +176,7 @@ export function breakableMarks(page: Page): Promise<string[]> {
 		}
 		return texts
 			.map((text) => text.replaceAll(/\u2068[^\u2069]*\u2069/g, ''))
-			.filter((text) => /[ \t\n][:;?!»]|«[ \t\n]/.test(text))
+			.filter((text) => /[ \t\n][:;?!»]|«[ \t\n]|Wake-on|on-LAN|(?<!\d)1[\s\u00a0\u202f]+(?:janv|févr|mars|avr|mai|juin|juil|août|sept|oct|nov|déc)/.test(text))
 			.map((text) => text.trim().slice(0, 60))
 	})
 }

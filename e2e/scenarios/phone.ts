@@ -181,7 +181,7 @@ export const SCENARIOS: Scenario[] = [
 		phone: { language: 'fr', dark: true },
 		async run(app) {
 			await app.waitFor('text', 'Le serveur est allumé')
-			await app.waitFor('text', /^Démarré le \d{1,2} \p{L}+ \d{4} à \d{2}:\d{2}\.$/u)
+			await app.waitFor('text', /^Démarré le \d{1,2}(?:er)? \p{L}+ \d{4} à \d{2}:\d{2}\.$/u)
 			expect(await app.evaluate('return document.documentElement.lang')).toBe('fr')
 			// The page's background follows the phone's dark setting.
 			const background = await app.evaluate<string>('return getComputedStyle(document.body).backgroundColor')
@@ -191,6 +191,34 @@ export const SCENARIOS: Scenario[] = [
 			await app.waitFor('dialog', 'Éteindre le serveur ?')
 			await app.click('button', 'Annuler')
 			await app.waitFor('text', 'Le serveur est allumé')
+			// Wake-on-LAN is drawn with no-break hyphens, which the engine keeps on one line in a box
+			// too narrow for it, in the app's own font.
+			await app.click('button', 'Compte')
+			await app.waitFor('menuitem', 'Wake\u2011on\u2011LAN')
+			const lines = await app.evaluate<string[]>(`
+				const box = document.createElement('p')
+				box.style.cssText = 'position: absolute; width: 6ch; font: inherit'
+				box.textContent = 'Configurer le ' + arguments[0]
+				document.body.append(box)
+				const text = box.firstChild
+				const lines = []
+				let top
+				for (let index = 0; index < text.length; index++) {
+					const range = document.createRange()
+					range.setStart(text, index)
+					range.setEnd(text, index + 1)
+					const y = Math.round(range.getBoundingClientRect().top)
+					if (y !== top) {
+						lines.push('')
+						top = y
+					}
+					lines[lines.length - 1] += text.data[index]
+				}
+				box.remove()
+				return lines.map((line) => line.trim())
+			`, 'Wake\u2011on\u2011LAN')
+			expect(lines).toEqual(['Configurer', 'le', 'Wake\u2011on\u2011LAN'])
+			await app.press('Escape')
 		},
 	},
 ]

@@ -499,7 +499,7 @@ describe('disconnecting', () => {
 			await ready(context)
 			Object.assign(context.platform.storage.failing, { remove: true, write: true })
 			await context.shell.disconnect()
-			expect(context.shell.state.notice).toBe('Nextcloud n\'a pas répondu, et ce téléphone n\'a pas pu effacer son accès\u202f: il se reconnectera au prochain démarrage. Révoquez vous-même l\'accès de ce téléphone dans les paramètres Sécurité de Nextcloud.')
+			expect(context.shell.state.notice).toBe('Nextcloud n\'a pas répondu, et ce téléphone n\'a pas pu effacer son accès\u202f: il se reconnectera au prochain démarrage. Révoquez vous-même l\'accès de ce téléphone dans les paramètres de sécurité de Nextcloud.')
 		} finally {
 			unregisterCatalogue()
 		}

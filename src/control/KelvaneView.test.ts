@@ -11,6 +11,7 @@ import { backStackKey, createBackStack, handleBack } from '../ui/backButton.ts'
 import ScheduleDialog from '../schedules/ScheduleDialog.vue'
 import UpcomingShutdowns from '../schedules/UpcomingShutdowns.vue'
 import { ApiError } from '../server/ocs.ts'
+import { registerCatalogue, unregisterCatalogue } from '../text/catalogue.ts'
 import { formatsFor } from '../text/formats.ts'
 import NoteBar from '../ui/NoteBar.vue'
 import { createNotes } from '../ui/notes.ts'
@@ -60,6 +61,7 @@ beforeEach(() => {
 
 afterEach(() => {
 	vi.useRealTimers()
+	unregisterCatalogue()
 	document.body.innerHTML = ''
 })
 
@@ -960,6 +962,27 @@ describe('open dialogs and a changing record', () => {
 		;(infoButton('Shut down the server?') as HTMLButtonElement).click()
 		await settle()
 		expect(document.body.querySelector('.text-with-info__info')?.textContent).toBe('From the system journal, it will be completely off about 1 min 30 s later.')
+		wrapper.unmount()
+	})
+
+	// The journal gives the duration to the millisecond: after "about", a tenth is all there is to
+	// read, with the separator of the phone's locale.
+	it.each([
+		['en-GB', 'en', 12.345, 'From the system journal, it will be completely off about 12.3 s later.'],
+		['fr-FR', 'fr', 34.2, 'D\'après le journal système, il sera complètement éteint environ 34,2 s plus tard.'],
+		['fr-FR', 'fr', 90.04, 'D\'après le journal système, il sera complètement éteint environ 1 min 30 s plus tard.'],
+		['de-DE', 'en', 90.5, 'From the system journal, it will be completely off about 1 min 30,5 s later.'],
+	])('in %s (texts in %s) tells a shutdown duration of %d s as measured', async (locale, language, shutdownDuration, info) => {
+		if (language === 'fr') {
+			registerCatalogue('fr')
+		}
+		const platform = fakePlatform({ locale: fakeLocale({ locale }) })
+		const { wrapper } = mountView(record({ delay: 5, shutdownDuration, allowImmediate: true }), fakeApi(() => record({ delay: 5, shutdownDuration, allowImmediate: true })), platform)
+		await buttonNamed(wrapper, language === 'fr' ? 'Éteindre le serveur' : 'Shut down the server')!.trigger('click')
+		await settle()
+		;(document.body.querySelector('[role="dialog"] .text-with-info__button') as HTMLButtonElement).click()
+		await settle()
+		expect(document.body.querySelector('.text-with-info__info')?.textContent).toBe(info)
 		wrapper.unmount()
 	})
 

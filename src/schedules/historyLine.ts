@@ -37,4 +37,4 @@ export function historySentence(event: HistoryEvent, formats: Formats): string {
 
 /** When an event was recorded: medium date and short time, in the same locale and zone as every other instant. */
 export const formatRecordedAt = (instant: Instant, formats: Formats): string =>
-	formats.dateFormatter('recordedAt', { dateStyle: 'medium', timeStyle: 'short' }).format(instant * 1000)
+	formats.formatFields('recordedAt', { dateStyle: 'medium', timeStyle: 'short' }, instant)

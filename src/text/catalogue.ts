@@ -2,7 +2,7 @@ import { getPlural } from '@nextcloud/l10n'
 import { phoneRows } from './catalogue/phone.ts'
 import type { CatalogueRows } from './catalogue/rows.ts'
 import { serverAppRows } from './catalogue/serverApp.ts'
-import { frenchSpacing } from './frenchSpacing.ts'
+import { frenchDrawn } from './frenchSpacing.ts'
 import { registeredCatalogue, setRegisteredCatalogue } from './registered.ts'
 
 /** The server app's rows with the phone's laid over them: the phone's row wins. */
@@ -12,7 +12,7 @@ export function frenchRows(): CatalogueRows {
 
 /**
  * Registers the French texts under the domain when the app language is "fr",
- * merged over what the domain holds, spaced as drawn once here rather than at every lookup.
+ * merged over what the domain holds, drawn once here rather than at every lookup: spaced, terms whole.
  * `rows` is only handed in by tests.
  */
 export function registerCatalogue(language: string, rows: CatalogueRows = frenchRows()): void {
@@ -20,7 +20,7 @@ export function registerCatalogue(language: string, rows: CatalogueRows = french
 		return
 	}
 	setRegisteredCatalogue({
-		rows: { ...registeredCatalogue()?.rows, ...spaced(rows) },
+		rows: { ...registeredCatalogue()?.rows, ...drawn(rows) },
 		pluralForm: (count) => getPlural(count, 'fr'),
 	})
 }
@@ -30,7 +30,7 @@ export function unregisterCatalogue(): void {
 	setRegisteredCatalogue(undefined)
 }
 
-/** The rows as drawn: French spacing in every text and plural form. */
-function spaced(rows: CatalogueRows): CatalogueRows {
-	return Object.fromEntries(Object.entries(rows).map(([key, value]) => [key, Array.isArray(value) ? value.map(frenchSpacing) : frenchSpacing(value)]))
+/** The rows as drawn: French spacing and whole terms in every text and plural form. */
+function drawn(rows: CatalogueRows): CatalogueRows {
+	return Object.fromEntries(Object.entries(rows).map(([key, value]) => [key, Array.isArray(value) ? value.map(frenchDrawn) : frenchDrawn(value)]))
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { registerCatalogue, unregisterCatalogue } from './catalogue.ts'
 import { fakeLocale } from '../test/fakes.ts'
-import { formatCountdown, formatDuration, formatsFor, prepareFormats } from './formats.ts'
+import { formatCountdown, formatsFor, prepareFormats } from './formats.ts'
 
 // Wall times in the zone of the test run as instants.
 const at = (...parts: [number, number, number, number?, number?, number?]) => {
@@ -159,6 +159,8 @@ describe('isSameDay', () => {
 })
 
 describe('durations and countdowns', () => {
+	const { formatDuration } = phoneWith({ locale: 'en-GB' })
+
 	it.each([
 		[0, '0:00', '0 s'],
 		[5, '0:05', '5 s'],
@@ -184,10 +186,56 @@ describe('durations and countdowns', () => {
 		expect(formatDuration(seconds)).toBe(duration)
 	})
 
-	// Durations take no locale: only the language could change them, and it does not.
-	it('writes durations the same in every language', () => {
+	// The units and digits are the same everywhere; a fraction takes the locale's separator,
+	// as "12.345 s" reads as twelve thousand seconds to a French reader.
+	it.each([
+		['fr-FR', 34.2, '34,2 s'],
+		['fr-FR', 12.345, '12,345 s'],
+		['fr-CA', 90.5, '1 min 30,5 s'],
+		['de-DE', 90.5, '1 min 30,5 s'],
+		['en-US', 34.2, '34.2 s'],
+		['ar-EG', 34.2, '34.2 s'],
+		['fr-FR', 90061, '1501 min 1 s'],
+		['fr-FR', 0, '0 s'],
+	])('in %s writes %d seconds as %j', (locale, seconds, duration) => {
+		expect(phoneWith({ locale }).formatDuration(seconds)).toBe(duration)
+	})
+
+	it('writes the countdown the same in every language', () => {
 		registerCatalogue('fr')
-		expect([formatDuration(90061), formatCountdown(90061)]).toEqual(['1501 min 1 s', '25:01:01'])
+		expect(formatCountdown(90061)).toBe('25:01:01')
+	})
+})
+
+// Sunday 1 March 2026, 21:00 in Paris: "1er" in French, before the month's name only.
+describe('the first day of a month', () => {
+	const first = Date.UTC(2026, 2, 1, 20, 0) / 1000
+	const recordedAt = (formats: ReturnType<typeof phoneWith>, instant: number) => formats.formatFields('recordedAt', { dateStyle: 'medium', timeStyle: 'short' }, instant)
+
+	it.each([
+		['fr-FR', 'dimanche 1er mars à 21:00', '1er mars 2026 à 21:00', '1er mars 2026, 21:00'],
+		['fr-CA', 'dimanche 1er mars à 21 h 00', '1er mars 2026 à 21 h 00', '1er mars 2026, 21 h 00'],
+		['fr-CH', 'dimanche 1er mars à 21:00', '1er mars 2026 à 21:00', '1er mars 2026, 21:00'],
+		['en-GB', 'Sunday 1 March at 21:00', '1 March 2026 at 21:00', '1 Mar 2026, 21:00'],
+		['de-DE', 'Sonntag, 1. März um 21:00', '1. März 2026 um 21:00', '01.03.2026, 21:00'],
+	])('%s', (locale, date, longDateTime, medium) => {
+		const formats = phoneWith({ locale })
+		expect([formats.formatDate(first), formats.formatLongDateTime(first), recordedAt(formats, first)].map(plain)).toEqual([date, longDateTime, medium])
+	})
+
+	it.each([
+		['the 11th', Date.UTC(2026, 2, 11, 20, 0) / 1000, 'mercredi 11 mars à 21:00'],
+		['the 21st', Date.UTC(2026, 2, 21, 20, 0) / 1000, 'samedi 21 mars à 21:00'],
+		['the 31st', Date.UTC(2026, 2, 31, 19, 0) / 1000, 'mardi 31 mars à 21:00'],
+		['the 10th at 01:01', Date.UTC(2026, 2, 10, 0, 1) / 1000, 'mardi 10 mars à 01:01'],
+		['the 1st of January', Date.UTC(2027, 0, 1, 0, 5) / 1000, 'vendredi 1er janvier à 01:05'],
+	])('leaves the other days to the locale in French: %s', (_case, instant, date) => {
+		expect(phoneWith({ locale: 'fr-FR' }).formatDate(instant)).toBe(date)
+	})
+
+	it('writes the day of the phone\'s zone, where it may be the 1st elsewhere', () => {
+		expect(phoneWith({ locale: 'fr-FR', timeZone: 'America/New_York' }).formatDate(first)).toBe('dimanche 1er mars à 15:00')
+		expect(phoneWith({ locale: 'fr-FR', timeZone: 'Pacific/Kiritimati' }).formatDate(Date.UTC(2026, 1, 28, 12, 0) / 1000)).toBe('dimanche 1er mars à 02:00')
 	})
 })
 

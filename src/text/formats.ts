@@ -1,4 +1,4 @@
-// Instants and weekdays in the phone's locale and time zone; durations and countdowns in fixed forms.
+// Instants, weekdays and durations in the phone's locale and time zone; countdowns in a fixed form.
 import type { LocaleService } from '../platform/types.ts'
 import type { Instant } from '../server/status.ts'
 import type { PhoneSettings } from './formatSettings.ts'
@@ -38,8 +38,13 @@ export interface Formats {
 	daysBetween(from: Instant, to: Instant): number
 	/** The ISO weekday on which the phone's week starts, Monday when the platform cannot tell. */
 	firstDayOfWeek(): number
-	/** A formatter of other fields in the same locale and zone. */
-	dateFormatter(name: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat
+	/**
+	 * Minutes and seconds, "1 min 30 s", never grouped into hours, in plain digits; a fraction of a
+	 * second with the locale's decimal separator: "30,5 s" in French.
+	 */
+	formatDuration(seconds: number): string
+	/** An instant in other fields, in the same locale and zone, written as `formatDate` writes its day. */
+	formatFields(name: string, options: Intl.DateTimeFormatOptions, instant: Instant): string
 }
 
 const TIME: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' }
@@ -60,7 +65,8 @@ export function formatsFor(service: LocaleService): Formats {
 }
 
 function createFormats(settings: PhoneSettings): Formats {
-	const format = (name: string, options: Intl.DateTimeFormatOptions) => dateFormatter(name, options, settings.all())
+	const formatter = (name: string, options: Intl.DateTimeFormatOptions) => dateFormatter(name, options, settings.all())
+	const format = (name: string, options: Intl.DateTimeFormatOptions, instant: Instant) => written(formatter(name, options), toDate(instant))
 	// Wall times and weekdays are written in UTC, the same in every zone: they need not ask for the phone's.
 	const utcFormat = (name: string, options: Intl.DateTimeFormatOptions) => dateFormatter(name, { ...options, timeZone: 'UTC' }, { locale: settings.locale(), timeZone: 'UTC' })
 	const weekdayName = (day: number, width: WeekdayWidth = 'long') =>
@@ -81,10 +87,10 @@ function createFormats(settings: PhoneSettings): Formats {
 
 	return {
 		timeZone: settings.timeZone,
-		formatLongDateTime: (instant) => format('longDateTime', { dateStyle: 'long', timeStyle: 'short' }).format(toDate(instant)),
-		formatTime: (instant) => format('time', TIME).format(toDate(instant)),
-		formatTimeWithSeconds: (instant) => format('timeWithSeconds', { ...TIME, second: '2-digit' }).format(toDate(instant)),
-		formatDate: (instant) => format('date', { weekday: 'long', day: 'numeric', month: 'long', ...TIME }).format(toDate(instant)),
+		formatLongDateTime: (instant) => format('longDateTime', { dateStyle: 'long', timeStyle: 'short' }, instant),
+		formatTime: (instant) => formatter('time', TIME).format(toDate(instant)),
+		formatTimeWithSeconds: (instant) => formatter('timeWithSeconds', { ...TIME, second: '2-digit' }).format(toDate(instant)),
+		formatDate: (instant) => format('date', { weekday: 'long', day: 'numeric', month: 'long', ...TIME }, instant),
 		weekdayName,
 		formatClockTime,
 		formatRecurrence(days, time) {
@@ -98,8 +104,40 @@ function createFormats(settings: PhoneSettings): Formats {
 		isSameDay: (a, b) => daysBetween(a, b) === 0,
 		daysBetween,
 		firstDayOfWeek: () => firstDayOfWeek(settings.locale() ?? new Intl.DateTimeFormat().resolvedOptions().locale),
-		dateFormatter: format,
+		formatDuration: (seconds) => writeDuration(seconds, settings.locale()),
+		formatFields: format,
 	}
+}
+
+const frenchFormatters = new WeakMap<Intl.DateTimeFormat, boolean>()
+
+const isFrench = (formatter: Intl.DateTimeFormat): boolean => {
+	let french = frenchFormatters.get(formatter)
+	if (french === undefined) {
+		french = /^fr(?:-|$)/i.test(formatter.resolvedOptions().locale)
+		frenchFormatters.set(formatter, french)
+	}
+	return french
+}
+
+// A day "1" before a month's name, in a text that the engine wrote: "dimanche 1 mars".
+const FIRST_BEFORE_MONTH = /(?<!\d)1[\s\u00a0\u202f]+\p{L}/u
+
+/**
+ * The instant as the formatter writes it, but for the first day of a month before the month's
+ * name in French, which French writes "1er" ("dimanche 1er mars") where the engines' data
+ * write "1". A day already written "1er" stays as it is.
+ */
+function written(formatter: Intl.DateTimeFormat, date: Date): string {
+	const text = formatter.format(date)
+	if (!isFrench(formatter) || !FIRST_BEFORE_MONTH.test(text)) {
+		return text
+	}
+	const parts = formatter.formatToParts(date)
+	return parts.map((part, index) => {
+		const next = parts.slice(index + 1).find((later) => later.type !== 'literal' || later.value.trim() !== '')
+		return part.type === 'day' && part.value === '1' && next?.type === 'month' && /\p{L}/u.test(next.value) ? '1er' : part.value
+	}).join('')
 }
 
 /**
@@ -130,15 +168,30 @@ function listFormatter(locale: string | undefined): Intl.ListFormat {
 // Up to milliseconds, so that a fraction such as 90.1 shows no floating point noise.
 const roundMilli = (value: number): number => Math.round(value * 1000) / 1000
 
-/** Minutes and seconds, "1 min 30 s", never grouped into hours; the same in every language. */
-export function formatDuration(seconds: number): string {
+const decimalSeparators = new Map<string, string>()
+
+/** The locale's decimal separator between plain digits: "," in French and German, "." in English. */
+function decimalSeparator(locale: string | undefined): string {
+	const key = locale ?? ''
+	let separator = decimalSeparators.get(key)
+	if (separator === undefined) {
+		const parts = new Intl.NumberFormat(locale, { numberingSystem: 'latn' }).formatToParts(1.5)
+		separator = parts.find((part) => part.type === 'decimal')?.value ?? '.'
+		decimalSeparators.set(key, separator)
+	}
+	return separator
+}
+
+/** Minutes and seconds in plain digits; only a fraction of a second asks the locale for its separator. */
+function writeDuration(seconds: number, locale: string | undefined): string {
 	const total = roundMilli(seconds)
 	const minutes = Math.floor(total / 60)
 	const rest = roundMilli(total - 60 * minutes)
+	const restText = Number.isInteger(rest) ? String(rest) : String(rest).replace('.', decimalSeparator(locale))
 	if (minutes === 0) {
-		return `${rest} s`
+		return `${restText} s`
 	}
-	return rest === 0 ? `${minutes} min` : `${minutes} min ${rest} s`
+	return rest === 0 ? `${minutes} min` : `${minutes} min ${restText} s`
 }
 
 /** H:MM:SS, or M:SS under an hour; hours are not capped at 24. */
