@@ -1,5 +1,6 @@
 import type { StorageService } from '../platform/types.ts'
 import type { Account } from '../server/ocs.ts'
+import { hasUserInfo } from '../server/userInfo.ts'
 
 const KEY = 'account'
 
@@ -13,7 +14,7 @@ function isHttpsAddress(server: string): boolean {
 	}
 	try {
 		const url = new URL(server)
-		return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '' && url.search === '' && url.hash === ''
+		return url.protocol === 'https:' && url.hostname !== '' && !hasUserInfo(url, server) && url.search === '' && url.hash === ''
 	} catch {
 		return false
 	}

@@ -1,6 +1,7 @@
 import type { HttpService } from '../platform/types.ts'
 import { isObject } from './json.ts'
 import { inMaintenance, REQUEST_TIMEOUT } from './ocs.ts'
+import { hasUserInfo } from './userInfo.ts'
 
 /** A started Login Flow v2: the page to open and what to poll. */
 export interface LoginFlow {
@@ -104,7 +105,7 @@ function parseServer(text: string): URL | undefined {
 	} catch {
 		return undefined
 	}
-	if (url.protocol !== 'https:' || url.hostname === '' || hasUserInfo(absolute)) {
+	if (url.protocol !== 'https:' || url.hostname === '' || hasUserInfo(url, absolute)) {
 		return undefined
 	}
 	return url
@@ -128,25 +129,20 @@ function withScheme(text: string): string | undefined {
 	return HTTPS.test(text) ? text : undefined
 }
 
-/** Whether the authority holds a user name or password: "cloud.example.com@evil.example" goes to evil.example. */
-function hasUserInfo(absolute: string): boolean {
-	const authority = absolute.slice('https://'.length).split(/[/?#]/, 1)[0] ?? ''
-	return authority.includes('@')
-}
-
 /** "Kelvane (Android)", "Kelvane (iOS)", or the platform's name unchanged. */
 export function userAgentFor(platformName: string): string {
 	const label = platformName === 'android' ? 'Android' : platformName === 'ios' ? 'iOS' : platformName
 	return `Kelvane (${label})`
 }
 
-// The poll token and then the app password travel to these addresses: never in clear.
+// The poll token and then the app password travel to these addresses: never in clear, never to a host hidden behind user info.
 function isHttpsUrl(value: unknown): value is string {
 	if (typeof value !== 'string') {
 		return false
 	}
 	try {
-		return new URL(value).protocol === 'https:'
+		const url = new URL(value)
+		return url.protocol === 'https:' && !hasUserInfo(url, value)
 	} catch {
 		return false
 	}
