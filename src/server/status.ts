@@ -117,13 +117,21 @@ export const MAX_EVENTS = 500
  * The `max` items of lowest rank, in the order of the list; of equal ranks at the edge, the first.
  * The ranks are sorted as numbers, natively: a list as long as a body can hold costs a few milliseconds.
  */
-function lowestRanked<T>(items: T[], max: number, rank: (item: T) => number): T[] {
+export function lowestRanked<T>(items: T[], max: number, rank: (item: T) => number): T[] {
 	if (items.length <= max) {
 		return items
 	}
-	const ranks = Float64Array.from(items, rank)
-	const edge = Float64Array.from(ranks).sort()[max - 1]!
-	let edgeLeft = max - ranks.filter((value) => value < edge).length
+	const ranks = new Float64Array(items.length)
+	for (let index = 0; index < items.length; index++) {
+		ranks[index] = rank(items[index]!)
+	}
+	const edge = ranks.slice().sort()[max - 1]!
+	let edgeLeft = max
+	for (const value of ranks) {
+		if (value < edge) {
+			edgeLeft--
+		}
+	}
 	return items.filter((_item, index) => ranks[index]! < edge || (ranks[index] === edge && edgeLeft-- > 0))
 }
 
