@@ -16,8 +16,9 @@ export const BUDGETS = {
 	control: 70_500,
 	// The warnings before shutdowns add about 8 kB, loaded once the control view is idle; Wake-on-LAN about 8 kB more,
 	// and the deadlines and bounds of every request some more: 152.5 kB, measured, until one import site fewer
-	// of the control view let its shared code merge into fewer chunks (150.8 kB).
-	total: 151_000,
+	// of the control view let its shared code merge into fewer chunks (150.8 kB). The bounds on what a server
+	// hands over, however the phone's plugin parses it, and an upcoming list drawn a few rows a frame add 1.3 kB.
+	total: 152_500,
 }
 
 /**
