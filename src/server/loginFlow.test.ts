@@ -215,6 +215,16 @@ describe('startLoginFlow', () => {
 		expect(await outcome(startLoginFlow(http, 'https://cloud.example.com/nc', 'Kelvane (iOS)'))).toEqual(expected)
 	})
 
+	it.each([
+		['a login page in clear', { login: 'http://cloud.example.com/login' }, 'insecure'],
+		['a login page behind user info', { login: 'https://cloud.example.com@evil.example/login' }, undefined],
+		['a poll endpoint behind user info, in clear', { poll: { token: 't', endpoint: 'http://cloud.example.com@evil.example/poll' } }, undefined],
+	])('tells why it refuses %s', async (_name, change, refusal) => {
+		const http = fakeHttp().on(undefined, { status: 200, body: { ...complete, ...change } })
+		// No Nextcloud hands out user info: such an answer is no flow at all, not one in clear.
+		await expect(startLoginFlow(http, 'https://cloud.example.com/nc', 'Kelvane (iOS)')).rejects.toMatchObject({ message: 'HTTP 200', refusal })
+	})
+
 	it('sends exactly the start request', async () => {
 		const http = fakeHttp().on(undefined, { status: 200, body: flow })
 		await startLoginFlow(http, 'https://cloud.example.com/nc', 'Kelvane (Android)')

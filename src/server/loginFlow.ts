@@ -135,20 +135,27 @@ export function userAgentFor(platformName: string): string {
 	return `Kelvane (${label})`
 }
 
-// The poll token and then the app password travel to these addresses: never in clear, never to a host hidden behind user info.
-function isHttpsUrl(value: unknown): value is string {
-	if (typeof value !== 'string') {
-		return false
-	}
+/**
+ * How a login or poll address reads. The poll token and then the app password travel to these
+ * addresses: never in clear ("clear" for any address that is not https), and never to a host hidden
+ * behind user info, which no Nextcloud hands out ("forged").
+ */
+function addressKind(value: string): 'https' | 'clear' | 'forged' {
 	try {
 		const url = new URL(value)
-		return url.protocol === 'https:' && !hasUserInfo(url, value)
+		if (hasUserInfo(url, value)) {
+			return 'forged'
+		}
+		return url.protocol === 'https:' ? 'https' : 'clear'
 	} catch {
-		return false
+		return 'clear'
 	}
 }
 
-/** The flow of a complete start answer; "insecure" when it is complete but hands out addresses other than https. */
+/**
+ * The flow of a complete start answer; "insecure" when it is complete but hands out addresses other
+ * than https; undefined for any other answer, one with user info in its addresses included.
+ */
 function readFlow(body: unknown): LoginFlow | 'insecure' | undefined {
 	if (!isObject(body) || typeof body.login !== 'string' || !isObject(body.poll)) {
 		return undefined
@@ -157,7 +164,11 @@ function readFlow(body: unknown): LoginFlow | 'insecure' | undefined {
 	if (typeof token !== 'string' || typeof endpoint !== 'string') {
 		return undefined
 	}
-	return isHttpsUrl(body.login) && isHttpsUrl(endpoint) ? { login: body.login, poll: { token, endpoint } } : 'insecure'
+	const kinds = [addressKind(body.login), addressKind(endpoint)]
+	if (kinds.includes('forged')) {
+		return undefined
+	}
+	return kinds.every((kind) => kind === 'https') ? { login: body.login, poll: { token, endpoint } } : 'insecure'
 }
 
 /**
