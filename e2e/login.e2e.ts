@@ -79,6 +79,21 @@ describe('logging in', () => {
 		}
 	})
 
+	it('refuses user info before the host after any number of slashes: nothing sent, no login page, nothing stored', async () => {
+		const { page } = await e2e.open({ account: null })
+		const host = new URL(e2e.simulator.server).host
+		const popups: string[] = []
+		page.on('popup', (popup) => popups.push(popup.url()))
+		for (const address of [`//cloud.mycompany.com@${host}/cloud`, `///cloud.mycompany.com@${host}/cloud`, `https:///cloud.mycompany.com@${host}/cloud`, `https:////alice:secret@${host}/cloud`, `//@${host}/cloud`]) {
+			await addressField(page).fill(address)
+			await logInButton(page).click()
+			await visible(page, 'Enter an https address, such as cloud.example.com.')
+			expect(e2e.simulator.requests(), address).toEqual([])
+		}
+		expect(popups).toEqual([])
+		expect(await storedAccount(page)).toBeNull()
+	})
+
 	it('says so when nothing answers at the address', async () => {
 		const { page } = await e2e.open({ account: null })
 		const address = `localhost:${await silentPort()}/cloud`

@@ -56,6 +56,24 @@ export const SCENARIOS: Scenario[] = [
 		},
 	},
 	{
+		name: 'refuses user info before the host however many slashes come first, as this engine\'s URL parser reads them',
+		connected: false,
+		async run(app, simulator) {
+			const host = new URL(simulator.server).host
+			// What the harness itself asked before the app opened.
+			const before = simulator.requests().length
+			for (const address of [`cloud.mycompany.com@${host}/cloud`, `//cloud.mycompany.com@${host}/cloud`, `///cloud.mycompany.com@${host}/cloud`, `https:///cloud.mycompany.com@${host}/cloud`]) {
+				await app.fill('Nextcloud address', address)
+				await app.click('button', 'Log in')
+				await app.waitFor('text', 'Enter an https address, such as cloud.example.com.')
+				expect(simulator.requests().slice(before), address).toEqual([])
+			}
+			// The engine's own parser would have gone to the host after the user info.
+			expect(await app.evaluate('return new URL(arguments[0]).host', `https:///cloud.mycompany.com@${host}/cloud`)).toBe(host)
+			expect(await app.evaluate('return localStorage.getItem(arguments[0])', 'capacitor-storage_account')).toBeNull()
+		},
+	},
+	{
 		name: 'requests a shutdown, counts down and cancels it',
 		async run(app, simulator) {
 			await app.waitFor('text', 'The server is running')

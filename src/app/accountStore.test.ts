@@ -22,6 +22,8 @@ describe('loadAccount', () => {
 		['a server without a host', { ...account, server: 'https:///cloud' }, null],
 		['a relative server', { ...account, server: '/cloud' }, null],
 		['a server with credentials', { ...account, server: 'https://eve@cloud.example.com' }, null],
+		['a server with an empty user info', { ...account, server: 'https://@cloud.example.com' }, null],
+		['a server with a password alone', { ...account, server: 'https://:pw@cloud.example.com/nc' }, null],
 		['a server with a query', { ...account, server: 'https://cloud.example.com?x=1' }, null],
 	])('reads %s', async (_name, stored, expected) => {
 		const storage = fakeStorage(stored === undefined ? {} : { account: stored })

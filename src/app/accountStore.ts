@@ -3,6 +3,7 @@
 import type { Platform, StorageService } from '../platform/types.ts'
 import type { Account } from '../server/ocs.ts'
 import type { AccountSettingKey } from './storageKeys.ts'
+import { hasUserInfo } from '../server/userInfo.ts'
 import { noticeId } from '../warnings/planWarnings.ts'
 import { ACCOUNT_SETTINGS, STORAGE_KEYS } from './storageKeys.ts'
 
@@ -16,7 +17,7 @@ function isHttpsAddress(server: string): boolean {
 	}
 	try {
 		const url = new URL(server)
-		return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '' && url.search === '' && url.hash === ''
+		return url.protocol === 'https:' && url.hostname !== '' && !hasUserInfo(url, server) && url.search === '' && url.hash === ''
 	} catch {
 		return false
 	}

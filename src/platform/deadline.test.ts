@@ -4,6 +4,7 @@ import type { HttpRequest } from './types.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, requestNatively } from './http.ts'
 import { RequestTimeout } from './types.ts'
+import { nativeHttpPlugin } from '../test/capacitorHttp.ts'
 
 const request: HttpRequest = { method: 'GET', url: 'https://cloud.example.com/ocs/v2.php/x', headers: {}, connectTimeout: 10_000, readTimeout: 10_000, deadline: 10_000 }
 
@@ -103,14 +104,27 @@ describe('the size of a body read', () => {
 		expect(await http.request({ ...request, maxBytes: undefined })).toEqual({ status: 200, body })
 	})
 
-	it.each([
-		[1_000_001, undefined],
-		[1_000_000, 'ok'],
-	])('gives no body for a native text of %i characters past the limit', async (length, body) => {
-		const data = `"${'ok'.padEnd(length - 2, ' ')}"`
-		const plugin = { request: async (options: HttpOptions): Promise<PluginResponse> => ({ status: 200, data, headers: {}, url: options.url }) }
-		const answer = await requestNatively({ ...request, maxBytes: 1_000_000 }, plugin)
-		expect(answer.status).toBe(200)
-		expect(typeof answer.body === 'string' ? answer.body.trim() : answer.body).toBe(body)
+	// Each phone's plugin hands a JSON answer over parsed: its size is counted on the value, as long as its JSON text.
+	it.each((['android', 'ios'] as const).flatMap((platform) => [
+		{ platform, type: 'application/json', length: 1_000_000, kept: true },
+		{ platform, type: 'application/json', length: 1_000_001, kept: false },
+		{ platform, type: 'text/plain', length: 1_000_000, kept: true },
+		{ platform, type: 'text/plain', length: 1_000_001, kept: false },
+	]))('reads a native answer of $length characters as $type from $platform to the limit, and none longer', async ({ platform, type, length, kept }) => {
+		const body = JSON.stringify({ a: 'x'.repeat(length - 8) })
+		expect(body).toHaveLength(length)
+		const answer = await requestNatively({ ...request, maxBytes: 1_000_000 }, nativeHttpPlugin(platform, { status: 200, headers: { 'Content-Type': type }, body }))
+		expect(answer).toEqual({ status: 200, body: kept ? { a: 'x'.repeat(length - 8) } : undefined })
+	})
+
+	it.each(['android', 'ios'] as const)('gives no body for a record of 200,000 runs that %s\'s plugin parsed, without reading all of it', async (platform) => {
+		const runs = Array.from({ length: 200_000 }, (_, index) => ({ scheduleId: 1, at: 1_800_000_000 + index * 60, skipped: false }))
+		const body = JSON.stringify({ ocs: { meta: {}, data: { now: 1_800_000_000, pending: null, upcoming: runs, schedules: [], events: [] } } })
+		expect(body.length).toBeGreaterThan(9_000_000)
+		const plugin = nativeHttpPlugin(platform, { status: 200, headers: { 'Content-Type': 'application/json' }, body })
+		const started = performance.now()
+		expect(await requestNatively({ ...request, maxBytes: undefined }, plugin)).toEqual({ status: 200, body: undefined })
+		// The stand-in's own parse aside, the count stops at the limit.
+		expect(performance.now() - started).toBeLessThan(2_000)
 	})
 })

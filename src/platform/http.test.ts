@@ -3,9 +3,11 @@ import type { ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createServer } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core'
-import { HIDDEN_REDIRECT, http, parseJsonBody, readBody, requestNatively, TEXT_KEPT } from './http.ts'
+import type { HttpOptions } from '@capacitor/core'
+import type { NativePlatform } from '../test/capacitorHttp.ts'
+import { HIDDEN_REDIRECT, http, longerAsJson, parseJsonBody, readBody, requestNatively, TEXT_KEPT } from './http.ts'
 import { RequestTimeout } from './types.ts'
+import { IOS_JSON_FAILURE, nativeHttpPlugin } from '../test/capacitorHttp.ts'
 
 let base = ''
 let followed = 0
@@ -136,32 +138,55 @@ describe('the web HTTP client', () => {
 
 describe('the native HTTP client', () => {
 	const request = { method: 'GET' as const, url: 'https://cloud.example.com/ocs/v2.php/x', headers: { Authorization: 'Basic eDp5' }, connectTimeout: 10_000, readTimeout: 10_000 }
-	/** A stand-in for CapacitorHttp that records what it is asked and answers as told. */
-	function fakePlugin(answer: Partial<PluginResponse>) {
-		const calls: HttpOptions[] = []
-		return { calls, request: (options: HttpOptions) => {
-			calls.push(options)
-			return Promise.resolve({ data: '', headers: {}, url: options.url, status: 200, ...answer })
-		} }
-	}
+	const json = { 'Content-Type': 'application/json; charset=utf-8' }
+	const platforms: NativePlatform[] = ['android', 'ios']
 
-	it('asks the plugin not to follow redirects, with both time-outs and the body as data', async () => {
-		const plugin = fakePlugin({ data: '{"ocs":{"data":[]}}' })
+	it.each(platforms)('asks the plugin on %s not to follow redirects, with both time-outs and the body as data', async (platform) => {
+		const plugin = nativeHttpPlugin(platform, { status: 200, headers: json, body: '{"ocs":{"data":[]}}' })
 		expect(await requestNatively({ ...request, method: 'POST', body: { at: 5 } }, plugin)).toEqual({ status: 200, body: { ocs: { data: [] } } })
 		expect(plugin.calls).toEqual([expect.objectContaining({ method: 'POST', data: { at: 5 }, disableRedirects: true, connectTimeout: 10_000, readTimeout: 10_000, responseType: 'text' })])
 	})
 
-	it.each([
-		{ name: 'a 301', answer: { status: 301, data: '{"ocs":{"data":{"message":"elsewhere"}}}', headers: { Location: 'https://evil.example/' } }, status: 301 },
-		{ name: 'a 308', answer: { status: 308 }, status: 308 },
-		{ name: 'an answer from another origin', answer: { status: 200, data: '{"ocs":{"data":{}}}', url: 'https://evil.example/ocs/v2.php/x' }, status: HIDDEN_REDIRECT, hidden: true },
-	])('gives $name as its status alone', async ({ answer, status, hidden }) => {
-		expect(await requestNatively(request, fakePlugin(answer))).toStrictEqual(hidden ? { status, hiddenRedirect: true } : { status })
+	// Each phone's plugin parses a JSON answer itself and hands over the value; any other type comes as text.
+	it.each(platforms.flatMap((platform) => [
+		{ platform, name: 'a JSON envelope', answer: { status: 200, headers: json, body: '{"ocs":{"data":{"now":5}}}\n' }, expected: { status: 200, body: { ocs: { data: { now: 5 } } } } },
+		{ platform, name: 'a refusal in JSON', answer: { status: 403, headers: { 'content-type': 'application/json' }, body: '{"ocs":{"data":{"message":"no"}}}' }, expected: { status: 403, body: { ocs: { data: { message: 'no' } } } } },
+		{ platform, name: 'JSON sent as a page', answer: { status: 200, headers: { 'Content-Type': 'text/html' }, body: '{"ocs":{"data":[]}}' }, expected: { status: 200, body: { ocs: { data: [] } } } },
+		{ platform, name: 'a web page', answer: { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html>maintenance</html>' }, expected: { status: 200, body: undefined, text: '<html>maintenance</html>' } },
+		{ platform, name: 'XML', answer: { status: 429, headers: { 'Content-Type': 'text/xml' }, body: '<ocs/>' }, expected: { status: 429, body: undefined, text: '<ocs/>' } },
+		{ platform, name: 'an empty page', answer: { status: 204, headers: { 'Content-Type': 'text/html' }, body: '' }, expected: { status: 204, body: undefined } },
+		{ platform, name: 'JSON null', answer: { status: 200, headers: json, body: 'null' }, expected: { status: 200, body: null } },
+		{ platform, name: 'a JSON number', answer: { status: 200, headers: json, body: '42' }, expected: { status: 200, body: 42 } },
+	]))('reads $name from $platform\'s plugin as the web client does', async ({ platform, answer, expected }) => {
+		expect(await requestNatively(request, nativeHttpPlugin(platform, answer))).toEqual(expected)
 	})
 
-	it('hands up the maintenance header whatever its case', async () => {
-		const plugin = fakePlugin({ status: 503, headers: { 'X-Nextcloud-Maintenance-Mode': '1' } })
-		expect(await requestNatively(request, plugin)).toEqual({ status: 503, body: undefined, headers: { 'x-nextcloud-maintenance-mode': '1' } })
+	// Where the phones differ, nothing that either hands over reads as a body.
+	it.each([
+		{ platform: 'android' as const, name: 'an empty JSON answer', answer: { status: 200, headers: json, body: '' }, expected: { status: 200, body: undefined } },
+		{ platform: 'ios' as const, name: 'an empty JSON answer', answer: { status: 200, headers: json, body: '' }, expected: { status: 200, body: undefined, text: IOS_JSON_FAILURE } },
+		{ platform: 'android' as const, name: 'broken JSON', answer: { status: 502, headers: json, body: '{"ocs":' }, expected: { status: 502, body: undefined, text: '{"ocs":' } },
+		{ platform: 'ios' as const, name: 'broken JSON', answer: { status: 502, headers: json, body: '{"ocs":' }, expected: { status: 502, body: undefined, text: IOS_JSON_FAILURE } },
+	])('gives no body for $name from $platform\'s plugin', async ({ platform, answer, expected }) => {
+		expect(await requestNatively(request, nativeHttpPlugin(platform, answer))).toEqual(expected)
+	})
+
+	it.each(platforms.flatMap((platform) => [
+		{ platform, name: 'a 301', answer: { status: 301, headers: { ...json, Location: 'https://evil.example/' }, body: '{"ocs":{"data":{"message":"elsewhere"}}}' }, status: 301 },
+		{ platform, name: 'a 308', answer: { status: 308 }, status: 308 },
+	]))('gives $name from $platform\'s plugin as its status alone', async ({ platform, answer, status }) => {
+		expect(await requestNatively(request, nativeHttpPlugin(platform, answer))).toStrictEqual({ status })
+	})
+
+	it('gives an answer from another origin as a hidden redirect', async () => {
+		const plugin = nativeHttpPlugin('ios', { status: 200, headers: json, body: '{"ocs":{"data":{}}}' })
+		const moved = { request: async (options: HttpOptions) => ({ ...await plugin.request(options), url: 'https://evil.example/ocs/v2.php/x' }) }
+		expect(await requestNatively(request, moved)).toStrictEqual({ status: HIDDEN_REDIRECT, hiddenRedirect: true })
+	})
+
+	it.each(platforms)('hands up the maintenance header from %s\'s plugin whatever its case', async (platform) => {
+		const plugin = nativeHttpPlugin(platform, { status: 503, headers: { 'X-Nextcloud-Maintenance-Mode': '1', 'Content-Type': 'text/xml' }, body: '<ocs/>' })
+		expect(await requestNatively(request, plugin)).toEqual({ status: 503, body: undefined, text: '<ocs/>', headers: { 'x-nextcloud-maintenance-mode': '1' } })
 	})
 
 	it('fails with the plugin\'s own error', async () => {
@@ -169,6 +194,25 @@ describe('the native HTTP client', () => {
 		await expect(requestNatively(request, plugin)).rejects.toThrow('The request timed out.')
 		await expect(requestNatively(request, plugin)).rejects.toBeInstanceOf(RequestTimeout)
 		await expect(requestNatively(request, { request: () => Promise.reject(new Error('Unable to resolve host')) })).rejects.not.toBeInstanceOf(RequestTimeout)
+	})
+})
+
+describe('longerAsJson', () => {
+	it.each([
+		[[1, 22, 333]],
+		[{ a: [1, { bc: 'x' }], d: null, e: true }],
+		[{ ocs: { meta: {}, data: [{ scheduleId: 'a', at: 1_800_000_000.5, skipped: false }] } }],
+		['text'],
+		[-12.5],
+	])('counts %j as long as its JSON text', (value) => {
+		const length = JSON.stringify(value).length
+		expect(longerAsJson(value, length)).toBe(false)
+		expect(longerAsJson(value, length - 2)).toBe(true)
+	})
+
+	it('stops at the limit on a list far longer', () => {
+		const list = Array.from({ length: 5_000_000 }, () => 0)
+		expect(longerAsJson(list, 1_000_000)).toBe(true)
 	})
 })
 

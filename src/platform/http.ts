@@ -31,10 +31,10 @@ function redirectAnswer(status: number | 'hidden'): HttpResponse {
 	return status === 'hidden' ? { status: HIDDEN_REDIRECT, hiddenRedirect: true } : { status }
 }
 
-/** Reads a text body as JSON; anything that is not JSON gives no body. */
+/** Reads a text body as JSON; anything that is not JSON gives no body. A value the native client parsed itself stays as it is. */
 export function parseJsonBody(data: unknown): unknown {
 	if (typeof data !== 'string') {
-		return data ?? undefined
+		return data
 	}
 	if (data.trim() === '') {
 		return undefined
@@ -56,6 +56,48 @@ export function readBody(data: unknown): Pick<HttpResponse, 'body' | 'text'> {
 		return { text: data.slice(0, TEXT_KEPT) }
 	}
 	return { body }
+}
+
+/**
+ * Whether a value that a native client parsed itself would be longer than `max` characters written
+ * as JSON (escapes aside). It stops as soon as it is: the count costs no more than the limit allows.
+ */
+export function longerAsJson(value: unknown, max: number): boolean {
+	let left = max
+	const pending: unknown[] = [value]
+	while (pending.length > 0) {
+		const item = pending.pop()
+		if (typeof item === 'string') {
+			left -= item.length + 2
+		} else if (typeof item === 'number' || typeof item === 'boolean') {
+			left -= String(item).length
+		} else if (Array.isArray(item)) {
+			// The brackets and the commas, then each entry.
+			left -= item.length + 1
+			if (left < 0) {
+				return true
+			}
+			for (const entry of item) {
+				pending.push(entry)
+			}
+		} else if (typeof item === 'object' && item !== null) {
+			left -= 1
+			for (const key in item) {
+				// The name, its quotes, the colon and a comma.
+				left -= key.length + 4
+				if (left < 0) {
+					return true
+				}
+				pending.push((item as Record<string, unknown>)[key])
+			}
+		} else {
+			left -= 4
+		}
+		if (left < 0) {
+			return true
+		}
+	}
+	return false
 }
 
 function timeoutError(kind: 'connect' | 'read', ms: number): Error {
@@ -172,8 +214,10 @@ export async function requestNatively(request: HttpRequest, plugin: Pick<typeof 
 		}
 		const given = Object.entries(response.headers ?? {})
 		const headers = readHeaders((name) => given.find(([key]) => key.toLowerCase() === name)?.[1])
-		// The native client has read it all already; a text past the size is still not parsed.
-		const tooLarge = typeof response.data === 'string' && response.data.length > (request.maxBytes ?? MAX_BODY_BYTES)
+		// The native client has read it all already, and parsed a JSON answer itself: past the size, neither a text
+		// nor a parsed value is read on, so that what the page keeps of it is bounded as on the web.
+		const maxBytes = request.maxBytes ?? MAX_BODY_BYTES
+		const tooLarge = typeof response.data === 'string' ? response.data.length > maxBytes : longerAsJson(response.data, maxBytes)
 		return { status: response.status, ...(tooLarge ? { body: undefined } : readBody(response.data)), ...(headers ? { headers } : {}) }
 	} catch (error) {
 		const failure = error instanceof Error ? error : new Error(String(error))

@@ -1,5 +1,6 @@
 import type { HistoryEvent } from '../server/status.ts'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { fakeLocale, fakePlatform } from '../test/fakes.ts'
 import { platformKey } from '../platform/index.ts'
@@ -45,5 +46,20 @@ describe('KelvaneHistory', () => {
 			'Shutdown requested by \u2068Alice\u2069, planned on Thursday 6 March at 00:30',
 		])
 		expect(wrapper.find('.kelvane-history__date').text()).toBe('5 Mar 2025, 22:30')
+	})
+
+	it('writes its dates in the phone\'s new zone as soon as the app is back', async () => {
+		const at = Date.UTC(2025, 2, 5, 13, 30) / 1000
+		const where = { zone: 'Europe/Paris' }
+		const platform = fakePlatform({ locale: { ...fakeLocale({ locale: 'en-GB' }), timeZone: () => where.zone } })
+		const wrapper = mount(KelvaneHistory, { props: { events: [event({ createdAt: at })] }, global: { provide: { [platformKey as symbol]: platform } } })
+		await flushPromises()
+		expect(wrapper.find('.kelvane-history__date').text()).toBe('5 Mar 2025, 14:30')
+		where.zone = 'Asia/Tokyo'
+		platform.lifecycle.resume()
+		await nextTick()
+		expect(wrapper.find('.kelvane-history__date').text()).toBe('5 Mar 2025, 22:30')
+		wrapper.unmount()
+		expect(platform.lifecycle.listenerCount()).toBe(0)
 	})
 })

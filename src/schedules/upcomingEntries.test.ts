@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { fakeLocale } from '../test/fakes.ts'
 import { RENAMED_ZONES } from '../text/zoneNames.ts'
 import { formatsFor } from '../text/formats.ts'
-import { detailsLine, upcomingEntries } from './upcomingEntries.ts'
+import { detailsLine, shownEntries, upcomingEntries } from './upcomingEntries.ts'
 
 const formats = formatsFor(fakeLocale())
 const { formatRecurrence } = formats
@@ -30,6 +30,23 @@ describe('upcomingEntries', () => {
 	it('matches text ids with text ids and carries the run', () => {
 		const schedule = weekly({ id: 'a7' })
 		expect(upcomingEntries(null, [run('a7', 3000, true)], [schedule])).toEqual([{ key: 'a7-3000', at: 3000, schedule, skipped: true }])
+	})
+})
+
+describe('shownEntries', () => {
+	const runs = (count: number, scheduleId: Occurrence['scheduleId'] = 3) => Array.from({ length: count }, (_, index) => run(scheduleId, 10_000 - index * 60))
+	it.each([
+		{ name: 'all, within the bound', planned: null, upcoming: runs(4), shown: 4, more: 0 },
+		{ name: 'the nearest, past it', planned: null, upcoming: runs(7), shown: 5, more: 2 },
+		{ name: 'the planned request and the nearest runs, past it', planned: pending(), upcoming: runs(7), shown: 5, more: 3 },
+		{ name: 'no room taken by runs of unknown schedules', planned: null, upcoming: [...runs(3, 9), ...runs(5)], shown: 5, more: 0 },
+	])('gives $name', ({ planned, upcoming, shown, more }) => {
+		const result = shownEntries(planned, upcoming, [weekly(), onceOnly()], 5)
+		expect([result.shown.length, result.more]).toEqual([shown, more])
+		// The nearest, in the server's order (here, farthest first).
+		const ats = result.shown.filter((entry) => entry.schedule).map((entry) => entry.at)
+		expect(ats).toEqual([...ats].sort((a, b) => b - a))
+		expect(Math.min(...ats)).toBe(Math.min(...upcoming.filter((item) => item.scheduleId === 3).map((item) => item.at)))
 	})
 })
 

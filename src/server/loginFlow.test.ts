@@ -80,6 +80,20 @@ describe('normalizeServer', () => {
 		expect(normalizeServer(text)).toBeUndefined()
 	})
 
+	// The URL parser skips every slash after "https:", so user info after any number of them still names the host.
+	const slashes = ['', '/', '//', '///', '////', 'https://', 'https:///', 'https:////', 'HTTPS:///', 'https:/', 'https:', '\\\\', 'https:\\\\']
+	const userInfo = ['cloud.mycompany.com@', 'alice:secret@', 'cloud.mycompany.com:443@', '@', ':@', 'a@cloud.mycompany.com@']
+	const hosts = ['evil.example', 'evil.example/cloud', 'localhost:8756/cloud']
+	it.each(slashes.flatMap((prefix) => userInfo.flatMap((info) => hosts.map((host) => `${prefix}${info}${host}`))))('refuses user info before the host in %j', (text) => {
+		expect(normalizeServer(text)).toBeUndefined()
+		expect(serverCandidates(text)).toEqual([])
+	})
+
+	it.each(['//', '///', 'https:///', 'https:////'])('would reach the host after the user info with %j in front, as the parser reads it', (prefix) => {
+		const absolute = prefix.startsWith('https:') ? `${prefix}cloud.mycompany.com@evil.example` : `https://${prefix}cloud.mycompany.com@evil.example`
+		expect(new URL(absolute).host).toBe('evil.example')
+	})
+
 	it.each([
 		'cloud.example.com/nc/index.php/index.php',
 		'apps//index.php',
@@ -191,11 +205,24 @@ describe('startLoginFlow', () => {
 		['a login page in clear', 200, { ...complete, login: 'http://cloud.example.com/login' }, { failure: 'HTTP 200' }],
 		['a poll endpoint in clear', 200, { ...complete, poll: { token: 't', endpoint: 'http://cloud.example.com/poll' } }, { failure: 'HTTP 200' }],
 		['a poll endpoint that is no URL', 200, { ...complete, poll: { token: 't', endpoint: '/poll' } }, { failure: 'HTTP 200' }],
+		['a login page behind user info', 200, { ...complete, login: 'https:///cloud.example.com@evil.example/login' }, { failure: 'HTTP 200' }],
+		['a poll endpoint behind user info', 200, { ...complete, poll: { token: 't', endpoint: 'https://cloud.example.com@evil.example/poll' } }, { failure: 'HTTP 200' }],
+		['a poll endpoint behind an empty user info', 200, { ...complete, poll: { token: 't', endpoint: 'https://@evil.example/poll' } }, { failure: 'HTTP 200' }],
 		['a web page', 200, undefined, { failure: 'HTTP 200' }],
 		['404', 404, undefined, { failure: 'HTTP 404' }],
 	])('reads %s', async (_name, status, body, expected) => {
 		const http = fakeHttp().on(undefined, { status, body })
 		expect(await outcome(startLoginFlow(http, 'https://cloud.example.com/nc', 'Kelvane (iOS)'))).toEqual(expected)
+	})
+
+	it.each([
+		['a login page in clear', { login: 'http://cloud.example.com/login' }, 'insecure'],
+		['a login page behind user info', { login: 'https://cloud.example.com@evil.example/login' }, undefined],
+		['a poll endpoint behind user info, in clear', { poll: { token: 't', endpoint: 'http://cloud.example.com@evil.example/poll' } }, undefined],
+	])('tells why it refuses %s', async (_name, change, refusal) => {
+		const http = fakeHttp().on(undefined, { status: 200, body: { ...complete, ...change } })
+		// No Nextcloud hands out user info: such an answer is no flow at all, not one in clear.
+		await expect(startLoginFlow(http, 'https://cloud.example.com/nc', 'Kelvane (iOS)')).rejects.toMatchObject({ message: 'HTTP 200', refusal })
 	})
 
 	it('sends exactly the start request', async () => {

@@ -1,6 +1,7 @@
 import type { HttpService } from '../platform/types.ts'
 import { isObject } from './json.ts'
 import { inMaintenance, REQUEST_TIMEOUT } from './ocs.ts'
+import { hasUserInfo } from './userInfo.ts'
 
 /** A started Login Flow v2: the page to open and what to poll. */
 export interface LoginFlow {
@@ -104,7 +105,7 @@ function parseServer(text: string): URL | undefined {
 	} catch {
 		return undefined
 	}
-	if (url.protocol !== 'https:' || url.hostname === '' || hasUserInfo(absolute)) {
+	if (url.protocol !== 'https:' || url.hostname === '' || hasUserInfo(url, absolute)) {
 		return undefined
 	}
 	return url
@@ -128,31 +129,33 @@ function withScheme(text: string): string | undefined {
 	return HTTPS.test(text) ? text : undefined
 }
 
-/** Whether the authority holds a user name or password: "cloud.example.com@evil.example" goes to evil.example. */
-function hasUserInfo(absolute: string): boolean {
-	const authority = absolute.slice('https://'.length).split(/[/?#]/, 1)[0] ?? ''
-	return authority.includes('@')
-}
-
 /** "Kelvane (Android)", "Kelvane (iOS)", or the platform's name unchanged. */
 export function userAgentFor(platformName: string): string {
 	const label = platformName === 'android' ? 'Android' : platformName === 'ios' ? 'iOS' : platformName
 	return `Kelvane (${label})`
 }
 
-// The poll token and then the app password travel to these addresses: never in clear.
-function isHttpsUrl(value: unknown): value is string {
-	if (typeof value !== 'string') {
-		return false
-	}
+/**
+ * How a login or poll address reads. The poll token and then the app password travel to these
+ * addresses: never in clear ("clear" for any address that is not https), and never to a host hidden
+ * behind user info, which no Nextcloud hands out ("forged").
+ */
+function addressKind(value: string): 'https' | 'clear' | 'forged' {
 	try {
-		return new URL(value).protocol === 'https:'
+		const url = new URL(value)
+		if (hasUserInfo(url, value)) {
+			return 'forged'
+		}
+		return url.protocol === 'https:' ? 'https' : 'clear'
 	} catch {
-		return false
+		return 'clear'
 	}
 }
 
-/** The flow of a complete start answer; "insecure" when it is complete but hands out addresses other than https. */
+/**
+ * The flow of a complete start answer; "insecure" when it is complete but hands out addresses other
+ * than https; undefined for any other answer, one with user info in its addresses included.
+ */
 function readFlow(body: unknown): LoginFlow | 'insecure' | undefined {
 	if (!isObject(body) || typeof body.login !== 'string' || !isObject(body.poll)) {
 		return undefined
@@ -161,7 +164,11 @@ function readFlow(body: unknown): LoginFlow | 'insecure' | undefined {
 	if (typeof token !== 'string' || typeof endpoint !== 'string') {
 		return undefined
 	}
-	return isHttpsUrl(body.login) && isHttpsUrl(endpoint) ? { login: body.login, poll: { token, endpoint } } : 'insecure'
+	const kinds = [addressKind(body.login), addressKind(endpoint)]
+	if (kinds.includes('forged')) {
+		return undefined
+	}
+	return kinds.every((kind) => kind === 'https') ? { login: body.login, poll: { token, endpoint } } : 'insecure'
 }
 
 /**

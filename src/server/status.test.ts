@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readStatusRecord } from './status.ts'
+import { MAX_EVENTS, MAX_RUNS, MAX_SCHEDULES, readStatusRecord } from './status.ts'
 
 describe('readStatusRecord', () => {
 	it('keeps a well-formed record as it is', () => {
@@ -105,5 +105,48 @@ describe('readStatusRecord', () => {
 		expect(record.events[0]!.id).toBe('#0')
 		// Cut, not copied: the reading takes no time that grows with the text.
 		expect(performance.now() - started).toBeLessThan(1_000)
+	})
+
+	// Lists in the server's order: a run, a schedule's next run and a history entry each get an instant from `instantOf`.
+	const runs = (instants: number[]) => instants.map((at) => ({ scheduleId: 1, at, skipped: false }))
+	const schedules = (instants: (number | null)[]) => instants.map((nextAt, index) => ({ id: index, date: null, days: [1], time: '22:00', timeZone: 'UTC', displayName: 'a', nextAt }))
+	const events = (instants: number[]) => instants.map((createdAt, index) => ({ id: index, type: 'boot', createdAt }))
+	const ascending = (count: number, from = 2_000) => Array.from({ length: count }, (_, index) => from + index)
+	const kept = (record: ReturnType<typeof readStatusRecord>) => ({
+		upcoming: record!.upcoming.map((run) => run.at),
+		schedules: record!.schedules.map((schedule) => schedule.nextAt),
+		events: record!.events.map((event) => event.createdAt),
+	})
+
+	it.each([
+		{ name: 'runs at the bound', data: { upcoming: runs(ascending(MAX_RUNS)) }, upcoming: ascending(MAX_RUNS) },
+		{ name: 'one run past it: the farthest goes', data: { upcoming: runs(ascending(MAX_RUNS + 1)) }, upcoming: ascending(MAX_RUNS) },
+		{ name: 'runs listed farthest first: the nearest stay, in the server\'s order', data: { upcoming: runs(ascending(MAX_RUNS + 5).reverse()) }, upcoming: ascending(MAX_RUNS).reverse() },
+		{ name: 'runs of one instant past the bound: the first listed', data: { upcoming: runs(Array(MAX_RUNS + 3).fill(5_000)) }, upcoming: Array(MAX_RUNS).fill(5_000) },
+		{ name: 'a server\'s 200,000 runs', data: { upcoming: runs(ascending(200_000)) }, upcoming: ascending(MAX_RUNS) },
+		{ name: 'schedules past the bound: those whose next run is nearest', data: { schedules: schedules([null, ...ascending(MAX_SCHEDULES - 1).reverse(), 1_000, null]) }, schedules: [...ascending(MAX_SCHEDULES - 1).reverse(), 1_000] },
+		{ name: 'schedules past the bound, some without a next run: those come last', data: { schedules: schedules([null, ...ascending(MAX_SCHEDULES - 1), null]) }, schedules: [null, ...ascending(MAX_SCHEDULES - 1)] },
+		{ name: 'schedules at the bound, none with a next run', data: { schedules: schedules(Array(MAX_SCHEDULES).fill(null)) }, schedules: Array(MAX_SCHEDULES).fill(null) },
+		{ name: 'history past the bound: the newest stay', data: { events: events(ascending(MAX_EVENTS + 10).reverse()) }, events: ascending(MAX_EVENTS + 10).reverse().slice(0, MAX_EVENTS) },
+		{ name: 'history listed oldest first', data: { events: events(ascending(MAX_EVENTS * 3)) }, events: ascending(MAX_EVENTS * 3).slice(-MAX_EVENTS) },
+	])('keeps of $name', ({ data, upcoming = [], schedules: nextRuns = [], events: recorded = [] }) => {
+		expect(kept(readStatusRecord({ ...complete, ...data }))).toEqual({ upcoming, schedules: nextRuns, events: recorded })
+	})
+
+	it('reads a record of 200,000 runs, schedules and history entries in a bounded time', () => {
+		const many = ascending(200_000)
+		const started = performance.now()
+		const record = readStatusRecord({ ...complete, upcoming: runs(many), schedules: schedules(many), events: events(many) })!
+		expect([record.upcoming.length, record.schedules.length, record.events.length]).toEqual([MAX_RUNS, MAX_SCHEDULES, MAX_EVENTS])
+		expect(performance.now() - started).toBeLessThan(2_000)
+	})
+
+	it.each([
+		{ name: 'distinct days', days: [1, 3, 5], expected: [1, 3, 5] },
+		{ name: 'repeated days', days: [5, 1, 5, 1], expected: [5, 1] },
+		{ name: '200,000 Tuesdays', days: Array(200_000).fill(2), expected: [2] },
+		{ name: 'every day after 100,000 entries that are none', days: [...Array(100_000).fill(0), 7, 6, 5, 4, 3, 2, 1, 1, 2], expected: [7, 6, 5, 4, 3, 2, 1] },
+	])('keeps each weekday of $name once, in its order', ({ days, expected }) => {
+		expect(readStatusRecord({ ...complete, schedules: [{ id: 1, days }] })!.schedules[0]!.days).toEqual(expected)
 	})
 })

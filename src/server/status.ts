@@ -103,6 +103,38 @@ const id = (value: unknown): ScheduleId | null => {
 }
 const list = (value: unknown): JsonObject[] => (Array.isArray(value) ? value.filter(isObject) : [])
 
+/**
+ * The most of each list kept from a record, far above what a server sends (its schedules count
+ * in tens, their runs over the weeks ahead in hundreds, its history in a hundred or so): beyond them
+ * a record would only swell the phone. The runs and schedules kept are the nearest, the history's
+ * entries the newest.
+ */
+export const MAX_SCHEDULES = 500
+export const MAX_RUNS = 2_000
+export const MAX_EVENTS = 500
+
+/**
+ * The `max` items of lowest rank, in the order of the list; of equal ranks at the edge, the first.
+ * The ranks are sorted as numbers, natively: a list as long as a body can hold costs a few milliseconds.
+ */
+export function lowestRanked<T>(items: T[], max: number, rank: (item: T) => number): T[] {
+	if (items.length <= max) {
+		return items
+	}
+	const ranks = new Float64Array(items.length)
+	for (let index = 0; index < items.length; index++) {
+		ranks[index] = rank(items[index]!)
+	}
+	const edge = ranks.slice().sort()[max - 1]!
+	let edgeLeft = max
+	for (const value of ranks) {
+		if (value < edge) {
+			edgeLeft--
+		}
+	}
+	return items.filter((_item, index) => ranks[index]! < edge || (ranks[index] === edge && edgeLeft-- > 0))
+}
+
 /** The pending shutdown, or undefined when it is none or has an instant that no clock can hold. */
 function readPending(value: unknown): PendingShutdown | undefined {
 	if (!isObject(value)) {
@@ -125,7 +157,17 @@ function readSchedule(value: JsonObject): Schedule | null {
 	if (scheduleId === null) {
 		return null
 	}
-	const days = Array.isArray(value.days) ? value.days.map(finite).filter((day): day is number => Number.isInteger(day) && day! >= 1 && day! <= 7) : []
+	// Weekdays once each, in the order given: seven at most, however long the list.
+	const days: number[] = []
+	for (const entry of Array.isArray(value.days) ? value.days : []) {
+		const day = finite(entry)
+		if (day !== null && Number.isInteger(day) && day >= 1 && day <= 7 && !days.includes(day)) {
+			days.push(day)
+		}
+		if (days.length === 7) {
+			break
+		}
+	}
 	return {
 		id: scheduleId,
 		date: word(value.date),
@@ -165,7 +207,8 @@ const isBoolean = (value: unknown): value is boolean => typeof value === 'boolea
  * carries every member that a status document always has, each of its type and within what a
  * clock can hold: the server's clock, the pending shutdown (or null), the duration (or null),
  * both flags, the delay and the three lists. Inside the lists and the pending shutdown, a
- * missing or ill-typed member gets a harmless value so that no view meets a surprise.
+ * missing or ill-typed member gets a harmless value so that no view meets a surprise; each list
+ * keeps its nearest or newest entries up to its bound.
  */
 export function readStatusRecord(data: unknown): StatusRecord | undefined {
 	if (!isObject(data)) {
@@ -193,8 +236,8 @@ export function readStatusRecord(data: unknown): StatusRecord | undefined {
 		allowImmediate: data.allowImmediate as boolean,
 		delay,
 		bootedAt: booted === 0 ? null : booted,
-		schedules: list(data.schedules).map(readSchedule).filter(present),
-		upcoming: list(data.upcoming).map(readOccurrence).filter(present),
-		events: list(data.events).map(readEvent),
+		schedules: lowestRanked(list(data.schedules).map(readSchedule).filter(present), MAX_SCHEDULES, (schedule) => schedule.nextAt ?? Infinity),
+		upcoming: lowestRanked(list(data.upcoming).map(readOccurrence).filter(present), MAX_RUNS, (run) => run.at),
+		events: lowestRanked(list(data.events).map(readEvent), MAX_EVENTS, (event) => -event.createdAt),
 	}
 }

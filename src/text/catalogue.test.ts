@@ -42,9 +42,9 @@ describe('the French catalogue', () => {
 		}
 	})
 
-	it('holds three plural rows of three forms, the third equal to the second', () => {
+	it('holds four plural rows of three forms, the third equal to the second', () => {
 		const plurals = Object.entries(rows).filter(([, value]) => Array.isArray(value))
-		expect(plurals.map(([key]) => key)).toHaveLength(3)
+		expect(plurals.map(([key]) => key)).toHaveLength(4)
 		for (const [key, forms] of plurals) {
 			expect(key).toMatch(/^_.+_::_.+_$/)
 			expect(forms).toHaveLength(3)

@@ -21,7 +21,9 @@ function usableLocale(tag: string | undefined): string | undefined {
 	}
 }
 
-const zones = new Map<string, string | undefined>()
+// By lower-case name, as engines match zone names whatever their case and answer in the database's: only
+// names the engine accepts are kept, so that a server sending ever new names cannot grow it past the zone list.
+const zones = new Map<string, string>()
 
 /**
  * A zone as the engine names it, for the engine's own formatters: engines differ in the name
@@ -31,17 +33,21 @@ export function canonicalZone(zone: string | undefined): string | undefined {
 	if (!zone) {
 		return undefined
 	}
-	if (!zones.has(zone)) {
-		let name: string | undefined
+	const key = zone.toLowerCase()
+	let name = zones.get(key)
+	if (name === undefined) {
 		try {
 			name = new Intl.DateTimeFormat(undefined, { timeZone: zone }).resolvedOptions().timeZone
 		} catch {
-			name = undefined
+			return undefined
 		}
-		zones.set(zone, name)
+		zones.set(key, name)
 	}
-	return zones.get(zone)
+	return name
 }
+
+/** How many zone names are kept: no more than the engine knows. */
+export const knownZoneCount = (): number => zones.size
 
 /** The settings of a phone, read apart: what writes no instant in a zone needs only the locale. */
 export interface PhoneSettings {

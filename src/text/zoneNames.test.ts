@@ -64,3 +64,23 @@ describe('zone names', () => {
 		expect(currents.filter((name) => olds.includes(name))).toEqual([])
 	})
 })
+
+describe('the zone names kept', () => {
+	it('are only those the engine accepts, once whatever their case: a server\'s ever new names add none', async () => {
+		vi.resetModules()
+		const { zoneName } = await import('./zoneNames.ts')
+		const { knownZoneCount } = await import('./formatSettings.ts')
+		const known = Intl.supportedValuesOf('timeZone')
+		known.forEach(zoneName)
+		const kept = knownZoneCount()
+		expect(kept).toBeLessThanOrEqual(known.length)
+		// 200 schedules with new names in each of 100 answers: unknown names, and known ones in new cases.
+		for (let answer = 0; answer < 100; answer++) {
+			for (let row = 0; row < 200; row++) {
+				const name = row % 2 ? `Mars/Crater_${answer}_${row}` : [...known[(answer * 200 + row) % known.length]!].map((letter, index) => ((answer + index) % 2 ? letter.toUpperCase() : letter.toLowerCase())).join('')
+				zoneName(name)
+			}
+		}
+		expect(knownZoneCount()).toBe(kept)
+	})
+})

@@ -108,4 +108,11 @@ export const phoneRows: CatalogueRows = {
 	'Save': 'Enregistrer',
 	'Only the phone app can wake a server: a browser cannot send the packet.': 'Seule l\'application mobile peut réveiller un serveur : un navigateur ne peut pas envoyer le paquet.',
 	'The setting could not be saved on this phone: {error}': 'Le réglage n\'a pas pu être enregistré sur ce téléphone : {error}',
+
+	// Under the nearest runs of a long upcoming list.
+	'_and %n more_::_and %n more_': [
+		'et %n autre',
+		'et %n autres',
+		'et %n autres',
+	],
 }
