@@ -6,6 +6,7 @@ import { fakePlatform } from '../test/fakes.ts'
 import { platformKey } from '../platform/index.ts'
 import { backStackKey, createBackStack } from '../ui/backButton.ts'
 import { accountKey } from './accountStore.ts'
+import { settingKey, STORAGE_KEYS } from './storageKeys.ts'
 import KelvaneApp from './KelvaneApp.vue'
 import type { Shell } from './shell.ts'
 import { createShell } from './shell.ts'
@@ -158,7 +159,7 @@ describe('KelvaneApp', () => {
 		buttonNamed('Save')!.click()
 		await flushPromises()
 		await vi.advanceTimersByTimeAsync(500)
-		expect(platform.storage.values.get('wake')).toEqual({ account: accountKey({ server: 'https://cloud.example.com', loginName: 'a' }), hardwareAddress: '3C:52:82:1A:2B:4C', broadcast: null, port: null })
+		expect(platform.storage.values.get(settingKey(STORAGE_KEYS.wake, accountKey({ server: 'https://cloud.example.com', loginName: 'a' })))).toEqual({ account: accountKey({ server: 'https://cloud.example.com', loginName: 'a' }), hardwareAddress: '3C:52:82:1A:2B:4C', broadcast: null, port: null })
 
 		buttonNamed('Wake the server')!.click()
 		await vi.advanceTimersByTimeAsync(200)

@@ -3,6 +3,7 @@ import type { Platform, NoticeAction } from '../platform/types.ts'
 import type { Account } from '../server/ocs.ts'
 import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
 import type { LeadMinutes, WarningSettings } from './planWarnings.ts'
+import type { WarningsHost } from './warningsHost.ts'
 import { onScopeDispose, readonly, ref, watch } from 'vue'
 import { formatsFor } from '../text/formats.ts'
 import { useSubscription } from '../ui/useSubscription.ts'
@@ -13,6 +14,7 @@ import { warningExtra } from './warningExtra.ts'
 import { noticeKinds, warningNotice } from './warningNotice.ts'
 import { loadWarningSettings, saveWarningSettings } from './warningSettings.ts'
 import { createWarningSync } from './warningSync.ts'
+import { createWarningsHost } from './warningsHost.ts'
 
 export interface ShutdownWarningsOptions {
 	/** The account of the control view, whose notices and setting these are. */
@@ -26,14 +28,16 @@ export interface ShutdownWarningsOptions {
 	cancel: () => unknown
 	/** Tells the user something plain, not an error. */
 	note: (text: string) => void
+	/** Where the notices' presses come from; without one, the warnings listen for themselves, as the phone's only account. */
+	host?: WarningsHost
 }
 
 type Queued = { kind: 'skip', scheduleId: ScheduleId, at: Instant } | { kind: 'cancel', at: Instant }
 
 /**
- * Warnings ahead of shutdowns for the control view. Each record taken in brings the
- * phone's notices in line with it; a notice's button runs its action once, after the
- * next answer of the server. Subscriptions end with the calling scope.
+ * Warnings ahead of shutdowns for one account, in the view that keeps its status live. Each record
+ * taken in brings the account's notices in line with it; a button on one of them runs its action
+ * once, after the next answer of the server. Subscriptions end with the calling scope.
  */
 export function useShutdownWarnings(platform: Platform, options: ShutdownWarningsOptions) {
 	const { notifications } = platform
@@ -41,8 +45,9 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 	const settings = ref<WarningSettings>({ ...DEFAULT_SETTINGS })
 	const blocked = ref(false)
 	const changing = ref(false)
-	const sync = createWarningSync(notifications)
 	const account = accountKey(options.account)
+	const sync = createWarningSync(notifications, account)
+	const host = options.host ?? ownHost(platform, options.note)
 	const done = new Set<string>()
 	let background = false
 	let loaded = false
@@ -56,8 +61,9 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 		const record = options.status.value
 		const now = options.serverNow()
 		const offset = now - Date.now() / 1000
-		const plan = planWarnings(record, settings.value, now, background, notifications.maxPending, account)
-		void sync.sync(plan.map((warning) => warningNotice(warning, record.now, offset, formats, account)), renew)
+		const plan = planWarnings(record, settings.value, now, background, host.limit(), account)
+		const server = host.serverName(account)
+		void sync.sync(plan.map((warning) => warningNotice(warning, record.now, offset, formats, account, server)), renew)
 	}
 
 	function runQueued() {
@@ -86,13 +92,7 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 	function onAction(action: NoticeAction) {
 		const extra = warningExtra(action.extra)
 		const key = `${action.actionId}:${action.id}`
-		if (!extra || stopped || done.has(key)) {
-			return
-		}
-		if (extra.account !== account && (action.actionId === 'skip' || action.actionId === 'cancel')) {
-			// Planned for an account that went: its ids and instants may well be this one's too.
-			done.add(key)
-			options.note(lookupText('This warning was for another account: nothing was done.'))
+		if (!extra || extra.account !== account || stopped || done.has(key)) {
 			return
 		}
 		if (action.actionId === 'skip' && extra.kind === 'run' && extra.scheduleId !== null) {
@@ -115,7 +115,7 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 		reconcile()
 	})
 
-	useSubscription(() => notifications.onAction(onAction))
+	onScopeDispose(host.claim(account, onAction))
 	useSubscription(() => platform.lifecycle.onPause(() => {
 		background = true
 		// Renewed, so that each notice tells the latest answer the phone had.
@@ -194,6 +194,13 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 			reconcile()
 		},
 	}
+}
+
+/** A host of the calling scope alone, for warnings that the phone's only account runs (in tests). */
+function ownHost(platform: Platform, note: (text: string) => void): WarningsHost {
+	const host = createWarningsHost(platform.notifications, { accounts: () => [], name: () => '', open: () => {}, note })
+	onScopeDispose(() => host.stop())
+	return host
 }
 
 export type ShutdownWarnings = ReturnType<typeof useShutdownWarnings>

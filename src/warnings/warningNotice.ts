@@ -14,18 +14,29 @@ export function noticeKinds(): NoticeKind[] {
 	]
 }
 
+/** The notice's title: when the server shuts down, named by `server` when not empty. */
+function title(today: boolean, at: Instant, formats: Formats, server: string): string {
+	if (server === '') {
+		return today
+			? lookupText('The server shuts down at {time}', { time: formats.formatTime(at) })
+			: lookupText('The server shuts down on {date}', { date: formats.formatDate(at) })
+	}
+	return today
+		? lookupText('{server} shuts down at {time}', { server, time: formats.formatTime(at) })
+		: lookupText('{server} shuts down on {date}', { server, date: formats.formatDate(at) })
+}
+
 /**
  * The notice of `warning`: when the server shuts down, why, and that it is what the phone
  * knew at `knownAt` (the server's clock of its last answer), in the phone's formats.
- * `offset` is the server's clock minus the phone's, in seconds; `account` the `accountKey` it is for.
+ * `offset` is the server's clock minus the phone's, in seconds; `account` the `accountKey` it is
+ * for; `server` the name of its server where the phone holds several accounts, else empty.
  */
-export function warningNotice(warning: PlannedWarning, knownAt: Instant, offset: number, formats: Formats, account: string): LocalNotice {
-	const { formatDate, formatTime, isSameDay } = formats
+export function warningNotice(warning: PlannedWarning, knownAt: Instant, offset: number, formats: Formats, account: string, server = ''): LocalNotice {
+	const { formatTime } = formats
 	const at = warning.shutdownAt
 	// From when it is meant to show, not from now: the same notice at every refresh.
-	const title = isSameDay(warning.plannedAt, at)
-		? lookupText('The server shuts down at {time}', { time: formatTime(at) })
-		: lookupText('The server shuts down on {date}', { date: formatDate(at) })
+	const heading = title(formats.isSameDay(warning.plannedAt, at), at, formats, server)
 	const sentences = [
 		warning.kind === 'run'
 			? lookupText('Scheduled shutdown, as this phone knew at {time}: another phone may have skipped it since.', { time: formatTime(knownAt) })
@@ -40,7 +51,7 @@ export function warningNotice(warning: PlannedWarning, knownAt: Instant, offset:
 		kind: warning.kind,
 		scheduleId: warning.kind === 'run' ? warning.scheduleId : null,
 		shutdownAt: at,
-		signature: JSON.stringify([account, warning.kind, warning.plannedAt, at, title, warning.dryRun]),
+		signature: JSON.stringify([account, warning.kind, warning.plannedAt, at, heading, warning.dryRun]),
 	}
-	return { id: warning.id, title, body: sentences.join(' '), at: Math.round((warning.showAt - offset) * 1000), kind: warning.kind, extra: { ...extra } }
+	return { id: warning.id, title: heading, body: sentences.join(' '), at: Math.round((warning.showAt - offset) * 1000), kind: warning.kind, extra: { ...extra } }
 }
