@@ -6,6 +6,7 @@ import type { StatusOutcome, UnreachableOutcome } from '../status/statusCheck.ts
 import { holdSubscription } from '../platform/subscription.ts'
 import { createApiClient } from '../server/api.ts'
 import { errorMessage, isLostAccess, revokeAppPassword } from '../server/ocs.ts'
+import { lostAccessText } from '../status/accessWords.ts'
 import { createStatusCheck, RETRY_INTERVAL } from '../status/statusCheck.ts'
 import { lookupText } from '../text/lookup.ts'
 import { createNotes } from '../ui/notes.ts'
@@ -166,7 +167,7 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 		if (current) {
 			update({
 				loginServer: current.server,
-				notice: lookupText('This phone no longer has access to Nextcloud: log in again.'),
+				notice: lostAccessText(),
 				loginReturn: state.accounts.length > 1 ? 'servers' : null,
 				screen: 'login',
 			})

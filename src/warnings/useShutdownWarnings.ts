@@ -8,10 +8,10 @@ import { onScopeDispose, readonly, ref, watch } from 'vue'
 import { formatsFor } from '../text/formats.ts'
 import { useSubscription } from '../ui/useSubscription.ts'
 import { lookupText } from '../text/lookup.ts'
-import { cancellablePending, comingRun, DEFAULT_SETTINGS, planWarnings } from './planWarnings.ts'
+import { cancellablePending, comingRun, DEFAULT_SETTINGS } from './planWarnings.ts'
 import { accountKey } from '../app/accountStore.ts'
 import { warningExtra } from './warningExtra.ts'
-import { noticeKinds, warningNotice } from './warningNotice.ts'
+import { noticeKinds, plannedNotices } from './warningNotice.ts'
 import { loadWarningSettings, saveWarningSettings } from './warningSettings.ts'
 import { createWarningSync } from './warningSync.ts'
 import { createWarningsHost } from './warningsHost.ts'
@@ -58,12 +58,7 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 		if (!loaded || stopped || !settings.value.enabled) {
 			return
 		}
-		const record = options.status.value
-		const now = options.serverNow()
-		const offset = now - Date.now() / 1000
-		const plan = planWarnings(record, settings.value, now, background, host.limit(), account)
-		const server = host.serverName(account)
-		void sync.sync(plan.map((warning) => warningNotice(warning, record.now, offset, formats, account, server)), renew)
+		void sync.sync(plannedNotices(options.status.value, settings.value, options.serverNow(), background, account, host, formats), renew)
 	}
 
 	function runQueued() {

@@ -2,9 +2,12 @@
 import type { Instant } from '../server/status.ts'
 import type { LocalNotice, NoticeKind } from '../platform/types.ts'
 import type { Formats } from '../text/formats.ts'
-import type { PlannedWarning } from './planWarnings.ts'
+import type { StatusRecord } from '../server/status.ts'
+import type { PlannedWarning, WarningSettings } from './planWarnings.ts'
 import type { WarningExtra } from './warningExtra.ts'
+import type { WarningsHost } from './warningsHost.ts'
 import { lookupText } from '../text/lookup.ts'
+import { planWarnings } from './planWarnings.ts'
 
 /** The notices' buttons, registered once; their titles in the phone's language. */
 export function noticeKinds(): NoticeKind[] {
@@ -54,4 +57,14 @@ export function warningNotice(warning: PlannedWarning, knownAt: Instant, offset:
 		signature: JSON.stringify([account, warning.kind, warning.plannedAt, at, heading, warning.dryRun]),
 	}
 	return { id: warning.id, title: heading, body: sentences.join(' '), at: Math.round((warning.showAt - offset) * 1000), kind: warning.kind, extra: { ...extra } }
+}
+
+/**
+ * The notices that `account` (an `accountKey`) wants from `record` at `now`, the server's clock:
+ * as many as the host leaves it, named by their server where the phone holds several accounts.
+ */
+export function plannedNotices(record: StatusRecord, settings: WarningSettings, now: Instant, background: boolean, account: string, host: Pick<WarningsHost, 'limit' | 'serverName'>, formats: Formats): LocalNotice[] {
+	const offset = now - Date.now() / 1000
+	const server = host.serverName(account)
+	return planWarnings(record, settings, now, background, host.limit(), account).map((warning) => warningNotice(warning, record.now, offset, formats, account, server))
 }
