@@ -6,7 +6,7 @@ import type { ApiClient } from '../server/api.ts'
 import type { StatusProblem } from '../status/failureWords.ts'
 import type { Formats } from '../text/formats.ts'
 import type { Notes } from '../ui/notes.ts'
-import type { WarningsHost } from '../warnings/warningsHost.ts'
+import type { WarningsHostPlace } from '../warnings/hostPlace.ts'
 import type { Component, ComputedRef } from 'vue'
 import { mdiAccountAlertOutline } from '@mdi/js'
 import { computed, effectScope, onScopeDispose, ref, shallowRef } from 'vue'
@@ -48,7 +48,7 @@ export interface ServerView {
 export interface ServerStatusOptions {
 	formats: Formats
 	notes: Pick<Notes, 'show'>
-	host?: WarningsHost
+	host?: WarningsHostPlace
 }
 
 /**

@@ -1,7 +1,7 @@
 // The notices of the accounts whose status is not on screen, brought in line once as the app starts.
 import type { Platform } from '../platform/types.ts'
 import type { Account } from '../server/ocs.ts'
-import type { WarningsHost } from './warningsHost.ts'
+import type { WarningsHostPlace } from './hostPlace.ts'
 import { accountKey } from '../app/accountStore.ts'
 import { createApiClient } from '../server/api.ts'
 import { isLostAccess } from '../server/ocs.ts'
@@ -10,13 +10,14 @@ import { formatsFor } from '../text/formats.ts'
 import { plannedNotices } from './warningNotice.ts'
 import { loadWarningSettings } from './warningSettings.ts'
 import { clearWarnings, createWarningSync } from './warningSync.ts'
+import { hostIn } from './warningsHost.ts'
 
 /**
  * Asks the server of `account` for its status and brings the account's notices in line with it,
  * as its control view would: only while its warnings are on, and then once. A refused password
  * removes them, as for the current account. Never throws.
  */
-export async function refreshWarnings(platform: Platform, account: Account, host: Pick<WarningsHost, 'limit' | 'serverName'>): Promise<void> {
+export async function refreshWarnings(platform: Platform, account: Account, place: WarningsHostPlace): Promise<void> {
 	const key = accountKey(account)
 	const settings = await loadWarningSettings(platform.storage, account)
 	if (!settings.enabled) {
@@ -31,5 +32,5 @@ export async function refreshWarnings(platform: Platform, account: Account, host
 		return
 	}
 	const record = outcome.record
-	await createWarningSync(platform.notifications, key).sync(plannedNotices(record, settings, record.now, false, key, host, formatsFor(platform.locale)))
+	await createWarningSync(platform.notifications, key).sync(plannedNotices(record, settings, record.now, false, key, hostIn(place, platform.notifications), formatsFor(platform.locale)))
 }

@@ -8,8 +8,8 @@ import { formatsFor } from '../text/formats.ts'
 import { useLazyShutdownWarnings } from './lazyWarnings.ts'
 import { useShutdownWarnings } from './useShutdownWarnings.ts'
 import { clearWarnings } from './warningSync.ts'
-import type { WarningsHost } from './warningsHost.ts'
-import { createWarningsHost } from './warningsHost.ts'
+import type { WarningsHostPlace } from './hostPlace.ts'
+import { warningsHostPlace } from './hostPlace.ts'
 import { accountKey } from '../app/accountStore.ts'
 import { settingKey, STORAGE_KEYS } from '../app/storageKeys.ts'
 
@@ -204,7 +204,7 @@ describe('several accounts on one phone', () => {
 	const CLOUD = { ...ALICE, appPassword: 'pw-c' }
 
 	/** The warnings of `account` on `platform`, under the phone's one host; stopped with `scope`. */
-	function warningsOf(platform: ReturnType<typeof fakePlatform>, host: WarningsHost, account: typeof CLOUD, first: StatusRecord) {
+	function warningsOf(platform: ReturnType<typeof fakePlatform>, host: WarningsHostPlace, account: typeof CLOUD, first: StatusRecord) {
 		platform.storage.values.set(settingKey(STORAGE_KEYS.warnings, accountKey(account)), { enabled: true, lead: 15, account: accountKey(account) })
 		const status = shallowRef(first)
 		const calls = { refresh: 0, skip: [] as unknown[][] }
@@ -227,7 +227,7 @@ describe('several accounts on one phone', () => {
 		platform.notifications.granted = 'granted'
 		const opened: string[] = []
 		const notes: string[] = []
-		const host = createWarningsHost(platform.notifications, {
+		const host = warningsHostPlace({
 			accounts: () => accounts,
 			name: (account) => new URL(account.server).host,
 			open: (account) => void opened.push(account.server),

@@ -3,6 +3,7 @@ import type { Platform, NoticeAction } from '../platform/types.ts'
 import type { Account } from '../server/ocs.ts'
 import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
 import type { LeadMinutes, WarningSettings } from './planWarnings.ts'
+import type { WarningsHostPlace } from './hostPlace.ts'
 import type { WarningsHost } from './warningsHost.ts'
 import { onScopeDispose, readonly, ref, watch } from 'vue'
 import { formatsFor } from '../text/formats.ts'
@@ -14,7 +15,7 @@ import { warningExtra } from './warningExtra.ts'
 import { noticeKinds, plannedNotices } from './warningNotice.ts'
 import { loadWarningSettings, saveWarningSettings } from './warningSettings.ts'
 import { createWarningSync } from './warningSync.ts'
-import { createWarningsHost } from './warningsHost.ts'
+import { createWarningsHost, hostIn } from './warningsHost.ts'
 
 export interface ShutdownWarningsOptions {
 	/** The account of the control view, whose notices and setting these are. */
@@ -28,8 +29,8 @@ export interface ShutdownWarningsOptions {
 	cancel: () => unknown
 	/** Tells the user something plain, not an error. */
 	note: (text: string) => void
-	/** Where the notices' presses come from; without one, the warnings listen for themselves, as the phone's only account. */
-	host?: WarningsHost
+	/** Where the root view keeps the host that the notices' presses come from; without one, the warnings listen for themselves, as the phone's only account. */
+	host?: WarningsHostPlace
 }
 
 type Queued = { kind: 'skip', scheduleId: ScheduleId, at: Instant } | { kind: 'cancel', at: Instant }
@@ -47,7 +48,7 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 	const changing = ref(false)
 	const account = accountKey(options.account)
 	const sync = createWarningSync(notifications, account)
-	const host = options.host ?? ownHost(platform, options.note)
+	const host = options.host ? hostIn(options.host, notifications) : ownHost(platform, options.note)
 	const done = new Set<string>()
 	let background = false
 	let loaded = false

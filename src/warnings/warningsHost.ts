@@ -2,7 +2,7 @@
 // that listens, so that a press acts once, and on the account it names alone.
 import type { NoticeAction, NotificationsService } from '../platform/types.ts'
 import type { Account } from '../server/ocs.ts'
-import type { InjectionKey } from 'vue'
+import type { WarningsHostPlace } from './hostPlace.ts'
 import { accountKey } from '../app/accountStore.ts'
 import { holdSubscription } from '../platform/subscription.ts'
 import { lookupText } from '../text/lookup.ts'
@@ -104,5 +104,8 @@ export function createWarningsHost(notifications: Pick<NotificationsService, 'on
 	}
 }
 
-/** The root view provides the app's one host here. */
-export const warningsHostKey: InjectionKey<WarningsHost> = Symbol('warningsHost')
+/** The host kept in `place`, made there at its first use. */
+export function hostIn(place: WarningsHostPlace, notifications: Pick<NotificationsService, 'onAction' | 'maxPending'>): WarningsHost {
+	place.host ??= createWarningsHost(notifications, place.options)
+	return place.host
+}
