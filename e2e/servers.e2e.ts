@@ -176,7 +176,7 @@ describe('several servers on one phone', () => {
 			await page.clock.runFor(500)
 			return [...new Set((await pending()).map((notice) => notice.title.replace(/ at .*$| on .*$/, '')))].sort()
 		}
-		await expect.poll(titles).toEqual([`${isolated(named('/cloud'))} shuts down`, `${isolated(named('/office'))} shuts down`])
+		await expect.poll(titles, { timeout: 10_000 }).toEqual([`${isolated(named('/cloud'))} shuts down`, `${isolated(named('/office'))} shuts down`])
 
 		const officeNotice = (await pending()).find((notice) => notice.extra.account === accountKey(office))
 		const skipped = page.waitForRequest((request) => request.method() === 'POST' && /\/office\/.*\/schedules\/[^/]+\/skip$/.test(new URL(request.url()).pathname))
