@@ -94,6 +94,8 @@ export async function transitionsDone(page: Page): Promise<void> {
 
 /** Where the app's secure storage keeps the account in a browser. */
 export const ACCOUNT_KEY = webStorageName(STORAGE_KEYS.account)
+/** Where it keeps the list of every account, the current one among them. */
+export const ACCOUNTS_KEY = webStorageName(STORAGE_KEYS.accounts)
 
 export const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url))
 
@@ -142,6 +144,8 @@ export interface ContextHelpers {
 	clock?: boolean
 	/** Where the app is served, when not from the simulator's own origin (the bench's). */
 	appOrigin?: string
+	/** More accounts stored beside `account`, which is the current one: the list holds them all. None unless told. */
+	others?: IssuedAccount[]
 }
 
 /**
@@ -150,7 +154,11 @@ export interface ContextHelpers {
  * `options` override any of these; one left undefined keeps the default. The bench turns `watch`
  * and `clock` off to measure the page as it ships, and serves the app from an origin of its own.
  */
-export async function newAppContext(browser: Browser, simulator: Simulator, account: IssuedAccount | null, options: BrowserContextOptions = {}, { watch = true, clock = true, appOrigin = simulator.origin }: ContextHelpers = {}): Promise<BrowserContext> {
+export async function newAppContext(browser: Browser, simulator: Simulator, account: IssuedAccount | null, options: BrowserContextOptions = {}, { watch = true, clock = true, appOrigin = simulator.origin, others = [] }: ContextHelpers = {}): Promise<BrowserContext> {
+	const stored = account ? [{ name: ACCOUNT_KEY, value: JSON.stringify(account) }] : []
+	if (account && others.length > 0) {
+		stored.push({ name: ACCOUNTS_KEY, value: JSON.stringify([account, ...others]) })
+	}
 	const context = await browser.newContext({
 		ignoreHTTPSErrors: true,
 		locale: 'en-US',
@@ -158,7 +166,7 @@ export async function newAppContext(browser: Browser, simulator: Simulator, acco
 		viewport: { width: 390, height: 844 },
 		storageState: {
 			cookies: [],
-			origins: account ? [{ origin: appOrigin, localStorage: [{ name: ACCOUNT_KEY, value: JSON.stringify(account) }] }] : [],
+			origins: stored.length > 0 ? [{ origin: appOrigin, localStorage: stored }] : [],
 		},
 		...Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)),
 	})
@@ -223,6 +231,8 @@ export function startTestSimulator(settings: Partial<Settings> = {}, options: Si
 export interface OpenOptions {
 	/** The account stored before the app starts: an issued one, a demo user's login name ("demo", the default) or none (null). */
 	account?: IssuedAccount | string | null
+	/** More accounts stored beside it, in the list of every account; none unless told. */
+	others?: IssuedAccount[]
 	/** The browser's language; "en-US" unless told. */
 	locale?: string
 	/** The browser's zone; "Europe/Paris" unless told. */
@@ -250,7 +260,7 @@ export async function openApp(browser: Browser, simulator: Simulator, options: O
 	const given = options.account === undefined ? 'demo' : options.account
 	const account = typeof given === 'string' ? simulator.issueAppPassword(given) : given
 	const { locale, timezoneId, viewport } = options
-	const context = await newAppContext(browser, simulator, account, { locale, timezoneId, viewport, ...options.context })
+	const context = await newAppContext(browser, simulator, account, { locale, timezoneId, viewport, ...options.context }, { others: options.others })
 	try {
 		if (options.initScript) {
 			await context.addInitScript(options.initScript)
@@ -359,6 +369,12 @@ export function seedAs(simulator: Simulator, loginName: string): Actor {
 /** The account the app has stored, as written; null when none. */
 export async function storedAccount(page: Page): Promise<unknown> {
 	const value = await page.evaluate((key) => localStorage.getItem(key), ACCOUNT_KEY)
+	return value === null ? null : JSON.parse(value) as unknown
+}
+
+/** The list of accounts the app has stored, as written; null when none. */
+export async function storedAccounts(page: Page): Promise<unknown> {
+	const value = await page.evaluate((key) => localStorage.getItem(key), ACCOUNTS_KEY)
 	return value === null ? null : JSON.parse(value) as unknown
 }
 

@@ -141,7 +141,8 @@ describe('small things', () => {
 	})
 
 	it.each(['light', 'dark'] as const)('a server that is off has one colour, in the view and on the unreachable screen (%s)', async (scheme) => {
-		const iconColour = (page: Page) => page.locator('.empty-content__icon').first().evaluate((icon) => [getComputedStyle(icon).color, getComputedStyle(icon).opacity])
+		// The colour the drawing takes, and the strength of the panel's icon box around it.
+		const iconColour = (page: Page) => page.locator('.empty-content__icon').first().evaluate((icon) => [getComputedStyle(icon.querySelector('svg') ?? icon).color, getComputedStyle(icon).opacity])
 		e2e.simulator.update({ shutdownDuration: null, bootPause: null })
 		e2e.as('alice').requestShutdown({ immediate: true })
 		const view = await e2e.open({ context: { colorScheme: scheme } })

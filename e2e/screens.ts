@@ -3,7 +3,7 @@
 // each walk this one table with a visit of their own at every screen.
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import type { Settings } from '../simulator/settings.ts'
-import type { OpenedApp, OpenOptions, Simulator } from './harness.ts'
+import type { IssuedAccount, OpenedApp, OpenOptions, Simulator } from './harness.ts'
 import type { Texts } from './texts.ts'
 import { dialogsGone, statusBody } from './faultSteps.ts'
 import { DAY, disconnectDialog, HOUR, resume, seedAs, transitionsDone, wallClock } from './harness.ts'
@@ -40,6 +40,8 @@ export interface Walk {
 	settings?: Partial<Settings>
 	/** The account stored before the app opens: a demo user's login name ("demo" unless told) or none. */
 	account?: string | null
+	/** More accounts stored beside it, for a phone that holds several; none unless told. */
+	others?(simulator: Simulator): IssuedAccount[]
 	/** Options of the browser context beyond those of the visitor. */
 	context?: BrowserContextOptions
 	/** Seeds and forces before the app opens. */
@@ -272,6 +274,48 @@ export const WALKS: Walk[] = [
 		}],
 	},
 	{
+		name: 'several servers: the switcher, every server at a glance, adding one',
+		// The first counts down to a shutdown while the second's machine is off.
+		others: (simulator) => [simulator.office.issueAppPassword('demo')],
+		seed: (simulator) => {
+			seedAs(simulator, 'alice').requestShutdown()
+			simulator.office.switchOff()
+		},
+		screens: [
+			{ name: 'several servers, pending', show: (app) => app.page.getByText(textStart(app.t('Shutdown in {countdown}'))).waitFor() },
+			{ name: 'account menu, with the servers', show: (app) => openMenu(app, 'Account', 'All servers'), leave: closeMenu },
+			{
+				name: 'all servers',
+				shot: 'servers',
+				show: async (app) => {
+					await openMenu(app, 'Account', 'All servers')
+					await app.page.getByRole('menuitem', { name: app.t('All servers') }).click()
+					await app.page.getByRole('heading', { name: app.t('All servers') }).waitFor()
+					await app.page.getByRole('listitem').getByText(textStart(app.t('Shutdown in {countdown}'))).waitFor()
+					await app.page.getByRole('listitem').getByText(app.t('The server is off'), { exact: true }).waitFor()
+				},
+			},
+			{
+				name: 'adding a server',
+				shot: 'login-add',
+				show: async (app) => {
+					await openMenu(app, 'Account', 'Add a server')
+					await app.page.getByRole('menuitem', { name: app.t('Add a server') }).click()
+					await app.page.getByLabel(app.t('Nextcloud address')).waitFor()
+				},
+				leave: async (app) => {
+					await app.page.getByRole('button', { name: textStart(app.t('Back to {server}')) }).click()
+					await app.page.getByText(textStart(app.t('Shutdown in {countdown}'))).waitFor()
+				},
+			},
+			{
+				name: 'disconnect confirmation, one of several servers',
+				show: ({ page, t }) => disconnectDialog(page, t),
+				leave: (app) => closeDialog(app, 'Disconnect this phone?'),
+			},
+		],
+	},
+	{
 		name: 'the loading panel',
 		seed: (simulator) => simulator.force({ endpoint: 'status', fault: 'hang' }),
 		screens: [{ name: 'loading', shot: 'loading', show: (app) => shown(app, 'Asking the server…') }],
@@ -344,7 +388,7 @@ export async function walkScreens(
 ): Promise<void> {
 	simulator.update({ ...TOUR_SETTINGS, ...walk.settings })
 	await walk.seed?.(simulator)
-	const { page, context } = await open({ account: walk.account === undefined ? 'demo' : walk.account, context: walk.context })
+	const { page, context } = await open({ account: walk.account === undefined ? 'demo' : walk.account, others: walk.others?.(simulator), context: walk.context })
 	const app = { page, context, simulator, t }
 	for (const screen of walk.screens.filter((candidate) => !candidate.only || candidate.only.includes(visitor))) {
 		await screen.show(app)

@@ -6,12 +6,15 @@ import { parseBody, readBody, sendHtml, sendJson } from './http.ts'
 import { adminPage } from './pages.ts'
 import { SETTING_HELP } from './settings.ts'
 
+/** The simulated Nextclouds by name: "cloud" at /cloud, "office" at /office. */
+export type Nextclouds = Readonly<Record<'cloud' | 'office', Nextcloud>>
+
 export interface ControlsTarget {
-	nextcloud: Nextcloud
+	nextclouds: Nextclouds
 	/** A clean start of the whole simulator. */
 	reset(): void
-	/** Where magic packets go, for the page. */
-	wake: { host: string, port: number, address: string }
+	/** Where magic packets go, and each machine's hardware address, for the page. */
+	wakes: Readonly<Record<keyof Nextclouds, { host: string, port: number, address: string }>>
 	/** Which certificate is served, with both fingerprints. */
 	certificate(): unknown
 	/** Serves "first" or "second" to every new connection; throws on any other name. */
@@ -20,14 +23,21 @@ export interface ControlsTarget {
 	elsewhereRequests(): number
 }
 
-/** Answers a request at `path` below the controls' address. */
-export async function handleControls(req: IncomingMessage, res: ServerResponse, path: string, { nextcloud, reset, wake, certificate, serveCertificate, elsewhereRequests }: ControlsTarget): Promise<void> {
+/**
+ * Answers a request at `path` below the controls' address. A control of one Nextcloud acts on the
+ * one its path names first ("/office/settings"), or on the first one ("/settings", "/cloud/settings").
+ */
+export async function handleControls(req: IncomingMessage, res: ServerResponse, fullPath: string, { nextclouds, reset, wakes, certificate, serveCertificate, elsewhereRequests }: ControlsTarget): Promise<void> {
 	const method = req.method ?? 'GET'
 	const origin = `https://${req.headers.host ?? 'localhost'}`
-	if ((path === '' || path === '/') && method === 'GET') {
-		sendHtml(res, 200, adminPage(`${origin}${nextcloud.path}`, SETTING_HELP, wake))
+	if ((fullPath === '' || fullPath === '/') && method === 'GET') {
+		const servers = Object.entries(nextclouds).map(([name, nextcloud]) => ({ name, server: `${origin}${nextcloud.path}`, wake: wakes[name as keyof Nextclouds] }))
+		sendHtml(res, 200, adminPage(servers, SETTING_HELP))
 		return
 	}
+	const named = /^\/(cloud|office)(\/.*)?$/.exec(fullPath)
+	const nextcloud = nextclouds[(named?.[1] ?? 'cloud') as keyof Nextclouds]
+	const path = named ? named[2] ?? '' : fullPath
 	if (path === '/state' && method === 'GET') {
 		sendJson(res, 200, { ...nextcloud.state(), certificate: certificate(), elsewhereRequests: elsewhereRequests() })
 		return

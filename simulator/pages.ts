@@ -89,8 +89,24 @@ export function badGatewayPage(): string {
 	return '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>'
 }
 
-/** The page that lets a person change the simulator while it runs; `help` says what each setting means. */
-export function adminPage(server: string, help: Record<string, string>, wake: { host: string, port: number, address: string }): string {
+/** One simulated Nextcloud as the controls page lists it. */
+export interface AdminServer {
+	/** Its name in the controls' paths: "cloud", "office". */
+	name: string
+	/** The address to type in the app. */
+	server: string
+	/** Where magic packets go, and its machine's hardware address. */
+	wake: { host: string, port: number, address: string }
+}
+
+/**
+ * The page that lets a person change the simulator while it runs, acting on the Nextcloud chosen at
+ * its top; `help` says what each setting means.
+ */
+export function adminPage(servers: AdminServer[], help: Record<string, string>): string {
+	const [first] = servers
+	const choices = servers.map((entry, index) => `<label class="choice"><input type="radio" name="target" value="${escapeHtml(entry.name)}"${index === 0 ? ' checked' : ''}> <code>${escapeHtml(entry.server)}</code></label>`).join('\n')
+	const machines = servers.map((entry) => `<code>${escapeHtml(entry.wake.address)}</code> (${escapeHtml(new URL(entry.server).pathname)})`).join(', ')
 	return `<!doctype html>
 <html lang="en">
 <head>
@@ -105,13 +121,20 @@ export function adminPage(server: string, help: Record<string, string>, wake: { 
 	input[type=number], input[type=text] { width: 120px; }
 	button { margin: 4px 8px 4px 0; padding: 6px 14px; }
 	pre { background: #f4f4f4; padding: 12px; border-radius: 8px; overflow: auto; max-height: 400px; }
+	label.choice { display: block; min-width: 0; }
 </style>
 </head>
 <body>
 <h1>Kelvane simulator</h1>
-<p>Server address to type in the app: <code>${escapeHtml(server)}</code>. Log in as <code>demo</code> with the password <code>demo</code>
-(or <code>alice</code> / <code>alice</code>).</p>
-<p><button id="seed">Open the app already connected as Demo User</button></p>
+<p>Two Nextclouds, each with its own machine, server app, users and failed logins. Server addresses to type in the app:
+<code>${escapeHtml(servers.map((entry) => entry.server).join(' or '))}</code>. Log in as <code>demo</code> with the password <code>demo</code>
+(or <code>alice</code> / <code>alice</code>) on either.</p>
+<fieldset>
+<legend>The controls below act on</legend>
+${choices}
+</fieldset>
+<p><button id="seed">Open the app already connected as Demo User</button>
+<button id="seed-all">Open the app connected to every Nextcloud as Demo User</button></p>
 <fieldset>
 <legend>Settings</legend>
 <form id="settings"></form>
@@ -119,7 +142,7 @@ export function adminPage(server: string, help: Record<string, string>, wake: { 
 </fieldset>
 <fieldset>
 <legend>Machine</legend>
-<p>Wake-on-LAN: magic packets to UDP <code>${escapeHtml(wake.host)}:${wake.port}</code> for the hardware address <code>${escapeHtml(wake.address)}</code> boot a machine that is off.</p>
+<p>Wake-on-LAN: magic packets to UDP <code>${escapeHtml(first?.wake.host ?? '')}:${first?.wake.port ?? ''}</code> for the hardware address of a machine that is off boot it: ${machines}.</p>
 <button data-power="false">Switch off</button>
 <button data-power="true">Switch on</button>
 <button id="reset">Reset everything</button>
@@ -154,8 +177,10 @@ export function adminPage(server: string, help: Record<string, string>, wake: { 
 <pre id="state"></pre>
 <script>
 const help = ${JSON.stringify(help).replace(/</g, '\\u003c')}
-const call = async (method, path, body) => {
-	const response = await fetch('/_simulator/' + path, { method, headers: { 'Content-Type': 'application/json' }, body: body ? JSON.stringify(body) : undefined })
+const servers = ${JSON.stringify(servers.map(({ name, server }) => ({ name, server }))).replace(/</g, '\\u003c')}
+const target = () => document.querySelector('input[name=target]:checked').value
+const call = async (method, path, body, name = target()) => {
+	const response = await fetch('/_simulator/' + name + '/' + path, { method, headers: { 'Content-Type': 'application/json' }, body: body ? JSON.stringify(body) : undefined })
 	return response.json()
 }
 const show = async () => {
@@ -210,12 +235,15 @@ document.getElementById('force').onclick = async () => {
 	if (answer.error) alert(answer.error)
 	show()
 }
-document.getElementById('seed').onclick = async () => {
-	const account = await call('POST', 'app-password', { loginName: 'demo' })
-	// Where the app's secure storage keeps its values in a browser.
-	localStorage.setItem('capacitor-storage_account', JSON.stringify(account))
+// Where the app's secure storage keeps its values in a browser: the current account, and the list of all of them.
+const seed = (accounts) => {
+	localStorage.setItem('capacitor-storage_account', JSON.stringify(accounts[0]))
+	localStorage.setItem('capacitor-storage_accounts', JSON.stringify(accounts))
 	location.href = '/'
 }
+document.getElementById('seed').onclick = async () => seed([await call('POST', 'app-password', { loginName: 'demo' })])
+document.getElementById('seed-all').onclick = async () => seed(await Promise.all(servers.map((entry) => call('POST', 'app-password', { loginName: 'demo' }, entry.name))))
+for (const choice of document.querySelectorAll('input[name=target]')) choice.onchange = () => { document.getElementById('settings').replaceChildren(); show() }
 show()
 setInterval(show, 5000)
 </script>

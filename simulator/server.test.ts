@@ -279,6 +279,56 @@ describe('controls', () => {
 	})
 })
 
+describe('two Nextclouds on one origin', () => {
+	const officeApi = (endpoint: string) => `/office/ocs/v2.php/apps/kelvane/api/v1/${endpoint}`
+	const headers = (account: { loginName: string, appPassword: string }) => ({ 'Authorization': basic(account.loginName, account.appPassword), 'OCS-APIRequest': 'true', 'Accept': 'application/json', 'Content-Type': 'application/json' })
+	const control = (method: string, path: string, body: unknown = {}) => call(method, `/_simulator${path}`, { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+
+	it('each have their machine, server app and app passwords', async () => {
+		const cloud = simulator.issueAppPassword('demo')
+		const office = simulator.office.issueAppPassword('demo')
+		expect(office.server).toBe(`${simulator.origin}/office`)
+		expect((await call('GET', officeApi('status'), { headers: headers(cloud) })).status).toBe(401)
+		expect((await ocs('POST', 'shutdown', cloud, {})).status).toBe(200)
+		const officeStatus = await call('GET', officeApi('status'), { headers: headers(office) })
+		expect(data(officeStatus).pending).toBeNull()
+		expect(simulator.status().pending).not.toBeNull()
+		simulator.switchOff()
+		expect([simulator.power(), simulator.office.power()]).toEqual(['off', 'on'])
+		expect((await call('GET', officeApi('status'), { headers: headers(office) })).status).toBe(200)
+	})
+
+	it('logs in at the second one with its own address', async () => {
+		const start = await call('POST', '/office/index.php/login/v2', { body: '{}' })
+		const flow = start.json as { poll: { endpoint: string } }
+		expect(flow.poll.endpoint).toBe(`https://127.0.0.1:${simulator.port}/office/index.php/login/v2/poll`)
+	})
+
+	it('are both set back by a reset', async () => {
+		simulator.office.update({ delay: 9 })
+		simulator.office.switchOff()
+		simulator.reset()
+		expect([simulator.office.settings().delay, simulator.office.power()]).toEqual([1, 'on'])
+	})
+
+	it('are each acted on by the controls: the second below its name, the first without one or below its own', async () => {
+		expect((await control('POST', '/office/settings', { delay: 7 })).json).toMatchObject({ settings: { delay: 7 } })
+		expect([simulator.settings().delay, simulator.office.settings().delay]).toEqual([1, 7])
+		await control('POST', '/office/power', { on: false })
+		expect([simulator.power(), simulator.office.power()]).toEqual(['on', 'off'])
+		await control('POST', '/cloud/settings', { delay: 3 })
+		await control('POST', '/settings', { dryRun: true })
+		expect(simulator.settings()).toMatchObject({ delay: 3, dryRun: true })
+		const issued = (await control('POST', '/office/app-password', { loginName: 'alice' })).json as { server: string }
+		expect(issued.server).toMatch(/\/office$/)
+		const state = (await call('GET', '/_simulator/office/state')).json as { settings: { delay: number }, power: string, appPasswords: unknown[] }
+		expect(state).toMatchObject({ settings: { delay: 7 }, power: 'off' })
+		expect(state.appPasswords).toHaveLength(1)
+		const page = await call('GET', '/_simulator/')
+		expect(page.text).toContain(`${simulator.origin.replace('localhost', '127.0.0.1')}/office`)
+	})
+})
+
 describe('as strict as Nextcloud', () => {
 	const account = () => simulator.issueAppPassword('demo')
 	const wrong = { loginName: 'demo', appPassword: 'guess' }

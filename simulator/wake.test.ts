@@ -4,7 +4,7 @@ import { createSocket } from 'node:dgram'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { magicPacket } from '../src/wake/magicPacket.ts'
 import { startSimulator } from './server.ts'
-import { isMagicPacketFor, MACHINE_ADDRESS } from './wake.ts'
+import { isMagicPacketFor, MACHINE_ADDRESS, SECOND_MACHINE_ADDRESS } from './wake.ts'
 
 /** One datagram to the simulator's port, on the loopback address only. */
 function sendTo(port: number, bytes: Uint8Array): Promise<void> {
@@ -36,6 +36,15 @@ describe('the simulated machine\'s Wake-on-LAN', () => {
 		await vi.waitFor(() => expect(simulator.wake.datagrams()).toEqual([{ matched: true, length: 102 }]), { interval: 5 })
 		expect(simulator.power()).toBe('on')
 		expect(simulator.status().events[0]?.type).toBe('boot')
+	})
+
+	it('boots the second Nextcloud\'s machine alone for a packet for its address', async () => {
+		simulator.switchOff(null)
+		simulator.office.switchOff(null)
+		expect(simulator.office.wake).toMatchObject({ port: simulator.wake.port, address: SECOND_MACHINE_ADDRESS })
+		await sendTo(simulator.wake.port, magicPacket(SECOND_MACHINE_ADDRESS))
+		await vi.waitFor(() => expect(simulator.wake.datagrams()).toEqual([{ matched: true, length: 102 }]), { interval: 5 })
+		expect([simulator.power(), simulator.office.power()]).toEqual(['off', 'on'])
 	})
 
 	it('stays off for a packet that names another machine', async () => {

@@ -6,6 +6,9 @@ import { createSocket } from 'node:dgram'
 /** The simulated machine's hardware address: a locally administered one, which no real card has. */
 export const MACHINE_ADDRESS = '02:4B:56:00:00:01'
 
+/** The hardware address of the second Nextcloud's machine. */
+export const SECOND_MACHINE_ADDRESS = '02:4B:56:00:00:02'
+
 /** Only this computer can send to it. */
 export const WAKE_HOST = '127.0.0.1'
 
@@ -14,7 +17,7 @@ export const DEFAULT_WAKE_PORT = 9009
 
 /** One datagram that reached the port. */
 export interface WakeDatagram {
-	/** Whether it was a magic packet for this machine. */
+	/** Whether it was a magic packet for one of the machines. */
 	matched: boolean
 	length: number
 }
@@ -30,14 +33,19 @@ export function isMagicPacketFor(datagram: Buffer, address: string): boolean {
 	return datagram.includes(wanted)
 }
 
-/** Listens on `port` of the loopback address (0: a free one); `onWake` runs for each matching packet. */
-export async function startWakeListener(port: number, onWake: () => void) {
+/**
+ * Listens on `port` of the loopback address (0: a free one), as the cards of the machines on one
+ * network all hear a broadcast: each packet for a hardware address of `machines` runs its `onWake`;
+ * a lone function is the machine at `MACHINE_ADDRESS`.
+ */
+export async function startWakeListener(port: number, machines: (() => void) | Readonly<Record<string, () => void>>) {
+	const wakers = typeof machines === 'function' ? { [MACHINE_ADDRESS]: machines } : machines
 	const socket = createSocket('udp4')
 	let datagrams: WakeDatagram[] = []
 	socket.on('message', (message) => {
-		const matched = isMagicPacketFor(message, MACHINE_ADDRESS)
-		datagrams = [...datagrams.slice(-99), { matched, length: message.length }]
-		if (matched) {
+		const woken = Object.entries(wakers).filter(([address]) => isMagicPacketFor(message, address))
+		datagrams = [...datagrams.slice(-99), { matched: woken.length > 0, length: message.length }]
+		for (const [, onWake] of woken) {
 			onWake()
 		}
 	})

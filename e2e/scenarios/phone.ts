@@ -74,6 +74,36 @@ export const SCENARIOS: Scenario[] = [
 		},
 	},
 	{
+		name: 'adds a second server through its login page, then switches between the two from the header\'s menu',
+		async run(app, simulator) {
+			const host = new URL(simulator.origin).host
+			await app.waitFor('text', 'The server is running')
+			await app.waitFor('text', host)
+			await app.click('button', 'Account')
+			await app.click('menuitem', 'Add a server')
+			await app.fill('Nextcloud address', simulator.office.server)
+			await app.inNewWindow(() => app.click('button', 'Log in'), async (login) => {
+				await login.fill('Login name', 'demo')
+				await login.fill('Password', 'demo')
+				await login.click('button', 'Grant access')
+			})
+			await app.waitFor('text', 'The server is running')
+			await app.waitFor('text', `${host}/office`)
+			await app.click('button', 'Account')
+			await app.click('menuitem', /^Switch to \u2068.+\/cloud\u2069$/)
+			await app.waitFor('text', `${host}/cloud`)
+			await app.waitFor('text', 'The server is running')
+			expect(await app.evaluate('return JSON.parse(localStorage.getItem(arguments[0])).server', ACCOUNT_KEY)).toBe(simulator.server)
+			// At a glance: the one that runs, and the other, whose machine has gone off meanwhile.
+			simulator.office.switchOff()
+			await app.click('button', 'Account')
+			await app.click('menuitem', 'All servers')
+			await app.waitFor('text', 'All servers')
+			await app.waitFor('text', 'The server is running')
+			await app.waitFor('text', 'The server is off')
+		},
+	},
+	{
 		name: 'requests a shutdown, counts down and cancels it',
 		async run(app, simulator) {
 			await app.waitFor('text', 'The server is running')

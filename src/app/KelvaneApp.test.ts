@@ -6,6 +6,7 @@ import { fakePlatform } from '../test/fakes.ts'
 import { platformKey } from '../platform/index.ts'
 import { backStackKey, createBackStack } from '../ui/backButton.ts'
 import { accountKey } from './accountStore.ts'
+import { settingKey, STORAGE_KEYS } from './storageKeys.ts'
 import KelvaneApp from './KelvaneApp.vue'
 import type { Shell } from './shell.ts'
 import { createShell } from './shell.ts'
@@ -158,7 +159,7 @@ describe('KelvaneApp', () => {
 		buttonNamed('Save')!.click()
 		await flushPromises()
 		await vi.advanceTimersByTimeAsync(500)
-		expect(platform.storage.values.get('wake')).toEqual({ account: accountKey({ server: 'https://cloud.example.com', loginName: 'a' }), hardwareAddress: '3C:52:82:1A:2B:4C', broadcast: null, port: null })
+		expect(platform.storage.values.get(settingKey(STORAGE_KEYS.wake, accountKey({ server: 'https://cloud.example.com', loginName: 'a' })))).toEqual({ account: accountKey({ server: 'https://cloud.example.com', loginName: 'a' }), hardwareAddress: '3C:52:82:1A:2B:4C', broadcast: null, port: null })
 
 		buttonNamed('Wake the server')!.click()
 		await vi.advanceTimersByTimeAsync(200)
@@ -325,6 +326,97 @@ describe('the back button', () => {
 		await flushPromises()
 		expect(platform.lifecycle.minimized).toBe(1)
 		expect(platform.http.requests.some((request) => request.method === 'DELETE')).toBe(false)
+		wrapper.unmount()
+	})
+})
+
+describe('several servers', () => {
+	const cloud = { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' }
+	const office = { server: 'https://office.example.com', loginName: 'b', appPassword: 'q' }
+	const menuEntries = () => [...document.body.querySelectorAll<HTMLElement>('[role="menuitem"]')].map((item) => item.textContent?.trim())
+
+	/** The app on a phone that holds `accounts`, the first current; the office's machine is off. */
+	async function phone(accounts: Array<typeof cloud>) {
+		const platform = fakePlatform()
+		platform.storage.values.set('account', accounts[0])
+		if (accounts.length > 1) {
+			platform.storage.values.set('accounts', accounts)
+		}
+		platform.http
+			.on('cloud.example.com', { status: 200, body: { ocs: { data: statusRecord({ now: Date.now() / 1000, bootedAt: 0, pending: { shutdownAt: Date.now() / 1000 + 252, immediate: false, userId: 'a', displayName: 'A' } }) } } })
+			.on('office.example.com', { fail: 'Connection refused' })
+		const wrapper = mountApp(platform, { [backStackKey as symbol]: createBackStack() })
+		await flushPromises()
+		await vi.dynamicImportSettled()
+		await flushPromises()
+		return { platform, wrapper }
+	}
+
+	it('offers to add a server, and nothing more, on a phone with one', async () => {
+		const { wrapper } = await phone([cloud])
+		await wrapper.find('button[aria-label="Account"]').trigger('click')
+		await vi.dynamicImportSettled()
+		await vi.advanceTimersByTimeAsync(500)
+		expect(menuEntries()).toEqual(['Add a server', 'Wake-on-LAN', 'Disconnect this phone'])
+		wrapper.unmount()
+	})
+
+	it('shows every server with its live state, counting down in its row, and opens the one tapped', async () => {
+		const { wrapper, platform } = await phone([cloud, office])
+		expect(wrapper.find('.kelvane-app__host').text()).toBe('cloud.example.com')
+		await wrapper.find('button[aria-label="Account"]').trigger('click')
+		await vi.dynamicImportSettled()
+		await vi.advanceTimersByTimeAsync(500)
+		expect(menuEntries()).toEqual(['Switch to \u2068office.example.com\u2069', 'All servers', 'Add a server', 'Wake-on-LAN', 'Disconnect this phone'])
+		;[...document.body.querySelectorAll<HTMLElement>('[role="menuitem"]')].find((item) => item.textContent?.trim() === 'All servers')!.click()
+		await flushPromises()
+		await vi.dynamicImportSettled()
+		await flushPromises()
+		const rows = () => wrapper.findAll('.server-row').map((row) => row.text())
+		expect(rows()).toEqual(['cloud.example.comaShutdown in 4:12', 'office.example.combThe server is off'])
+		await vi.advanceTimersByTimeAsync(2_000)
+		expect(rows()[0]).toBe('cloud.example.comaShutdown in 4:10')
+		expect(wrapper.find('.server-row button[aria-current="true"]').text()).toContain('cloud.example.com')
+		await wrapper.findAll('.server-row button')[1]!.trigger('click')
+		await flushPromises()
+		await vi.dynamicImportSettled()
+		expect(wrapper.find('.kelvane-app__host').text()).toBe('office.example.com')
+		expect(wrapper.text()).toContain('Nextcloud does not answer')
+		expect(platform.storage.values.get('account')).toEqual(office)
+		wrapper.unmount()
+	})
+
+	it('leaves the list by the back button for the current server', async () => {
+		const { wrapper, platform } = await phone([cloud, office])
+		await chooseFromMenu(wrapper, 'All servers')
+		await vi.dynamicImportSettled()
+		expect(wrapper.find('.servers').exists()).toBe(true)
+		platform.lifecycle.back()
+		await flushPromises()
+		await vi.dynamicImportSettled()
+		expect(wrapper.find('.servers').exists()).toBe(false)
+		expect(wrapper.text()).toContain('Shutdown in')
+		wrapper.unmount()
+	})
+
+	it('adds a server from the login screen, with a way back to the current one', async () => {
+		const { wrapper } = await phone([cloud])
+		await chooseFromMenu(wrapper, 'Add a server')
+		await vi.dynamicImportSettled()
+		const back = wrapper.findAll('.login button').find((button) => button.text() === 'Back to \u2068cloud.example.com\u2069')
+		expect(wrapper.find('header').exists()).toBe(false)
+		await back!.trigger('click')
+		await flushPromises()
+		await vi.dynamicImportSettled()
+		expect(wrapper.text()).toContain('Shutdown in')
+		wrapper.unmount()
+	})
+
+	it('names the server in the disconnect confirmation, which forgets that one alone', async () => {
+		const { wrapper } = await phone([cloud, office])
+		await chooseFromMenu(wrapper, 'Disconnect this phone')
+		await vi.dynamicImportSettled()
+		expect(document.body.textContent).toContain('Nextcloud at \u2068cloud.example.com\u2069 revokes the access of this phone, which forgets this server alone: your other servers stay connected.')
 		wrapper.unmount()
 	})
 })

@@ -2,7 +2,8 @@ import type { FakeAnswer, FakePlatform } from '../test/fakes.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform } from '../test/fakes.ts'
 import { registerCatalogue, unregisterCatalogue } from '../text/catalogue.ts'
-import { loadAccount } from './accountStore.ts'
+import { accountKey, loadAccount } from './accountStore.ts'
+import { settingKey, STORAGE_KEYS } from './storageKeys.ts'
 import { createShell } from './shell.ts'
 import { record as statusRecord } from '../test/records.ts'
 import { THROTTLE_XML, UNKNOWN_ROUTE_XML } from '../test/nextcloud.ts'
@@ -455,16 +456,17 @@ describe('disconnecting', () => {
 		const context = setup({ stored: alice })
 		context.platform.http.on('core/apppassword', { status: 200, body: envelope([]) })
 		await ready(context)
-		const setting = { enabled: true, lead: 15, account: 'a1' }
-		context.platform.storage.values.set('warnings', setting)
-		const extra = { app: 'kelvane', account: 'a1', kind: 'run', scheduleId: 1, shutdownAt: 1, signature: '' }
+		const setting = { enabled: true, lead: 15, account: accountKey(alice) }
+		const key = settingKey(STORAGE_KEYS.warnings, accountKey(alice))
+		context.platform.storage.values.set(key, setting)
+		const extra = { app: 'kelvane', account: accountKey(alice), kind: 'run', scheduleId: 1, shutdownAt: 1, signature: '' }
 		await context.platform.notifications.schedule([1, 2].map((id) => ({ id, title: 't', body: 'b', at: Date.now() + id * 1000, kind: 'run', extra })))
 		context.platform.notifications.deliverDue(Date.now() + 1000)
 		await leave(context)
 		await vi.dynamicImportSettled()
 		await settle()
 		expect(await context.platform.notifications.held()).toEqual({ waiting: [], shown: [] })
-		expect(context.platform.storage.values.get('warnings')).toEqual(settingKept ? setting : undefined)
+		expect(context.platform.storage.values.get(key)).toEqual(settingKept ? setting : undefined)
 	})
 
 	const NOT_ERASED = 'Nextcloud revoked the access of this phone, but this phone could not erase it: it will ask you to log in again at the next start.'
@@ -679,10 +681,13 @@ describe('teardown', () => {
 
 describe('the start-up that the page\'s entry runs', () => {
 	/** A shell on fakes that record the order of the platform calls. */
-	function spied(options: { stored?: unknown } = {}) {
+	function spied(options: { stored?: unknown, list?: unknown } = {}) {
 		const platform: FakePlatform = fakePlatform()
 		if (options.stored !== undefined) {
 			platform.storage.values.set('account', options.stored)
+		}
+		if (options.list !== undefined) {
+			platform.storage.values.set('accounts', options.list)
 		}
 		const order: string[] = []
 		const { lifecycle, network, storage, http } = platform
@@ -690,7 +695,7 @@ describe('the start-up that the page\'s entry runs', () => {
 			...platform,
 			lifecycle: { ...lifecycle, onResume: (listener: () => void) => (order.push('resume'), lifecycle.onResume(listener)) },
 			network: { ...network, onChange: (listener: (connected: boolean) => void) => (order.push('network'), network.onChange(listener)), isConnected: () => (order.push('connected?'), network.isConnected()) },
-			storage: { ...storage, read: (key: string) => (order.push('read'), storage.read(key)) },
+			storage: { ...storage, read: (key: string) => (order.push(`read ${key}`), storage.read(key)) },
 			http: { request: (request) => (order.push(new URL(request.url).pathname), http.request(request)) },
 		})
 		return { platform, shell, order }
@@ -709,12 +714,23 @@ describe('the start-up that the page\'s entry runs', () => {
 		void shell.firstRequest.then(() => (sent = true))
 		void shell.start()
 		await settle()
-		expect(order).toEqual(['resume', 'network', 'read', 'connected?'])
+		expect(order).toEqual(['resume', 'network', 'read account', 'connected?'])
 		answerRead()
 		await settle()
 		expect(order[4]).toBe('/nc/ocs/v2.php/apps/kelvane/api/v1/status')
 		expect(sent).toBe(true)
 		expect(shell.state.screen).toBe('loading')
+	})
+
+	it('reads the other accounts only once the current one\'s request has left', async () => {
+		const { platform, shell, order } = spied({ stored: alice, list: [bob, alice] })
+		platform.http.on('/status', { status: 200, body: envelope(record()), delay: 100 })
+		void shell.start()
+		await settle()
+		expect(order.indexOf('read accounts')).toBeGreaterThan(order.indexOf('/nc/ocs/v2.php/apps/kelvane/api/v1/status'))
+		expect(order.filter((entry) => entry.startsWith('read'))).toEqual(['read account', 'read accounts'])
+		expect(shell.state.accounts).toEqual([bob, alice])
+		expect(shell.state.account).toBe(shell.state.accounts[1])
 	})
 
 	it.each([
@@ -806,5 +822,233 @@ describe('a machine that does not answer', () => {
 		// The first check ends at 10 s, or 13 s when the page too is silent; each later one leaves on the 15 s rhythm and ends before the next.
 		expect(sentAt).toEqual(expectedSentAt)
 		shell.stop()
+	})
+})
+
+describe('several accounts', () => {
+	const REVOKED: FakeAnswer = { status: 200, body: envelope([]) }
+
+	/** A shell started on `stored` as the current account and `list` as the stored list, each server answering its own record. */
+	async function started(stored: unknown, list?: unknown) {
+		const context = setup({ stored })
+		if (list !== undefined) {
+			context.platform.storage.values.set('accounts', list)
+		}
+		context.platform.http
+			.on('cloud.example.com:8443/nc/ocs/v2.php/apps', { status: 200, body: envelope(record(1)) })
+			.on('other.example.org/ocs/v2.php/apps', { status: 200, body: envelope(record(2)) })
+			.on('core/apppassword', REVOKED)
+		await context.shell.start()
+		await settle()
+		return context
+	}
+
+	const hosts = (requests: Array<{ url: string }>) => requests.map((request) => new URL(request.url).host)
+
+	describe('at start-up', () => {
+		it('starts a phone with the one account of an earlier build on it, as that build did, and writes nothing', async () => {
+			const { shell, platform } = await started(alice)
+			expect(shell.state).toMatchObject({ screen: 'ready', accounts: [alice] })
+			expect(shell.state.status?.now).toBe(1)
+			expect([...platform.storage.values.keys()]).toEqual(['account'])
+		})
+
+		it('starts on the current account of a stored list, the others asked nothing', async () => {
+			const { shell, platform } = await started(bob, [alice, bob])
+			expect(shell.state).toMatchObject({ screen: 'ready', account: bob, accounts: [alice, bob] })
+			expect(hosts(platform.http.requests)).toEqual(['other.example.org'])
+		})
+
+		it.each([
+			['no list', 'x'],
+			['an account instead of a list', bob],
+			['a list of damaged entries', [{ server: 'http://other.example.org', loginName: 'bob', appPassword: 'pw-b' }, 42]],
+		])('falls back to the one current account on %s', async (_case, list) => {
+			const { shell } = await started(alice, list)
+			expect(shell.state).toMatchObject({ screen: 'ready', account: alice, accounts: [alice] })
+		})
+
+		it('takes the first of the list when the current account does not read, and stores it as current', async () => {
+			const { shell, platform } = await started({ server: 'nonsense' }, [bob, alice])
+			expect(shell.state).toMatchObject({ screen: 'ready', account: bob, accounts: [bob, alice] })
+			expect(platform.storage.values.get('account')).toEqual(bob)
+		})
+
+		it('opens the login screen when neither the current account nor the list reads', async () => {
+			const { shell } = await started({ server: 'nonsense' }, { accounts: [bob] })
+			expect(shell.state).toMatchObject({ screen: 'login', account: null, accounts: [] })
+		})
+
+		it('adds an account that an earlier build connected to the list, with its password', async () => {
+			const again = { ...alice, appPassword: 'pw-a2' }
+			const { shell } = await started(again, [alice, bob])
+			expect(shell.state.accounts).toEqual([again, bob])
+			const { shell: joined } = await started(alice, [bob])
+			expect(joined.state.accounts).toEqual([bob, alice])
+		})
+	})
+
+	describe('adding one', () => {
+		it('opens the login screen with a way back to the current account, which checks it afresh', async () => {
+			const { shell, statusRequests } = await started(alice)
+			shell.addServer()
+			expect(shell.state).toMatchObject({ screen: 'login', loginServer: '', notice: '', loginReturn: 'current', account: alice })
+			await shell.cancelLogin()
+			await settle()
+			expect(shell.state).toMatchObject({ screen: 'ready', loginReturn: null, account: alice })
+			expect(statusRequests()).toHaveLength(2)
+		})
+
+		it('stores the new account beside the others and makes it current', async () => {
+			const { shell, platform } = await started(alice)
+			shell.addServer()
+			await shell.connected(bob)
+			expect(shell.state).toMatchObject({ screen: 'ready', account: bob, accounts: [alice, bob], loginReturn: null })
+			expect(shell.state.status?.now).toBe(2)
+			expect(platform.storage.values.get('account')).toEqual(bob)
+			expect(platform.storage.values.get('accounts')).toEqual([alice, bob])
+		})
+
+		it('takes the same user of the same server for the same account: the new password replaces the older, which is revoked', async () => {
+			const { shell, platform } = await started(alice, [alice, bob])
+			const again = { ...alice, appPassword: 'pw-a2' }
+			await shell.connected(again)
+			await settle()
+			expect(shell.state.accounts).toEqual([again, bob])
+			expect(platform.storage.values.get('accounts')).toEqual([again, bob])
+			const revocations = platform.http.requests.filter((request) => request.method === 'DELETE')
+			expect(revocations.map((request) => request.headers.Authorization)).toEqual([`Basic ${btoa('alice:pw-a')}`])
+			expect(shell.notes.shown).toBeNull()
+		})
+
+		it('says so when Nextcloud does not revoke the older password', async () => {
+			const { shell, platform } = setup({ stored: alice })
+			platform.http.on('core/apppassword', { fail: 'refused' }).on('/status', { status: 200, body: envelope(record()) })
+			await shell.start()
+			await settle()
+			await shell.connected({ ...alice, appPassword: 'pw-a2' })
+			await settle()
+			expect(shell.notes.shown?.text).toBe('Nextcloud did not revoke the earlier access of this phone. In the Security settings of Nextcloud, revoke the older of its two entries.')
+		})
+
+		it('leaves the others untouched when the new account cannot be stored', async () => {
+			const { shell, platform } = await started(alice, [alice])
+			platform.storage.failing.write = true
+			await shell.connected(bob)
+			await settle()
+			expect(shell.state).toMatchObject({ account: alice, accounts: [alice] })
+			expect(platform.storage.values.get('account')).toEqual(alice)
+			expect(platform.storage.values.get('accounts')).toEqual([alice])
+			expect(shell.notes.shown?.text).toContain('The access could not be saved on this phone')
+		})
+
+		it('keeps the new account when only the list cannot be written: the next start adds the current one back', async () => {
+			const { shell, platform } = await started(alice, [alice])
+			const write = platform.storage.write
+			platform.storage.write = (key, value) => (key === 'accounts' ? Promise.reject(new Error('full')) : write(key, value))
+			await shell.connected(bob)
+			expect(shell.state).toMatchObject({ screen: 'ready', account: bob, accounts: [alice, bob] })
+			platform.storage.write = write
+			const next = setup()
+			for (const [key, value] of platform.storage.values) {
+				next.platform.storage.values.set(key, value)
+			}
+			next.platform.http.on('/status', { status: 200, body: envelope(record()) })
+			await next.shell.start()
+			await settle()
+			expect(next.shell.state.accounts).toEqual([alice, bob])
+		})
+	})
+
+	describe('switching', () => {
+		it('makes another account current, stores it as such and checks it; a late answer for the former changes nothing', async () => {
+			const context = setup({ stored: alice })
+			context.platform.storage.values.set('accounts', [alice, bob])
+			context.platform.http
+				.on('cloud.example.com', { status: 200, body: envelope(record(1)) }, { once: true })
+				.on('cloud.example.com', { status: 200, body: envelope(record(3)), delay: 2_000 })
+				.on('other.example.org', { status: 200, body: envelope(record(2)), delay: 1_000 })
+			await context.shell.start()
+			await settle()
+			const [, other] = context.shell.state.accounts
+			context.shell.showServers()
+			expect(context.shell.state.screen).toBe('servers')
+			void context.shell.switchTo(context.shell.state.accounts[0]!)
+			void context.shell.switchTo(other!)
+			expect(context.shell.state).toMatchObject({ screen: 'loading', account: other, status: null })
+			await vi.advanceTimersByTimeAsync(2_000)
+			expect(context.shell.state).toMatchObject({ screen: 'ready', account: other })
+			expect(context.shell.state.status?.now).toBe(2)
+			expect(context.platform.storage.values.get('account')).toEqual(bob)
+		})
+
+		it('ignores an account that is not the phone\'s', async () => {
+			const { shell } = await started(alice, [alice, bob])
+			await shell.switchTo({ ...bob })
+			expect(shell.state.account).toBe(shell.state.accounts[0])
+		})
+
+		it('leads the way back of the login screen to the list when the current account lost its access', async () => {
+			const context = setup({ stored: alice })
+			context.platform.storage.values.set('accounts', [alice, bob])
+			context.platform.http.on('/status', { status: 401 })
+			await context.shell.start()
+			await settle()
+			expect(context.shell.state).toMatchObject({ screen: 'login', loginReturn: 'servers', loginServer: alice.server })
+			await context.shell.cancelLogin()
+			expect(context.shell.state).toMatchObject({ screen: 'servers', loginReturn: null, accounts: [alice, bob] })
+		})
+
+		it('has no way back from the login screen when the one account lost its access', async () => {
+			const context = setup({ stored: alice })
+			context.platform.http.on('/status', { status: 401 })
+			await context.shell.start()
+			await settle()
+			expect(context.shell.state).toMatchObject({ screen: 'login', loginReturn: null })
+		})
+	})
+
+	describe('disconnecting one', () => {
+		it('revokes and forgets the current account alone, then shows the next one', async () => {
+			const { shell, platform } = await started(alice, [alice, bob])
+			await shell.disconnect()
+			await settle()
+			expect(shell.state).toMatchObject({ screen: 'ready', account: bob, accounts: [bob], loginReturn: null })
+			expect(shell.state.status?.now).toBe(2)
+			expect(platform.storage.values.get('account')).toEqual(bob)
+			expect(platform.storage.values.get('accounts')).toEqual([bob])
+			expect(platform.http.requests.filter((request) => request.method === 'DELETE').map((request) => new URL(request.url).host)).toEqual(['cloud.example.com:8443'])
+			expect(shell.notes.shown).toEqual({ kind: 'success', text: 'This phone is disconnected from \u2068cloud.example.com:8443\u2069.' })
+		})
+
+		it('leads to the login screen once the last one is gone, leaving no list behind', async () => {
+			const { shell, platform } = await started(alice, [alice, bob])
+			await shell.disconnect()
+			await settle()
+			await shell.disconnect()
+			expect(shell.state).toMatchObject({ screen: 'login', account: null, accounts: [], loginServer: bob.server, notice: '' })
+			expect([...platform.storage.values.keys()]).toEqual([])
+		})
+
+		it('tells in a note that the server did not answer, and goes on to the next one', async () => {
+			const context = setup({ stored: alice })
+			context.platform.storage.values.set('accounts', [alice, bob])
+			context.platform.http.on('core/apppassword', { fail: 'refused' }).on('/status', { status: 200, body: envelope(record()) })
+			await context.shell.start()
+			await settle()
+			await context.shell.disconnect()
+			await settle()
+			expect(context.shell.state).toMatchObject({ screen: 'ready', account: bob, notice: '' })
+			expect(context.shell.notes.shown).toEqual({ kind: 'error', text: 'Nextcloud did not answer. Revoke the access of this phone yourself, in the Security settings of Nextcloud.' })
+		})
+
+		it('says what the next start will do when the phone cannot forget it', async () => {
+			const { shell, platform } = await started(alice, [alice, bob])
+			platform.storage.failing.write = true
+			await shell.disconnect()
+			await settle()
+			expect(shell.state).toMatchObject({ account: bob, accounts: [bob] })
+			expect(shell.notes.shown?.text).toBe('Nextcloud revoked the access of this phone, but this phone could not erase it: it will ask you to log in again at the next start.')
+		})
 	})
 })

@@ -3,19 +3,30 @@
 
 /** The keys, each with what it holds. */
 export const STORAGE_KEYS = {
-	/** The connected account: its server, login name and app password. */
+	/**
+	 * The current account: its server, login name and app password. An earlier build reads this
+	 * key alone, and the start-up reads it before any other.
+	 */
 	account: 'account',
-	/** The account's warnings before shutdowns: on or off, and how long before. */
+	/** Every connected account, the current one among them: a list of values as under `account`. */
+	accounts: 'accounts',
+	/** An account's warnings before shutdowns: on or off, and how long before; one key for each account (`settingKey`). */
 	warnings: 'warnings',
-	/** The account's Wake-on-LAN setting: the machine's hardware address, broadcast address and port. */
+	/** An account's Wake-on-LAN setting: the machine's hardware address, broadcast address and port; one key for each account. */
 	wake: 'wake',
 } as const
 
-/** A setting that belongs to the connected account, kept and forgotten with it. */
+/** A setting that belongs to an account, kept and forgotten with it. */
 export type AccountSettingKey = typeof STORAGE_KEYS.warnings | typeof STORAGE_KEYS.wake
 
-/** The account's settings: a disconnect forgets each, a refused password keeps them for the next login. */
+/** An account's settings: a disconnect forgets each, a refused password keeps them for the next login. */
 export const ACCOUNT_SETTINGS: readonly AccountSettingKey[] = [STORAGE_KEYS.warnings, STORAGE_KEYS.wake]
 
 /** The name under which the secure storage's web implementation keeps a key in the page's localStorage. */
 export const webStorageName = (key: string): string => `capacitor-storage_${key}`
+
+/**
+ * The key of a setting of one account, its `accountKey` after the setting's name. The name alone
+ * is where a build of one account kept the setting, bound to that account: still read for it.
+ */
+export const settingKey = (key: AccountSettingKey, account: string): string => `${key}:${account}`

@@ -7,7 +7,7 @@ import { ApiError } from '../server/ocs.ts'
 import { RENAMED_ZONES } from '../text/zoneNames.ts'
 import { createStatusCheck } from '../status/statusCheck.ts'
 import { fakeHttp, fakeNetwork } from '../test/fakes.ts'
-import { createStatusTracker } from './StatusTracker.ts'
+import { createStatusTracker, nextRefreshIn } from './StatusTracker.ts'
 import { deferred, fakeApi, pending, record } from '../test/records.ts'
 
 const phoneNow = () => Date.now() / 1000
@@ -247,6 +247,24 @@ describe('refresh timer', () => {
 		expect(vi.getTimerCount()).toBe(0)
 		await vi.advanceTimersByTimeAsync(120_000)
 		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+	})
+})
+
+describe('the rhythm of the checks, for every screen that keeps a server live', () => {
+	const SENT = 1_000_000
+	it.each([
+		['a running server', { status: record(), secondsLeft: 0, unreachable: false }, 60_000],
+		['a shutdown more than 300 s away', { status: record({ pending: pending() }), secondsLeft: 300, unreachable: false }, 60_000],
+		['a shutdown less than 300 s away', { status: record({ pending: pending() }), secondsLeft: 299, unreachable: false }, 5_000],
+		['a server that stopped answering', { status: record(), secondsLeft: 0, unreachable: true }, 11_000],
+		['a shutdown whose server stopped answering', { status: record({ pending: pending() }), secondsLeft: 0, unreachable: true }, 1_000],
+		['a server that never answered', { status: null, secondsLeft: 0, unreachable: true }, 11_000],
+	])('%s: counted from the last check, which left 4 s ago', (_case, state, expected) => {
+		expect(nextRefreshIn({ ...state, lastSentAt: SENT }, SENT + 4_000)).toBe(expected)
+	})
+
+	it('never asks sooner than at once, after a check that waited past its interval', () => {
+		expect(nextRefreshIn({ status: null, secondsLeft: 0, unreachable: true, lastSentAt: 0 }, 60_000)).toBe(0)
 	})
 })
 

@@ -45,6 +45,34 @@ function secondsUntil(instant: Instant, now: Instant): number {
 /** The phone's clock in seconds since the Unix epoch, with fraction. */
 const phoneClock = () => Date.now() / 1000
 
+/** What the rhythm of the checks of one server follows. */
+export interface RefreshState {
+	/** The last record; null while none has come. */
+	status: StatusRecord | null
+	/** Seconds left before the pending shutdown, as the tracker counts them. */
+	secondsLeft: number
+	/** The last check brought no record. */
+	unreachable: boolean
+	/** When the last check left, by the phone's clock in milliseconds. */
+	lastSentAt: number
+}
+
+/**
+ * Milliseconds until the next check of a server, for every screen that keeps one live. While the
+ * server does not answer, checks follow each other at their own rhythm, counted from when the
+ * last one left, however long it waited for its time-out; and a pending shutdown is checked at
+ * the fast rate, since only a fresh record tells whether it still stands.
+ */
+export function nextRefreshIn({ status, secondsLeft, unreachable, lastSentAt }: RefreshState, phoneNow: number = Date.now()): number {
+	const pending = status?.pending
+	if (!unreachable && status) {
+		return pending && secondsLeft < FAST_REFRESH_WINDOW ? FAST_REFRESH : SLOW_REFRESH
+	}
+	// Nothing pending: as often as the unreachable screen checks.
+	const interval = pending ? FAST_REFRESH : RETRY_INTERVAL
+	return Math.max(0, interval - (phoneNow - lastSentAt))
+}
+
 /**
  * Keeps the server's status live for the control view: the last record, the phone
  * clock corrected to the server's, the countdown and the phase, a refresh timer, and
@@ -148,22 +176,6 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		}
 	}
 
-	/**
-	 * Milliseconds until the next refresh. While the server does not answer, checks follow each
-	 * other at their own rhythm, counted from when the last one left, however long it waited for
-	 * its time-out; and a pending shutdown is checked at the fast rate, since only a fresh record
-	 * tells whether it still stands.
-	 */
-	function nextRefreshIn(): number {
-		const pending = status.value.pending
-		if (!unreachable.value) {
-			return pending && secondsLeft.value < FAST_REFRESH_WINDOW ? FAST_REFRESH : SLOW_REFRESH
-		}
-		// Nothing pending: as often as the unreachable screen checks.
-		const interval = pending ? FAST_REFRESH : RETRY_INTERVAL
-		return Math.max(0, interval - (Date.now() - lastSentAt))
-	}
-
 	function arm() {
 		clearTimeout(refreshTimer)
 		refreshTimer = undefined
@@ -178,7 +190,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 			const done = refreshOnce()
 			arm()
 			void done.then(arm)
-		}, nextRefreshIn())
+		}, nextRefreshIn({ status: status.value, secondsLeft: secondsLeft.value, unreachable: unreachable.value, lastSentAt }))
 	}
 
 	async function run(action: TrackerAction, request: () => Promise<StatusRecord>, skip?: boolean): Promise<boolean> {

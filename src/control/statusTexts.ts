@@ -2,7 +2,9 @@
 import type { Instant, StatusRecord } from '../server/status.ts'
 import type { Formats } from '../text/formats.ts'
 import type { TextValues } from '../text/lookup.ts'
+import type { ProblemWords, StatusProblem } from '../status/failureWords.ts'
 import type { Phase } from './StatusTracker.ts'
+import { problemWords } from '../status/failureWords.ts'
 import { formatCountdown } from '../text/formats.ts'
 import { lookupPlural, lookupText } from '../text/lookup.ts'
 
@@ -28,6 +30,20 @@ export function statusTitle({ phase, status, secondsLeft, offIn }: PanelState): 
 		case 'running':
 			return lookupText('The server is running')
 	}
+}
+
+/**
+ * A running server that no longer answers: the words of why, as the unreachable screen tells them,
+ * which take the place of the title and the description. Null while it answers, and in the other
+ * phases, which go on from the last record.
+ */
+export function runningProblem(phase: Phase, cause: StatusProblem | null): ProblemWords | null {
+	return phase === 'running' && cause ? problemWords(cause) : null
+}
+
+/** The headline of a server's state, on the status panel and in the list of servers alike. */
+export function headline(state: PanelState, cause: StatusProblem | null): string {
+	return runningProblem(state.phase, cause)?.title ?? statusTitle(state)
 }
 
 /** Whether the pending shutdown falls on the same local day as `now`. */
@@ -66,19 +82,24 @@ export function pendingDescription(status: StatusRecord, today: boolean, formats
 	return text
 }
 
-/** When the server started and when the next schedule is due; empty when neither is known. */
-export function runningDescription(status: StatusRecord, formats: Formats): string {
-	const { formatDate, formatLongDateTime } = formats
-	const sentences: string[] = []
-	if (status.bootedAt) {
-		sentences.push(lookupText('Started on {date}.', { date: formatLongDateTime(status.bootedAt) }))
-	}
+/** When the next schedule is due; empty when none is. */
+export function nextScheduledText(status: StatusRecord, formats: Formats): string {
 	const next = status.schedules.reduce<Instant | null>((soonest, schedule) => {
 		const at = schedule.nextAt
 		return at === null || at === undefined || (soonest !== null && soonest <= at) ? soonest : at
 	}, null)
-	if (next !== null) {
-		sentences.push(lookupText('Next scheduled shutdown on {date}.', { date: formatDate(next) }))
+	return next === null ? '' : lookupText('Next scheduled shutdown on {date}.', { date: formats.formatDate(next) })
+}
+
+/** When the server started and when the next schedule is due; empty when neither is known. */
+export function runningDescription(status: StatusRecord, formats: Formats): string {
+	const sentences: string[] = []
+	if (status.bootedAt) {
+		sentences.push(lookupText('Started on {date}.', { date: formats.formatLongDateTime(status.bootedAt) }))
+	}
+	const next = nextScheduledText(status, formats)
+	if (next) {
+		sentences.push(next)
 	}
 	return sentences.join(' ')
 }

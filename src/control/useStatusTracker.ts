@@ -3,15 +3,16 @@ import type { ApiClient } from '../server/api.ts'
 import type { StatusRecord } from '../server/status.ts'
 import type { NoteWords } from '../status/failureWords.ts'
 import type { StatusTracker, StatusTrackerOptions } from './StatusTracker.ts'
-import { onMounted, onScopeDispose } from 'vue'
+import { getCurrentInstance, onMounted, onScopeDispose } from 'vue'
 import { createStatusCheck } from '../status/statusCheck.ts'
 import { useSubscription } from '../ui/useSubscription.ts'
 import { createStatusTracker } from './StatusTracker.ts'
 
 /**
  * The calling view's one tracker, on the status check that every screen runs: created at once,
- * started when the view is shown, refreshed whenever the app comes back to the foreground, and
- * stopped for good when the view or its effect scope goes away.
+ * started when the view is shown (at once in an effect scope that a shown view runs later),
+ * refreshed whenever the app comes back to the foreground, and stopped for good when the view or
+ * its effect scope goes away.
  */
 export function useStatusTracker(
 	platform: Pick<Platform, 'network' | 'http' | 'lifecycle'>,
@@ -21,7 +22,11 @@ export function useStatusTracker(
 	options: Omit<StatusTrackerOptions, 'check'> = {},
 ): StatusTracker {
 	const tracker = createStatusTracker(api, first, onFailure, { ...options, check: createStatusCheck(platform, api) })
-	onMounted(() => tracker.start())
+	if (getCurrentInstance()) {
+		onMounted(() => tracker.start())
+	} else {
+		tracker.start()
+	}
 	onScopeDispose(() => tracker.stop())
 	useSubscription(() => platform.lifecycle.onResume(() => void tracker.refresh()))
 	return tracker

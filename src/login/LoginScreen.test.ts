@@ -32,7 +32,7 @@ function nextcloud() {
 	return { platform, script, polls, revocations }
 }
 
-function mountScreen(platform: FakePlatform, props: { server?: string, notice?: string } = {}, backStack = createBackStack()) {
+function mountScreen(platform: FakePlatform, props: { server?: string, notice?: string, back?: string } = {}, backStack = createBackStack()) {
 	return mount(LoginScreen, { props, global: { provide: { [platformKey as symbol]: platform, [backStackKey as symbol]: backStack } } })
 }
 
@@ -270,6 +270,24 @@ describe('LoginScreen', () => {
 		await logIn(wrapper)
 		wrapper.unmount()
 		expect(backStack.size()).toBe(0)
+	})
+
+	it('leads back to the phone\'s other accounts by its button or the back button, the waiting view first, and offers no way back without one', async () => {
+		const { platform } = nextcloud()
+		const backStack = createBackStack()
+		const wrapper = mountScreen(platform, { back: 'Back to cloud.example.com' }, backStack)
+		await button(wrapper, 'Back to cloud.example.com')!.trigger('click')
+		expect(wrapper.emitted('back')).toHaveLength(1)
+		await logIn(wrapper, 'cloud.example.com/nc')
+		expect(button(wrapper, 'Back to cloud.example.com')).toBeUndefined()
+		backStack.closeTop()
+		await flushPromises()
+		expect([waiting(wrapper), wrapper.emitted('back')?.length]).toEqual([false, 1])
+		backStack.closeTop()
+		expect(wrapper.emitted('back')).toHaveLength(2)
+		wrapper.unmount()
+		expect(backStack.size()).toBe(0)
+		expect(button(mountScreen(platform), 'Back to cloud.example.com')).toBeUndefined()
 	})
 
 	it('keeps polling when the browser cannot open, and connects when closing it fails', async () => {

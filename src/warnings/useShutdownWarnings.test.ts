@@ -8,12 +8,14 @@ import { formatsFor } from '../text/formats.ts'
 import { useLazyShutdownWarnings } from './lazyWarnings.ts'
 import { useShutdownWarnings } from './useShutdownWarnings.ts'
 import { clearWarnings } from './warningSync.ts'
+import type { WarningsHostPlace } from './hostPlace.ts'
+import { warningsHostPlace } from './hostPlace.ts'
 import { accountKey } from '../app/accountStore.ts'
-import { STORAGE_KEYS } from '../app/storageKeys.ts'
-
-const SETTINGS_KEY = STORAGE_KEYS.warnings
+import { settingKey, STORAGE_KEYS } from '../app/storageKeys.ts'
 
 const ALICE = { server: 'https://cloud.example.com', loginName: 'alice' }
+
+const SETTINGS_KEY = settingKey(STORAGE_KEYS.warnings, accountKey(ALICE))
 
 function formatTime(instant: number): string {
 	return formatsFor(fakePlatform().locale).formatTime(instant)
@@ -192,8 +194,123 @@ describe('warnings follow the records', () => {
 
 	it('clears everything on a disconnect', async () => {
 		const { platform } = await started(record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 3600)] }))
-		await clearWarnings(platform)
+		await clearWarnings(platform, accountKey(ALICE))
 		expect(platform.notifications.waiting.size).toBe(0)
+	})
+})
+
+describe('several accounts on one phone', () => {
+	const OFFICE = { server: 'https://office.example.com', loginName: 'alice', appPassword: 'pw-o' }
+	const CLOUD = { ...ALICE, appPassword: 'pw-c' }
+
+	/** The warnings of `account` on `platform`, under the phone's one host; stopped with `scope`. */
+	function warningsOf(platform: ReturnType<typeof fakePlatform>, host: WarningsHostPlace, account: typeof CLOUD, first: StatusRecord) {
+		platform.storage.values.set(settingKey(STORAGE_KEYS.warnings, accountKey(account)), { enabled: true, lead: 15, account: accountKey(account) })
+		const status = shallowRef(first)
+		const calls = { refresh: 0, skip: [] as unknown[][] }
+		const scope = effectScope()
+		scope.run(() => useShutdownWarnings(platform, {
+			account,
+			status,
+			serverNow: () => status.value.now,
+			refresh: async () => void calls.refresh++,
+			skip: async (...args) => void calls.skip.push(args),
+			cancel: async () => {},
+			note: () => {},
+			host,
+		}))
+		return { status, calls, scope }
+	}
+
+	function phone(accounts: Array<typeof CLOUD>, maxPending = 64) {
+		const platform = fakePlatform({ notifications: fakeNotifications({ maxPending }) })
+		platform.notifications.granted = 'granted'
+		const opened: string[] = []
+		const notes: string[] = []
+		const host = warningsHostPlace({
+			accounts: () => accounts,
+			name: (account) => new URL(account.server).host,
+			open: (account) => void opened.push(account.server),
+			note: (text) => void notes.push(text),
+		})
+		const waitingOf = (account: typeof CLOUD) => [...platform.notifications.waiting.values()].filter((notice) => notice.extra.account === accountKey(account))
+		return { platform, host, opened, notes, waitingOf }
+	}
+
+	const runs = (count: number) => record({ now: NOW, schedules: [weekly], upcoming: Array.from({ length: count }, (_, index) => run(NOW + 3600 + index * 60)) })
+
+	it('keeps each account\'s notices apart, names their servers, and shares the phone\'s room among them', async () => {
+		const { platform, host, waitingOf } = phone([CLOUD, OFFICE])
+		const cloud = warningsOf(platform, host, CLOUD, runs(40))
+		const office = warningsOf(platform, host, OFFICE, runs(2))
+		await settle()
+		expect(waitingOf(CLOUD)).toHaveLength(32)
+		expect(waitingOf(OFFICE).map((notice) => notice.title)).toEqual([
+			`\u2068office.example.com\u2069 shuts down at ${formatTime(NOW + 3600)}`,
+			`\u2068office.example.com\u2069 shuts down at ${formatTime(NOW + 3660)}`,
+		])
+		// A record of one account without runs leaves the other's notices alone.
+		office.status.value = runs(0)
+		await settle()
+		expect([waitingOf(CLOUD).length, waitingOf(OFFICE).length]).toEqual([32, 0])
+		await clearWarnings(platform, accountKey(CLOUD))
+		expect(platform.notifications.waiting.size).toBe(0)
+		cloud.scope.stop()
+		office.scope.stop()
+		host.stop()
+	})
+
+	it('names no server while the phone holds one account', async () => {
+		const { platform, host, waitingOf } = phone([CLOUD])
+		warningsOf(platform, host, CLOUD, runs(1)).scope.run(() => {})
+		await settle()
+		expect(waitingOf(CLOUD)[0]?.title).toBe(`The server shuts down at ${formatTime(NOW + 3600)}`)
+		host.stop()
+	})
+
+	it('acts on a press once, with the warnings of the account whose notice it was, opening its view when they are not running', async () => {
+		const { platform, host, opened, notes, waitingOf } = phone([CLOUD, OFFICE])
+		const office = warningsOf(platform, host, OFFICE, runs(1))
+		await settle()
+		const [notice] = waitingOf(OFFICE)
+		office.scope.stop()
+		const cloud = warningsOf(platform, host, CLOUD, runs(1))
+		await settle()
+		platform.notifications.press('skip', notice!.id)
+		expect(opened).toEqual(['https://office.example.com'])
+		expect(cloud.calls).toEqual({ refresh: 0, skip: [] })
+		cloud.scope.stop()
+		// The office's view comes up: its warnings take the press that waited for them.
+		const again = warningsOf(platform, host, OFFICE, runs(1))
+		await settle()
+		expect(again.calls.refresh).toBe(1)
+		again.status.value = record({ ...runs(1), now: NOW + 2 })
+		await settle()
+		expect(again.calls.skip).toEqual([[7, NOW + 3600]])
+		platform.notifications.press('skip', notice!.id)
+		await settle()
+		expect(again.calls.skip).toHaveLength(1)
+		expect(notes).toEqual([])
+		host.stop()
+	})
+
+	it('does nothing but say so, once, for a press on a notice of an account the phone no longer holds', async () => {
+		const accounts = [CLOUD, OFFICE]
+		const { platform, host, opened, notes, waitingOf } = phone(accounts)
+		const office = warningsOf(platform, host, OFFICE, runs(1))
+		await settle()
+		const [notice] = waitingOf(OFFICE)
+		office.scope.stop()
+		accounts.pop()
+		const cloud = warningsOf(platform, host, CLOUD, runs(1))
+		await settle()
+		platform.notifications.press('skip', notice!.id)
+		platform.notifications.press('skip', notice!.id)
+		platform.notifications.press('open', notice!.id)
+		expect(notes).toEqual(['This warning was for another account: nothing was done.'])
+		expect([opened, cloud.calls]).toEqual([[], { refresh: 0, skip: [] }])
+		host.stop()
+		expect(platform.notifications.listenerCount()).toBe(0)
 	})
 })
 

@@ -3,16 +3,19 @@ import type { Platform, NoticeAction } from '../platform/types.ts'
 import type { Account } from '../server/ocs.ts'
 import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
 import type { LeadMinutes, WarningSettings } from './planWarnings.ts'
+import type { WarningsHostPlace } from './hostPlace.ts'
+import type { WarningsHost } from './warningsHost.ts'
 import { onScopeDispose, readonly, ref, watch } from 'vue'
 import { formatsFor } from '../text/formats.ts'
 import { useSubscription } from '../ui/useSubscription.ts'
 import { lookupText } from '../text/lookup.ts'
-import { cancellablePending, comingRun, DEFAULT_SETTINGS, planWarnings } from './planWarnings.ts'
+import { cancellablePending, comingRun, DEFAULT_SETTINGS } from './planWarnings.ts'
 import { accountKey } from '../app/accountStore.ts'
 import { warningExtra } from './warningExtra.ts'
-import { noticeKinds, warningNotice } from './warningNotice.ts'
+import { noticeKinds, plannedNotices } from './warningNotice.ts'
 import { loadWarningSettings, saveWarningSettings } from './warningSettings.ts'
 import { createWarningSync } from './warningSync.ts'
+import { createWarningsHost, hostIn } from './warningsHost.ts'
 
 export interface ShutdownWarningsOptions {
 	/** The account of the control view, whose notices and setting these are. */
@@ -26,14 +29,16 @@ export interface ShutdownWarningsOptions {
 	cancel: () => unknown
 	/** Tells the user something plain, not an error. */
 	note: (text: string) => void
+	/** Where the root view keeps the host that the notices' presses come from; without one, the warnings listen for themselves, as the phone's only account. */
+	host?: WarningsHostPlace
 }
 
 type Queued = { kind: 'skip', scheduleId: ScheduleId, at: Instant } | { kind: 'cancel', at: Instant }
 
 /**
- * Warnings ahead of shutdowns for the control view. Each record taken in brings the
- * phone's notices in line with it; a notice's button runs its action once, after the
- * next answer of the server. Subscriptions end with the calling scope.
+ * Warnings ahead of shutdowns for one account, in the view that keeps its status live. Each record
+ * taken in brings the account's notices in line with it; a button on one of them runs its action
+ * once, after the next answer of the server. Subscriptions end with the calling scope.
  */
 export function useShutdownWarnings(platform: Platform, options: ShutdownWarningsOptions) {
 	const { notifications } = platform
@@ -41,8 +46,9 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 	const settings = ref<WarningSettings>({ ...DEFAULT_SETTINGS })
 	const blocked = ref(false)
 	const changing = ref(false)
-	const sync = createWarningSync(notifications)
 	const account = accountKey(options.account)
+	const sync = createWarningSync(notifications, account)
+	const host = options.host ? hostIn(options.host, notifications) : ownHost(platform, options.note)
 	const done = new Set<string>()
 	let background = false
 	let loaded = false
@@ -53,11 +59,7 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 		if (!loaded || stopped || !settings.value.enabled) {
 			return
 		}
-		const record = options.status.value
-		const now = options.serverNow()
-		const offset = now - Date.now() / 1000
-		const plan = planWarnings(record, settings.value, now, background, notifications.maxPending, account)
-		void sync.sync(plan.map((warning) => warningNotice(warning, record.now, offset, formats, account)), renew)
+		void sync.sync(plannedNotices(options.status.value, settings.value, options.serverNow(), background, account, host, formats), renew)
 	}
 
 	function runQueued() {
@@ -86,13 +88,7 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 	function onAction(action: NoticeAction) {
 		const extra = warningExtra(action.extra)
 		const key = `${action.actionId}:${action.id}`
-		if (!extra || stopped || done.has(key)) {
-			return
-		}
-		if (extra.account !== account && (action.actionId === 'skip' || action.actionId === 'cancel')) {
-			// Planned for an account that went: its ids and instants may well be this one's too.
-			done.add(key)
-			options.note(lookupText('This warning was for another account: nothing was done.'))
+		if (!extra || extra.account !== account || stopped || done.has(key)) {
 			return
 		}
 		if (action.actionId === 'skip' && extra.kind === 'run' && extra.scheduleId !== null) {
@@ -115,7 +111,7 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 		reconcile()
 	})
 
-	useSubscription(() => notifications.onAction(onAction))
+	onScopeDispose(host.claim(account, onAction))
 	useSubscription(() => platform.lifecycle.onPause(() => {
 		background = true
 		// Renewed, so that each notice tells the latest answer the phone had.
@@ -194,6 +190,13 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 			reconcile()
 		},
 	}
+}
+
+/** A host of the calling scope alone, for warnings that the phone's only account runs (in tests). */
+function ownHost(platform: Platform, note: (text: string) => void): WarningsHost {
+	const host = createWarningsHost(platform.notifications, { accounts: () => [], name: () => '', open: () => {}, note })
+	onScopeDispose(() => host.stop())
+	return host
 }
 
 export type ShutdownWarnings = ReturnType<typeof useShutdownWarnings>

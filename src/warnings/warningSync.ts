@@ -4,27 +4,38 @@ import { warningExtra } from './warningExtra.ts'
 
 export interface WarningSync {
 	/**
-	 * Makes the notices of this app those of `wanted`: removes the others, adds the new,
+	 * Makes the account's notices those of `wanted`: removes the others, adds the new,
 	 * replaces the changed (all waiting ones when `renew`). A notice already shown stays
 	 * shown, and one due now is not shown a second time. Never throws.
 	 */
 	sync(wanted: LocalNotice[], renew?: boolean): Promise<void>
-	/** Removes every notice of this app, waiting or shown. Never throws. */
+	/** Removes every notice of this app for the account, waiting or shown. Never throws. */
 	clear(): Promise<void>
 }
 
 /**
- * Whether a shown notice is a warning of this app. The web gives shown notices back without
- * their data, and the app shows no other kind: one without data counts as a warning.
+ * Whether a notice is a warning of this app for `account` (an `accountKey`). One planned before
+ * notices named their account belongs to whichever account syncs. The web gives shown notices
+ * back without their data, and the app shows no other kind: one without data counts as a warning
+ * of every account.
  */
-const isWarning = (held: HeldNotice) => held.extra === undefined || warningExtra(held.extra) !== null
+function isWarningOf(held: HeldNotice, account: string, shown: boolean): boolean {
+	if (held.extra === undefined) {
+		return shown
+	}
+	const extra = warningExtra(held.extra)
+	return extra !== null && (extra.account === account || extra.account === '')
+}
 
 // One queue for each platform's notices, whoever syncs them: the removal at a 401 or a disconnect
 // comes after every change that a control view, going away, had begun.
 const queues = new WeakMap<NotificationsService, Promise<void>>()
 
-/** Calls run one after another, so that a slow platform never applies an older plan last. */
-export function createWarningSync(service: NotificationsService, phoneNow: () => number = Date.now): WarningSync {
+/**
+ * The notices of one account (an `accountKey`), which leaves every other account's alone. Calls
+ * run one after another, so that a slow platform never applies an older plan last.
+ */
+export function createWarningSync(service: NotificationsService, account: string, phoneNow: () => number = Date.now): WarningSync {
 	// Ids handed to the platform in this run of the app: a notice due now is shown once.
 	const handed = new Set<number>()
 	const enqueue = (work: () => Promise<void>): Promise<void> => {
@@ -43,7 +54,7 @@ export function createWarningSync(service: NotificationsService, phoneNow: () =>
 		for (const held of waiting) {
 			const extra = warningExtra(held.extra)
 			const notice = byId.get(held.id)
-			if (!extra) {
+			if (!extra || !isWarningOf(held, account, false)) {
 				continue
 			}
 			if (notice && !renew && extra.signature === notice.extra.signature) {
@@ -53,7 +64,7 @@ export function createWarningSync(service: NotificationsService, phoneNow: () =>
 			}
 		}
 		for (const held of shown) {
-			if (!isWarning(held)) {
+			if (!isWarningOf(held, account, true)) {
 				continue
 			}
 			handed.add(held.id)
@@ -81,12 +92,12 @@ export function createWarningSync(service: NotificationsService, phoneNow: () =>
 		clear: () => enqueue(async () => {
 			const { waiting, shown } = await service.held()
 			handed.clear()
-			await service.remove([...waiting.filter((held) => warningExtra(held.extra)), ...shown.filter(isWarning)].map((held) => held.id))
+			await service.remove([...waiting.filter((held) => isWarningOf(held, account, false)), ...shown.filter((held) => isWarningOf(held, account, true))].map((held) => held.id))
 		}),
 	}
 }
 
-/** Removes every warning this app left on the phone, as a disconnect and a refused password must. Never throws. */
-export function clearWarnings(platform: Pick<Platform, 'notifications'>): Promise<void> {
-	return createWarningSync(platform.notifications).clear()
+/** Removes every warning this app left on the phone for `account` (an `accountKey`), as a disconnect and a refused password must. Never throws. */
+export function clearWarnings(platform: Pick<Platform, 'notifications'>, account: string): Promise<void> {
+	return createWarningSync(platform.notifications, account).clear()
 }
