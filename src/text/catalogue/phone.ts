@@ -52,6 +52,7 @@ export const phoneRows: CatalogueRows = {
 	'Last known state, received at {time}.': 'Dernier état connu, reçu à {time}.',
 	'Last known state, received on {date}.': 'Dernier état connu, reçu le {date}.',
 	'The shutdown is cancelled.': 'L\'extinction est annulée.',
+	'{user} cancelled the shutdown.': '{user} a annulé l\'extinction.',
 	'The shutdown is scheduled.': 'L\'extinction est programmée.',
 	'The shutdown is skipped.': 'L\'extinction est ignorée.',
 	'The shutdown is restored.': 'L\'extinction est rétablie.',
