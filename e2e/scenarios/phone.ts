@@ -56,6 +56,23 @@ export const SCENARIOS: Scenario[] = [
 		},
 	},
 	{
+		name: 'opens the login page again in a window of its own from "Open the login page again", and logs in there',
+		connected: false,
+		async run(app, simulator) {
+			await app.fill('Nextcloud address', simulator.server)
+			// The first window is left without logging in, as when the user comes back to the app too soon.
+			await app.inNewWindow(() => app.click('button', 'Log in'), (login) => login.waitFor('field', 'Login name'))
+			await app.waitFor('text', 'Log in to Nextcloud in the browser and grant access, then come back here.')
+			await app.inNewWindow(() => app.click('button', 'Open the login page again'), async (login) => {
+				await login.fill('Login name', 'demo')
+				await login.fill('Password', 'demo')
+				await login.click('button', 'Grant access')
+			})
+			await app.waitFor('text', 'The server is running')
+			expect(await app.evaluate('return JSON.parse(localStorage.getItem(arguments[0])).loginName', ACCOUNT_KEY)).toBe('demo')
+		},
+	},
+	{
 		name: 'requests a shutdown, counts down and cancels it',
 		async run(app, simulator) {
 			await app.waitFor('text', 'The server is running')
