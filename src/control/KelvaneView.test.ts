@@ -548,19 +548,24 @@ describe('the countdown across refreshes', () => {
 })
 
 describe('the status colour', () => {
-	it.each([
-		['running', () => record(), false],
-		['pending', () => record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }), false],
-		['stopping', () => record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }), false],
-		['off', () => record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }), true],
-	])('marks the panel with its phase, %s', async (phase, first, unreachable) => {
+	const gateway = () => new ApiError(502, 'HTTP 502')
+	const refused = () => new ApiError(500, 'HTTP 500')
+	it.each<[string, () => StatusRecord, (() => ApiError) | null, string[]]>([
+		['running', () => record(), null, ['running']],
+		['pending', () => record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }), null, ['pending']],
+		['stopping', () => record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }), null, ['stopping']],
+		['off', () => record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }), gateway, ['off', 'server-off']],
+		// The headline says the server is off now: its icon in the colour of "off", over a record grown stale.
+		['running, the server gone silent', () => record(), gateway, ['running', 'stale', 'server-off']],
+		['running, the server failing', () => record(), refused, ['running', 'stale']],
+	])('marks the panel with its phase, %s', async (_case, first, failure, modifiers) => {
 		const { wrapper, api } = mountView(first())
-		if (unreachable) {
-			api.fetchStatus.mockRejectedValue(new ApiError(502, 'HTTP 502'))
+		if (failure) {
+			api.fetchStatus.mockRejectedValue(failure())
 			await resumed(wrapper)
 		}
 		const classes = wrapper.find('.kelvane__status').classes().filter((name) => name.startsWith('kelvane__status--'))
-		expect(classes).toEqual([`kelvane__status--${phase}`])
+		expect(classes).toEqual(modifiers.map((modifier) => `kelvane__status--${modifier}`))
 		wrapper.unmount()
 	})
 })
