@@ -42,7 +42,7 @@ describe('KelvaneHistory', () => {
 		})
 		expect(wrapper.findAll('.kelvane-history__sentence').map((item) => item.text())).toEqual([
 			'Shutdown requested by \u2068Alice\u2069, planned at 23:30',
-			'Shutdown requested by \u2068Alice\u2069, planned on Thursday 6 March at 00:30',
+			'Shutdown requested by \u2068Alice\u2069, planned on Thursday 6\u00a0March at 00:30',
 		])
 		expect(wrapper.find('.kelvane-history__date').text()).toBe('5 Mar 2025, 22:30')
 	})

@@ -185,7 +185,7 @@ describe('ScheduleDialog', () => {
 		expect([input('date')!.value, input('time')!.value]).toEqual(['2025-03-05', '23:00'])
 		expect(message()).toBe('The server will power off today at 23:00.')
 		await setInput('date', '2025-03-08')
-		expect(message()).toBe('The server will power off on Saturday 8 March at 23:00. Everyone will be told shortly before.')
+		expect(message()).toBe('The server will power off on Saturday 8\u00a0March at 23:00. Everyone will be told shortly before.')
 		button('Schedule')!.click()
 		await flushPromises()
 		expect(wrapper.emitted('addSchedule')).toEqual([[{ date: '2025-03-08' }, '23:00']])

@@ -99,8 +99,8 @@ describe('UpcomingShutdowns', () => {
 		// Wednesday 5 March 2025, 13:30 UTC: 22:30 in Tokyo.
 		const at = Date.UTC(2025, 2, 5, 13, 30) / 1000
 		const wrapper = mountList({ upcoming: [{ scheduleId: 3, at, skipped: false }] }, {}, fakeLocale({ locale: 'en-GB', timeZone: 'Asia/Tokyo' }))
-		expect(wrapper.find('.upcoming-shutdowns__date').text()).toBe('Wednesday 5 March at 22:30')
-		expect(wrapper.find('li button').attributes('aria-label')).toBe('Actions for the shutdown of Wednesday 5 March at 22:30')
+		expect(wrapper.find('.upcoming-shutdowns__date').text()).toBe('Wednesday 5\u00a0March at 22:30')
+		expect(wrapper.find('li button').attributes('aria-label')).toBe('Actions for the shutdown of Wednesday 5\u00a0March at 22:30')
 		expect(wrapper.find('.upcoming-shutdowns__details').text()).toBe('Every Monday at 22:00 (\u2068Europe/Paris\u2069) · added by \u2068admin\u2069')
 		wrapper.unmount()
 	})

@@ -42,9 +42,19 @@ describe('instants in four locales', () => {
 		expect(plain(formats.formatLongDateTime(morning))).toBe('March 5, 2025 at 9:05 AM')
 	})
 
+	it.each([
+		['en-US', ['March\u00a05, 2025 at 2:30\u00a0PM', '02:30\u00a0PM', '02:30:15\u00a0PM', 'Wednesday, March\u00a05 at 02:30\u00a0PM']],
+		['fr-FR', ['5\u00a0mars 2025 à 14:30', '14:30', '14:30:15', 'mercredi 5\u00a0mars à 14:30']],
+		['de-DE', ['5.\u00a0März 2025 um 14:30', '14:30', '14:30:15', 'Mittwoch, 5.\u00a0März um 14:30']],
+	])('keeps a time with its AM or PM and a day with its month on one line, and nothing else (%s)', (locale, written) => {
+		const formats = phoneWith({ locale })
+		expect([formats.formatLongDateTime(instant), formats.formatTime(instant), formats.formatTimeWithSeconds(instant), formats.formatDate(instant)]).toEqual(written)
+		expect(formats.formatClockTime('21:05')).toBe(locale === 'en-US' ? '09:05\u00a0PM' : '21:05')
+	})
+
 	it('writes no year in another year', () => {
 		const formats = phoneWith({ locale: 'en-GB' })
-		expect(formats.formatDate(Date.UTC(2031, 11, 24, 7, 0) / 1000)).toBe('Wednesday 24 December at 08:00')
+		expect(formats.formatDate(Date.UTC(2031, 11, 24, 7, 0) / 1000)).toBe('Wednesday 24\u00a0December at 08:00')
 	})
 
 	it('writes the instant in the time zone in force', () => {
@@ -54,13 +64,13 @@ describe('instants in four locales', () => {
 
 	it('reads a tag with underscores as one with hyphens', () => {
 		const formats = phoneWith({ locale: 'de_DE' })
-		expect(formats.formatDate(instant)).toBe('Mittwoch, 5. März um 14:30')
+		expect(formats.formatDate(instant)).toBe('Mittwoch, 5.\u00a0März um 14:30')
 	})
 
 	it.each(['', 'not a tag!', 'xx-YY'])('falls back to the default locale for %j', (locale) => {
 		const expected = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit', timeZone: 'Europe/Paris' }).format(instant * 1000)
 		const formats = phoneWith({ locale })
-		expect(formats.formatTime(instant)).toBe(expected)
+		expect(plain(formats.formatTime(instant))).toBe(plain(expected))
 	})
 
 	it('falls back to the default zone for an unknown one', () => {

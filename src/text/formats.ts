@@ -44,6 +44,26 @@ export interface Formats {
 
 const TIME: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' }
 
+// Parts that a line must not split: a time from its AM or PM, a day from its month.
+const TIME_PARTS = new Set<string>(['hour', 'minute', 'second', 'dayPeriod'])
+const DAY_PARTS = new Set<string>(['day', 'month'])
+const NO_BREAK_SPACE = '\u00a0'
+
+/** Whether the parts on both sides of a literal belong together. */
+const joins = (before: string | undefined, after: string | undefined) => before !== undefined && after !== undefined
+	&& ((TIME_PARTS.has(before) && TIME_PARTS.has(after)) || (DAY_PARTS.has(before) && DAY_PARTS.has(after)))
+
+/**
+ * The instant as the formatter writes it, with no-break spaces where a line would split a time
+ * from its AM or PM ("9:13 PM") or a day from its month ("January 4", "4 janvier"). The engines
+ * differ there (a space, or a narrow no-break space in some parts but not in their joined text):
+ * every engine writes the same no-break space.
+ */
+function formatWhole(formatter: Intl.DateTimeFormat, date: Date): string {
+	const parts = formatter.formatToParts(date)
+	return parts.map((part, index) => (part.type === 'literal' && joins(parts[index - 1]?.type, parts[index + 1]?.type) ? part.value.replaceAll(/[ \u202f]/g, NO_BREAK_SPACE) : part.value)).join('')
+}
+
 // Clamped, so that a sum of instants just past what a Date holds still formats instead of throwing.
 const toDate = (instant: Instant): Date => new Date(Math.min(MAX_INSTANT, Math.max(-MAX_INSTANT, instant)) * 1000)
 
@@ -74,17 +94,17 @@ function createFormats(settings: PhoneSettings): Formats {
 			// The server's own text, then: it must not turn the sentence round.
 			return isolate(time)
 		}
-		return utcFormat('clockTime', TIME).format(Date.UTC(2024, 0, 1, hour, minute))
+		return formatWhole(utcFormat('clockTime', TIME), new Date(Date.UTC(2024, 0, 1, hour, minute)))
 	}
 
 	const daysBetween = (from: Instant, to: Instant) => calendarDaysBetween(toDate(from).getTime() / 1000, toDate(to).getTime() / 1000, settings.timeZone())
 
 	return {
 		timeZone: settings.timeZone,
-		formatLongDateTime: (instant) => format('longDateTime', { dateStyle: 'long', timeStyle: 'short' }).format(toDate(instant)),
-		formatTime: (instant) => format('time', TIME).format(toDate(instant)),
-		formatTimeWithSeconds: (instant) => format('timeWithSeconds', { ...TIME, second: '2-digit' }).format(toDate(instant)),
-		formatDate: (instant) => format('date', { weekday: 'long', day: 'numeric', month: 'long', ...TIME }).format(toDate(instant)),
+		formatLongDateTime: (instant) => formatWhole(format('longDateTime', { dateStyle: 'long', timeStyle: 'short' }), toDate(instant)),
+		formatTime: (instant) => formatWhole(format('time', TIME), toDate(instant)),
+		formatTimeWithSeconds: (instant) => formatWhole(format('timeWithSeconds', { ...TIME, second: '2-digit' }), toDate(instant)),
+		formatDate: (instant) => formatWhole(format('date', { weekday: 'long', day: 'numeric', month: 'long', ...TIME }), toDate(instant)),
 		weekdayName,
 		formatClockTime,
 		formatRecurrence(days, time) {
