@@ -60,7 +60,8 @@ export function pendingDescription(status: StatusRecord, today: boolean, formats
 			: lookupText('{user} requested the shutdown. The server will power off on {date}; until then, anyone can cancel it.', values)
 	}
 	const duration = status.shutdownDuration
-	if (duration !== null) {
+	// In test mode the machine stays on: no time to be off is promised.
+	if (duration !== null && !status.dryRun) {
 		text += ' ' + lookupText('It will be completely off at about {time}.', { time: formatTimeWithSeconds(at + duration) })
 	}
 	return text
