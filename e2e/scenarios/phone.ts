@@ -34,8 +34,8 @@ const dateIn = (instant: number, timeZone: string) => new Date(instant * 1000).t
  */
 const halfADayOn = (simulator: Simulator, timeZone: string) => wallClock(simulator.time() + 12 * HOUR, timeZone)
 
-/** A wall time as the app shows it in English, the space before AM or PM as the engine spaces it. */
-const shownTime = (time: string) => clockLabel(time).replace(' ', '\\s?')
+/** A wall time as the app shows it in English, as the page's text reads it: the space before AM or PM made plain. */
+const shownTime = (time: string) => clockLabel(time).replace(/\s/, '\\s?')
 
 /** Seeds a schedule for alice; a refusal fails the scenario with the simulator's answer. */
 const seedSchedule = (simulator: Simulator, schedule: Record<string, unknown>) => seedAs(simulator, 'alice').addSchedule(schedule)

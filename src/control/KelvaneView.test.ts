@@ -827,6 +827,21 @@ describe('feedback on actions', () => {
 		wrapper.unmount()
 	})
 
+	it('offers the schedule dialog the zones of the schedules listed, and adds a schedule in the one chosen', async () => {
+		const api = fakeApi(withWeekly)
+		const { wrapper } = mountView(withWeekly(), api, fakePlatform({ locale: fakeLocale({ timeZone: 'Europe/Paris' }) }))
+		await buttonNamed(wrapper, 'Schedule the shutdown')!.trigger('click')
+		await flushPromises()
+		const dialog = wrapper.findComponent(ScheduleDialog)
+		expect(dialog.props('zones')).toEqual(['America/New_York'])
+		dialog.vm.$emit('addSchedule', { days: [1] }, '22:00', 'America/New_York')
+		dialog.vm.$emit('update:open', false)
+		await flushPromises()
+		expect(api.addSchedule).toHaveBeenCalledWith({ days: [1], time: '22:00', timeZone: 'America/New_York' })
+		expect(noteText(wrapper)).toBe('The shutdown is scheduled.')
+		wrapper.unmount()
+	})
+
 	it('notes nothing when the action fails, and a failure clears an earlier note', async () => {
 		const api = fakeApi(withWeekly)
 		const { wrapper } = mountView(withWeekly(), api)
