@@ -833,7 +833,7 @@ describe('feedback on actions', () => {
 		await buttonNamed(wrapper, 'Schedule the shutdown')!.trigger('click')
 		await flushPromises()
 		const dialog = wrapper.findComponent(ScheduleDialog)
-		expect(dialog.props('zones')).toEqual(['America/New_York'])
+		expect(document.body.querySelector('.schedule-dialog__zones input[value="America/New_York"]')).not.toBeNull()
 		dialog.vm.$emit('addSchedule', { days: [1] }, '22:00', 'America/New_York')
 		dialog.vm.$emit('update:open', false)
 		await flushPromises()

@@ -215,8 +215,13 @@ describe('ScheduleDialog', () => {
 		// 13:20 UTC: 22:20 in Tokyo, 14:20 in Paris.
 		const now = Date.UTC(2025, 2, 5, 13, 20) / 1000
 		const tokyo = () => fakeLocale({ locale: 'en-GB', timeZone: 'Asia/Tokyo' })
+		// The schedules listed, each with a run, in these zones.
+		const listedIn = (zones: string[]) => ({
+			schedules: zones.map((timeZone, id) => ({ id, date: null, days: [1], time: '22:00', timeZone, displayName: 'Bob', nextAt: null })),
+			upcoming: zones.map((_, id) => ({ scheduleId: id, at: now + 86_400 + id, skipped: false })),
+		})
 		const mountIn = (zones?: string[]) => mount(ScheduleDialog, {
-			props: { open: true, delay: 5, now, zones },
+			props: { open: true, delay: 5, now, listed: zones && listedIn(zones) },
 			attachTo: document.body,
 			global: { provide: { [platformKey as symbol]: fakePlatform({ locale: tokyo() }) } },
 		})
