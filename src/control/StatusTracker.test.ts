@@ -46,6 +46,17 @@ describe('clock', () => {
 		tracker.stop()
 	})
 
+	it('starts a countdown at its whole delay, from the record that brings it, however far the clock was off', async () => {
+		// The first record left the phone's clock 1.25 s behind; the answer says the server is 0.75 s ahead.
+		const { api, tracker } = setup(record({ now: Math.floor(phoneNow()) - 1 }))
+		tracker.start()
+		const serverNow = Math.floor(phoneNow()) + 1
+		api.requestShutdown.mockResolvedValueOnce(record({ now: serverNow, pending: pending({ shutdownAt: serverNow + 300 }) }))
+		await tracker.shutdown()
+		expect(tracker.secondsLeft.value).toBe(300)
+		tracker.stop()
+	})
+
 	it('keeps the last offset when a record carries no usable now', async () => {
 		const serverNow = phoneNow() + 90
 		const api = fakeApi(() => record({ now: Number.NaN }))

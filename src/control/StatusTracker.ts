@@ -94,8 +94,11 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 
 	/** `sentAt`: when its request left, on the phone's clock; none for the first record. */
 	function takeIn(record: StatusRecord, sentAt?: number) {
+		// Only a countdown on screen needs a clock that neither leaps nor goes back: one that
+		// begins with this record starts from the best clock at once.
+		const steady = phase.value === 'pending' && planned.value !== null && record.pending?.shutdownAt === planned.value
 		status.value = record
-		clock.take(record.now, sentAt)
+		clock.take(record.now, sentAt, steady)
 		now.value = clock.now()
 		// The seconds of the countdown may now turn at other moments.
 		if (tick !== undefined) {

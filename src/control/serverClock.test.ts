@@ -68,6 +68,17 @@ describe('the server clock', () => {
 		expect(Math.sign(rates[0]! - 1)).toBe(sign)
 	})
 
+	it('takes a disagreement at once while no countdown needs it steady', () => {
+		const time = phone()
+		const clock = createServerClock(time.read)
+		clock.take(time.read())
+		clock.take(time.read() + 2, time.read(), false)
+		expect(clock.now()).toBeCloseTo(time.read() + 2, 6)
+		// Within the record's error, though, it stays put.
+		clock.take(time.read() + 1.5, time.read(), false)
+		expect(clock.now()).toBeCloseTo(time.read() + 2, 6)
+	})
+
 	it('takes a disagreement beyond the step limit at once: a clock was set', () => {
 		const time = phone()
 		const clock = createServerClock(time.read)

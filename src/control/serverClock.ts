@@ -21,9 +21,10 @@ export interface ServerClock {
 	/**
 	 * Takes a record's `now`, in whole seconds (what the server's clock showed while it answered).
 	 * `sentAt` is when the request left, on the phone's clock; without it, the record counts as
-	 * answered at once. A clock that agrees within that error is left as it runs.
+	 * answered at once. A clock that agrees within that error is left as it runs; one that does not
+	 * follows it slowly while `steady` (a countdown is on screen), else at once.
 	 */
-	take(serverNow: Instant, sentAt?: number): void
+	take(serverNow: Instant, sentAt?: number, steady?: boolean): void
 	/** Milliseconds of the phone's clock until the corrected clock shows `instant`; 0 when it has. */
 	msUntil(instant: Instant): number
 }
@@ -31,8 +32,9 @@ export interface ServerClock {
 /**
  * The server's clock as the phone keeps it: the phone's clock plus an offset. The first record
  * sets the offset; a later one moves it only when it disagrees by more than its own error (its
- * whole seconds and the time the answer took), and then by at most `SLEW_RATE` per second, so that
- * the corrected clock never goes back nor leaps, unless the two disagree by more than `STEP_LIMIT`.
+ * whole seconds and the time the answer took), and then, while steady, by at most `SLEW_RATE` per
+ * second, so that the corrected clock never goes back nor leaps, unless the two disagree by more
+ * than `STEP_LIMIT`.
  */
 export function createServerClock(phone: () => number = phoneClock): ServerClock {
 	let known = false
@@ -52,7 +54,7 @@ export function createServerClock(phone: () => number = phoneClock): ServerClock
 			const at = phone()
 			return at + offsetAt(at)
 		},
-		take(serverNow, sentAt) {
+		take(serverNow, sentAt, steady = true) {
 			// A record without a usable clock keeps the last offset rather than breaking every countdown.
 			if (!Number.isFinite(serverNow)) {
 				return
@@ -71,7 +73,7 @@ export function createServerClock(phone: () => number = phoneClock): ServerClock
 			offset = offsetAt(received)
 			since = received
 			target = Math.min(highest, Math.max(lowest, target))
-			if (Math.abs(target - offset) > STEP_LIMIT) {
+			if (!steady || Math.abs(target - offset) > STEP_LIMIT) {
 				offset = target
 			}
 		},
