@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { formatCountdown } from '../src/text/formats.ts'
-import { useE2e } from './harness.ts'
+import { MINUTE, useE2e, wallClock } from './harness.ts'
 
 const e2e = useE2e({ delay: 5, allowImmediate: true, shutdownDuration: 30 })
 
@@ -111,5 +111,40 @@ describe('test mode', () => {
 		await visible(page, 'The server would shut down now')
 		await visible(page, 'Test mode is on: nothing happens.')
 		expect(e2e.simulator.power()).not.toBe('off')
+	})
+})
+
+describe('what another phone did', () => {
+	it('shows a cancel from another phone within one check of the countdown, and says who cancelled it', async () => {
+		const phoneA = (await e2e.open()).page
+		await requestShutdown(phoneA)
+		const phoneB = (await e2e.open({ account: 'alice' })).page
+		await countdown(phoneB).waitFor()
+		await phoneB.getByRole('button', { name: 'Cancel the shutdown' }).click()
+		await visible(phoneB, 'The shutdown is cancelled.')
+		expect(e2e.simulator.status().pending).toBeNull()
+		// Phone A checks a pending shutdown every 5 s: one check, on its own clock, and it knows.
+		const checked = phoneA.waitForResponse((response) => response.url().endsWith('/apps/kelvane/api/v1/status'))
+		await phoneA.clock.runFor(5_000)
+		await checked
+		await controlView(phoneA)
+		await visible(phoneA, '\u2068Alice Martin\u2069 cancelled the shutdown.')
+		expect(await countdown(phoneA).count()).toBe(0)
+	})
+
+	it('shows a run\'s countdown as it begins on the server, before the next check of the rhythm', async () => {
+		// A once-only run on a whole minute whose countdown, five minutes ahead of it, begins 8 s after the start.
+		const at = Math.ceil((e2e.base + 400_000) / MINUTE) * MINUTE
+		e2e.startAt(at - 308_000)
+		const { date, time } = wallClock(at, 'Europe/Paris')
+		e2e.as('alice').addSchedule({ date, time, timeZone: 'Europe/Paris' })
+		const { page } = await e2e.open()
+		await controlView(page)
+		// To a second and a half past the countdown's start, on the phone's clock and the server's alike.
+		const step = at - 300_000 + 1_500 - e2e.now()
+		e2e.simulator.setTime(e2e.now() + step)
+		await page.clock.runFor(step)
+		await countdown(page).waitFor({ timeout: 3_000 })
+		await visible(page, /^A scheduled shutdown is due\. /)
 	})
 })

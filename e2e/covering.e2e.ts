@@ -1,4 +1,4 @@
-// What lies over what, and where it stands: notes over dialogs, the info popover over its sentence,
+// What lies over what, and where it stands: notes over dialogs, the info under its sentence,
 // the note's Undo, the warning setting beside a long list.
 import type { Page } from 'playwright-core'
 import type { Scheme } from './a11ySteps.ts'
@@ -6,8 +6,8 @@ import type { AppLanguage } from './texts.ts'
 import { describe, expect, it } from 'vitest'
 import { dialogsGone, resume } from './faultSteps.ts'
 import { HOUR, transitionsDone, useE2e, wallClock } from './harness.ts'
-import { SIZES } from './layoutSteps.ts'
-import { appTexts, LOCALES } from './texts.ts'
+import { setTextScale, SIZES } from './layoutSteps.ts'
+import { appTexts, LOCALES, textStart } from './texts.ts'
 
 const e2e = useE2e({ delay: 5, allowImmediate: true, shutdownDuration: 40 })
 
@@ -21,8 +21,8 @@ const parisTimeAhead = (hours: number) => wallClock(e2e.base + hours * HOUR, 'Eu
 const open = (language: Language, scheme: Scheme, size: typeof SIZES[number] = SIZES[0], permissions?: string[]) =>
 	e2e.open({ context: { locale: LOCALES[language], colorScheme: scheme, viewport: size, permissions } })
 
-/** The buttons of the open dialog that something else lies over at their centre. */
-const coveredButtons = (page: Page) => page.evaluate(() => [...document.querySelectorAll('[role="dialog"] .dialog__actions button')]
+/** The buttons of the open dialog (its row of buttons and its close button) that something else lies over at their centre. */
+const coveredButtons = (page: Page) => page.evaluate(() => [...document.querySelectorAll('[role="dialog"] .dialog__actions button, [role="dialog"] .modal-container__close')]
 	.filter((button) => {
 		const box = button.getBoundingClientRect()
 		const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
@@ -53,45 +53,70 @@ describe('a note and an open dialog', () => {
 	})
 })
 
-describe('the info popover of the confirmation', () => {
-	it.each(VARIANTS)('lies inside the dialog, clear of the sentence it explains, and Escape closes it alone ($language, $scheme)', { timeout: 60_000 }, async ({ language, scheme }) => {
+describe('the info of the confirmation', () => {
+	it.each(VARIANTS)('unfolds inside the dialog under the sentence it explains, lies over nothing, and Escape closes it alone ($language, $scheme)', { timeout: 60_000 }, async ({ language, scheme }) => {
 		const t = translator(language)
 		for (const size of SIZES) {
-			const { page } = await open(language, scheme, size)
-			await page.getByText(t('The server is running'), { exact: true }).first().waitFor()
-			await page.getByRole('button', { name: t('Shut down the server'), exact: true }).click()
-			const dialog = page.getByRole('dialog', { name: t('Shut down the server?') })
-			await dialog.waitFor()
-			await transitionsDone(page)
-			await dialog.getByRole('button', { name: t('Shutdown duration') }).click()
-			const popover = page.locator('.v-popper__popper--shown .text-with-info__popover')
-			await popover.waitFor()
-			await transitionsDone(page)
-			const boxes = await page.evaluate(() => {
-				const rect = (element: Element | null | undefined) => {
-					const box = element!.getBoundingClientRect()
-					return { left: box.left, right: box.right, top: box.top, bottom: box.bottom }
-				}
-				const sentence = document.querySelector('[role="dialog"] .text-with-info')!
-				return {
-					popover: rect(document.querySelector('.v-popper__popper--shown .v-popper__inner')),
-					dialog: rect(document.querySelector('[role="dialog"] .modal-container') ?? document.querySelector('[role="dialog"]')),
-					lines: [...sentence.getClientRects()].map((line) => ({ left: line.left, right: line.right, top: line.top, bottom: line.bottom })),
-				}
-			})
-			expect(boxes.popover.left, size.name).toBeGreaterThanOrEqual(boxes.dialog.left)
-			expect(boxes.popover.right, size.name).toBeLessThanOrEqual(boxes.dialog.right)
-			const overlaps = boxes.lines.filter((line) => line.left < boxes.popover.right && boxes.popover.left < line.right && line.top < boxes.popover.bottom && boxes.popover.top < line.bottom)
-			expect(overlaps, size.name).toEqual([])
+			for (const scale of [1, 2]) {
+				const { page } = await open(language, scheme, size)
+				await setTextScale(page, scale)
+				const where = `${size.name}, ${scale * 100} %`
+				await page.getByText(t('The server is running'), { exact: true }).first().waitFor()
+				await page.getByRole('button', { name: t('Shut down the server'), exact: true }).click()
+				const dialog = page.getByRole('dialog', { name: t('Shut down the server?') })
+				await dialog.waitFor()
+				await transitionsDone(page)
+				const button = dialog.getByRole('button', { name: t('Shutdown duration') })
+				await button.click()
+				const info = dialog.getByText(textStart(t('From the system journal, it will be completely off about {duration} later.')))
+				await info.waitFor()
+				expect(await button.getAttribute('aria-expanded')).toBe('true')
+				await transitionsDone(page)
+				// Brought into view as it unfolds, as far as the dialog holds it.
+				const inView = await info.evaluate((element) => {
+					const box = element.getBoundingClientRect()
+					const shown = element.closest('.dialog__content')!.getBoundingClientRect()
+					// Its start at least, and all of it when the dialog's text can hold it.
+					const top = box.top >= shown.top - 1 && box.top < shown.bottom
+					return { ok: top && (box.bottom <= shown.bottom + 1 || box.height > shown.height), seen: [box.top, box.bottom, shown.top, shown.bottom] }
+				})
+				expect(inView.ok, `${where}: ${inView.seen.join(', ')}`).toBe(true)
+				const boxes = await page.evaluate(() => {
+					const rect = (element: Element | null | undefined) => {
+						const box = element!.getBoundingClientRect()
+						return { left: box.left, right: box.right, top: box.top, bottom: box.bottom }
+					}
+					return {
+						info: rect(document.querySelector('[role="dialog"] .text-with-info__popover')),
+						content: rect(document.querySelector('[role="dialog"] .dialog__content')),
+						lastLine: rect(document.querySelector('[role="dialog"] .text-with-info__last')),
+						// What the info's corners show, where its scrolling text shows them: the info itself, nothing laid over it.
+						onTop: [[0.05, 0.1], [0.95, 0.1], [0.05, 0.9], [0.95, 0.9]].map(([x, y]) => {
+							const box = document.querySelector('[role="dialog"] .text-with-info__popover')!.getBoundingClientRect()
+							const shown = document.querySelector('[role="dialog"] .dialog__content')!.getBoundingClientRect()
+							const [left, top] = [box.left + x! * box.width, box.top + y! * box.height]
+							if (top < shown.top || top > shown.bottom) {
+								return true
+							}
+							return document.elementFromPoint(left, top)?.closest('.text-with-info__popover') !== null
+						}),
+					}
+				})
+				expect(boxes.info.left, where).toBeGreaterThanOrEqual(boxes.content.left)
+				expect(boxes.info.right, where).toBeLessThanOrEqual(boxes.content.right)
+				expect(boxes.info.top, where).toBeGreaterThanOrEqual(boxes.lastLine.bottom - 1)
+				expect(boxes.onTop, where).toEqual([true, true, true, true])
+				expect(await coveredButtons(page), where).toEqual([])
 
-			await page.keyboard.press('Escape')
-			await popover.waitFor({ state: 'hidden' })
-			// A dialog that the same Escape closed would have ended its leaving transition by now.
-			await transitionsDone(page)
-			expect(await dialog.isVisible(), size.name).toBe(true)
-			await page.keyboard.press('Escape')
-			await dialogsGone(page)
-			await page.context().close()
+				await page.keyboard.press('Escape')
+				await info.waitFor({ state: 'detached' })
+				// A dialog that the same Escape closed would have ended its leaving transition by now.
+				await transitionsDone(page)
+				expect(await dialog.isVisible(), where).toBe(true)
+				await page.keyboard.press('Escape')
+				await dialogsGone(page)
+				await page.context().close()
+			}
 		}
 	})
 })

@@ -36,10 +36,10 @@ export const MINUTE = 60_000
 export const HOUR = 60 * MINUTE
 export const DAY = 24 * HOUR
 
-/** A wall time HH:MM as the app shows it in en-US: 09:05 PM. */
+/** A wall time HH:MM as the app shows it in en-US: 09:05 PM, the two parts joined by a no-break space. */
 export function clockLabel(time: string): string {
 	const [hour = 0, minute = 0] = time.split(':').map(Number)
-	return `${String(hour % 12 || 12).padStart(2, '0')}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`
+	return `${String(hour % 12 || 12).padStart(2, '0')}:${String(minute).padStart(2, '0')}\u00a0${hour < 12 ? 'AM' : 'PM'}`
 }
 
 /** The English name of an ISO weekday, 1 Monday … 7 Sunday. */

@@ -6,6 +6,8 @@ import { describe, expect, it } from 'vitest'
 import { dialogsGone, resume } from './faultSteps.ts'
 import { disconnectDialog, HOUR, transitionsDone, useE2e, wallClock } from './harness.ts'
 import { setTextScale, SIZES } from './layoutSteps.ts'
+import type { AppLanguage } from './texts.ts'
+import { appTexts, LOCALES } from './texts.ts'
 
 const e2e = useE2e({ delay: 5, allowImmediate: true, shutdownDuration: 30, dryRun: false })
 
@@ -208,5 +210,50 @@ describe('the phone\'s text size', () => {
 		await page.setViewportSize(SIZES[2])
 		await setTextScale(page, 2)
 		expect(await sizes()).toEqual(standard.map((size) => size * 2))
+	})
+})
+
+describe('a small phone, 320 × 568', () => {
+	const languages = Object.keys(LOCALES) as AppLanguage[]
+	const small = (language: AppLanguage) => e2e.open({ context: { locale: LOCALES[language], viewport: SIZES[0] } })
+
+	it.each(languages)('in test mode, the first screen still shows the main action (%s)', async (language) => {
+		const t = appTexts(language)
+		e2e.simulator.update({ dryRun: true })
+		const { page } = await small(language)
+		await page.getByText(t('Test mode'), { exact: true }).waitFor()
+		await page.getByRole('tab').first().waitFor()
+		await transitionsDone(page)
+		const main = await page.getByRole('button', { name: t('Shut down the server'), exact: true }).boundingBox()
+		expect(await page.evaluate(() => window.scrollY)).toBe(0)
+		expect(main!.y).toBeGreaterThanOrEqual(0)
+		expect(main!.y + main!.height).toBeLessThanOrEqual(SIZES[0].height)
+	})
+
+	it.each(languages.flatMap((language) => [1, 2].map((scale) => ({ language, scale }))))('a choice in the schedule dialog brings what it reveals into view ($language, $scale×)', async ({ language, scale }) => {
+		const t = appTexts(language)
+		const { page } = await small(language)
+		await setTextScale(page, scale)
+		await page.getByRole('button', { name: t('Schedule the shutdown') }).click()
+		const dialog = page.getByRole('dialog', { name: t('Schedule the shutdown') })
+		await dialog.waitFor()
+		await transitionsDone(page)
+		/** Whether the element's start, and all of it when the dialog's text can hold it, lies in the text's visible part. */
+		const inView = (selector: string) => page.evaluate((wanted) => {
+			const element = document.querySelector(`[role="dialog"] ${wanted}`)!
+			const box = element.getBoundingClientRect()
+			const shown = element.closest('.dialog__content')!.getBoundingClientRect()
+			const start = box.top >= shown.top - 1 && box.top + 20 <= shown.bottom
+			return start && (box.bottom <= shown.bottom + 1 || box.height > shown.height)
+		}, selector)
+		await dialog.getByText(t('Every week'), { exact: true }).click()
+		const days = page.getByRole('group', { name: t('Days') })
+		await days.waitFor()
+		await transitionsDone(page)
+		expect(await inView('[role="group"]')).toBe(true)
+		await dialog.getByText(t('Once'), { exact: true }).click()
+		await dialog.getByLabel(t('Date')).waitFor()
+		await transitionsDone(page)
+		expect(await inView('input[type="date"]')).toBe(true)
 	})
 })

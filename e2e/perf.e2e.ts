@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { formatComparison, formatTable, PATHS, runBench } from '../bench/bench.ts'
-import { checkLookups, chooseFromAccountMenu, countSent, DIST_DIR, newAppContext, requestCount, resume, useE2e } from './harness.ts'
+import { checkLookups, chooseFromAccountMenu, countSent, DIST_DIR, newAppContext, requestCount, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
 
@@ -101,6 +101,15 @@ describe('the kit after trimming', () => {
 	})
 })
 
+/** The app going to the background (hidden) or coming back (visible), as the web App plugin hears it. */
+function setVisible(page: Page, visible: boolean): Promise<void> {
+	return page.evaluate((shown) => {
+		Object.defineProperty(document, 'hidden', { value: !shown, configurable: true })
+		Object.defineProperty(document, 'visibilityState', { value: shown ? 'visible' : 'hidden', configurable: true })
+		document.dispatchEvent(new Event('visibilitychange'))
+	}, visible)
+}
+
 describe('requests', () => {
 	it('fetches nothing ahead while the loading panel waits for the answer, and fetches ahead once the control view is up', async () => {
 		const { context, page } = await prepare()
@@ -131,7 +140,7 @@ describe('requests', () => {
 		}
 	})
 
-	it('asks for the status 60 times in an idle hour, and once on a resume', async () => {
+	it('asks for the status 240 times in an idle hour in the foreground, none in the background, and once on a resume', async () => {
 		const { context, page } = await prepare()
 		try {
 			const answered = () => page.waitForResponse((response) => STATUS.test(response.url()))
@@ -140,27 +149,39 @@ describe('requests', () => {
 			await page.goto(`${e2e.simulator.origin}/`)
 			await first
 			await page.getByText('The server is running', { exact: true }).waitFor()
-			const atStart = e2e.simulator.requests().length
 			expect(statusRequests()).toBe(1)
+			// Beside the status, only the code that loads once the view is idle.
+			const others: string[] = []
+			page.on('request', (request) => {
+				const path = new URL(request.url()).pathname
+				if (!STATUS.test(path) && !path.startsWith('/assets/')) {
+					others.push(path)
+				}
+			})
 
-			for (let minute = 1; minute <= 60; minute++) {
+			for (let check = 1; check <= 240; check++) {
 				const next = answered()
-				await page.clock.runFor(60_000)
+				await page.clock.runFor(15_000)
 				await next
 			}
-			// Nothing else is due before the next minute.
-			await page.clock.runFor(59_000)
-			expect(sent('status')).toBe(61)
-			expect(statusRequests()).toBe(61)
-			expect(e2e.simulator.requests().length - atStart).toBe(60)
+			// Nothing else is due before the next quarter of a minute, and nothing else was sent.
+			await page.clock.runFor(14_000)
+			expect(sent('status')).toBe(241)
+			expect(others).toEqual([])
+			// The simulator keeps its last 200 requests: all of them the status.
+			expect(e2e.simulator.requests().filter((request) => !STATUS.test(request.path))).toEqual([])
+
+			const beforeBackground = sent()
+			await setVisible(page, false)
+			await page.clock.runFor(3_600_000)
+			expect(sent()).toBe(beforeBackground)
 
 			const resumed = answered()
-			await resume(page)
+			await setVisible(page, true)
 			await resumed
-			await page.clock.runFor(59_000)
-			expect(sent('status')).toBe(62)
-			expect(statusRequests()).toBe(62)
-			expect(e2e.simulator.requests().length - atStart).toBe(61)
+			await page.clock.runFor(14_000)
+			expect(sent('status')).toBe(242)
+			expect(others).toEqual([])
 		} finally {
 			await context.close()
 		}

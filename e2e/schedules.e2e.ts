@@ -41,9 +41,11 @@ async function openDialog(page: Page) {
 	await dialog(page).waitFor()
 }
 
-/** Makes a weekly schedule through the dialog, switching the days on in the given order. */
-async function scheduleWeekly(page: Page, time: string, days: string[]) {
-	await openDialog(page)
+/** Makes a weekly schedule through the dialog, opened unless told, switching the days on in the given order. */
+async function scheduleWeekly(page: Page, time: string, days: string[], { reopen = true } = {}) {
+	if (reopen) {
+		await openDialog(page)
+	}
 	await dialog(page).getByText('Every week', { exact: true }).click()
 	await dialog(page).getByLabel('Power off at').fill(time)
 	const group = dialog(page).getByRole('group', { name: 'Days' })
@@ -78,6 +80,21 @@ describe('the schedule dialog', () => {
 		await visible(page, `Every Monday and Friday at ${clockLabel(time)} · added by \u2068Demo User\u2069`)
 		expect(await items(page).count()).toBeGreaterThan(0)
 		expect(e2e.simulator.status().schedules).toMatchObject([{ days: [1, 5], time, timeZone: 'Asia/Tokyo' }])
+	})
+
+	it('on a phone abroad, names its zone and offers that of the schedules at home, in which the new one runs', async () => {
+		const home = farTime('Europe/Paris')
+		e2e.as('alice').addSchedule({ days: [dayAhead(2)], time: home, timeZone: 'Europe/Paris' })
+		const { page } = await openApp({ timezoneId: 'Asia/Tokyo' })
+		await visible(page, new RegExp(`^Every \\w+day at ${clockLabel(home)} \\(\u2068Europe/Paris\u2069\\) · added by `))
+		await openDialog(page)
+		await visible(page, 'Times are in \u2068Asia/Tokyo\u2069, this phone\'s time zone.')
+		const zones = dialog(page).getByRole('group', { name: 'Time zone' })
+		await zones.getByText('Europe/Paris', { exact: true }).click()
+		await visible(page, 'Times are in \u2068Europe/Paris\u2069.')
+		const body = await scheduleWeekly(page, home, ['Friday'], { reopen: false })
+		expect(body).toEqual({ days: [5], time: home, timeZone: 'Europe/Paris' })
+		await visible(page, `Every Friday at ${clockLabel(home)} (\u2068Europe/Paris\u2069) · added by \u2068Demo User\u2069`)
 	})
 
 	it('sends a once-only time within a day as a plain shutdown request', async () => {

@@ -64,7 +64,7 @@ async function wake(page: Page, sent: SentDatagram[], reports: Reports) {
 	reports['off, with the button'] = await checkScreen(page)
 	await button(page, 'Wake the server').click()
 	await visible(page, 'Waking the server…')
-	await visible(page, /^Sent at \d\d:\d\d:\d\d [AP]M\. The app asks the server every 5 seconds\.$/)
+	await visible(page, /^Sent at \d\d:\d\d:\d\d\s[AP]M\. The app asks the server every 5 seconds\.$/)
 	reports.waking = await checkScreen(page)
 	expect(sent).toEqual(Array.from({ length: 3 }, () => ({ address: '255.255.255.255', port: 9, bytes: [...magicPacket(MACHINE_ADDRESS)] })))
 	await expect.poll(() => e2e.simulator.power()).toBe('on')

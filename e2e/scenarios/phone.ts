@@ -34,8 +34,8 @@ const dateIn = (instant: number, timeZone: string) => new Date(instant * 1000).t
  */
 const halfADayOn = (simulator: Simulator, timeZone: string) => wallClock(simulator.time() + 12 * HOUR, timeZone)
 
-/** A wall time as the app shows it in English, the space before AM or PM as the engine spaces it. */
-const shownTime = (time: string) => clockLabel(time).replace(' ', '\\s?')
+/** A wall time as the app shows it in English, as the page's text reads it: the space before AM or PM made plain. */
+const shownTime = (time: string) => clockLabel(time).replace(/\s/, '\\s?')
 
 /** Seeds a schedule for alice; a refusal fails the scenario with the simulator's answer. */
 const seedSchedule = (simulator: Simulator, schedule: Record<string, unknown>) => seedAs(simulator, 'alice').addSchedule(schedule)
@@ -47,6 +47,23 @@ export const SCENARIOS: Scenario[] = [
 		async run(app, simulator) {
 			await app.fill('Nextcloud address', simulator.server)
 			await app.inNewWindow(() => app.click('button', 'Log in'), async (login) => {
+				await login.fill('Login name', 'demo')
+				await login.fill('Password', 'demo')
+				await login.click('button', 'Grant access')
+			})
+			await app.waitFor('text', 'The server is running')
+			expect(await app.evaluate('return JSON.parse(localStorage.getItem(arguments[0])).loginName', ACCOUNT_KEY)).toBe('demo')
+		},
+	},
+	{
+		name: 'opens the login page again in a window of its own from "Open the login page again", and logs in there',
+		connected: false,
+		async run(app, simulator) {
+			await app.fill('Nextcloud address', simulator.server)
+			// The first window is left without logging in, as when the user comes back to the app too soon.
+			await app.inNewWindow(() => app.click('button', 'Log in'), (login) => login.waitFor('field', 'Login name'))
+			await app.waitFor('text', 'Log in to Nextcloud in the browser and grant access, then come back here.')
+			await app.inNewWindow(() => app.click('button', 'Open the login page again'), async (login) => {
 				await login.fill('Login name', 'demo')
 				await login.fill('Password', 'demo')
 				await login.click('button', 'Grant access')

@@ -1,4 +1,4 @@
-import type { StatusRecord } from '../server/status.ts'
+import type { HistoryEvent, StatusRecord } from '../server/status.ts'
 import type { FakeApi } from '../test/records.ts'
 import type { FakePlatform } from '../test/fakes.ts'
 import type { Notes } from '../ui/notes.ts'
@@ -241,8 +241,10 @@ describe('status panel', () => {
 			const name = this.$options.__name ?? this.$options.name ?? '?'
 			updates[name] = (updates[name] ?? 0) + 1
 		} }
+		// Every refresh brings the record unchanged: what a changed one redraws is not the clock's doing.
+		const unchanged = first()
 		const wrapper = mount(KelvaneView, {
-			props: { api: fakeApi(first), initialStatus: first() },
+			props: { api: fakeApi(() => unchanged), initialStatus: unchanged },
 			global: { ...provided(fakePlatform()), mixins: [counter] },
 		})
 		// What loads once the view is idle draws once; then only the clock may redraw. Its code
@@ -469,20 +471,104 @@ describe('the back button', () => {
 	})
 })
 
+describe('what another phone did', () => {
+	const noteText = (wrapper: Wrapper) => wrapper.find('.note-bar [role="status"]').text()
+	// The server's clock in whole seconds, as it sends it.
+	const serverNow = () => Math.floor(phoneNow())
+	const cancelledEvent = (shutdownAt: number, overrides: Partial<HistoryEvent> = {}): HistoryEvent => ({ id: 9, type: 'cancelled', userId: 'alice', displayName: 'Alice Martin', immediate: false, shutdownAt, createdAt: serverNow(), ...overrides })
+
+	it.each<{ name: string, events: (at: number) => HistoryEvent[], note: string }>([
+		{ name: 'names who cancelled it, from the history', events: (at) => [cancelledEvent(at)], note: '\u2068Alice Martin\u2069 cancelled the shutdown.' },
+		{ name: 'names them by login when the history has no display name', events: (at) => [cancelledEvent(at, { displayName: null })], note: '\u2068alice\u2069 cancelled the shutdown.' },
+		{ name: 'says nothing when the history names nobody', events: () => [], note: '' },
+		{ name: 'says nothing for the cancel of another shutdown', events: (at) => [cancelledEvent(at - 600)], note: '' },
+		{ name: 'says nothing for a cancel older than the countdown it saw', events: (at) => [cancelledEvent(at, { createdAt: serverNow() - 60 })], note: '' },
+	])('a refresh that finds the countdown gone $name', async ({ events, note }) => {
+		const at = serverNow() + 600
+		const api = fakeApi()
+		const { wrapper } = mountView(record({ now: serverNow(), pending: pending({ shutdownAt: at }) }), api)
+		api.fetchStatus.mockResolvedValue(record({ now: serverNow() + 3, events: events(at) }))
+		// Within one check of the pending rhythm.
+		await vi.advanceTimersByTimeAsync(5_000)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+		expect(title(wrapper)).toBe('The server is running')
+		expect(noteText(wrapper)).toBe(note)
+		wrapper.unmount()
+	})
+
+	it('leaves this phone\'s own cancel to its own note, and says nothing while nothing counted down', async () => {
+		const at = serverNow() + 600
+		const api = fakeApi(() => record({ now: serverNow(), events: [cancelledEvent(at, { userId: 'demo', displayName: 'Demo User' })] }))
+		const { wrapper } = mountView(record({ now: serverNow(), pending: pending({ shutdownAt: at }) }), api)
+		await buttonNamed(wrapper, 'Cancel the shutdown')!.trigger('click')
+		await flushPromises()
+		expect(noteText(wrapper)).toBe('The shutdown is cancelled.')
+		await vi.advanceTimersByTimeAsync(15_000)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+		expect(noteText(wrapper)).toBe('')
+		wrapper.unmount()
+	})
+})
+
+describe('the countdown across refreshes', () => {
+	it('shows every second once, for about a second, while the server sends its clock in whole seconds', async () => {
+		// The server's clock is 0.73 s ahead of the phone's; each answer is built a while after its
+		// request left, which varies, and arrives 70 ms after that, carrying the server's whole second.
+		const server = () => phoneNow() + 0.73
+		const at = Math.floor(server()) + 200
+		const answer = () => record({ now: Math.floor(server()), pending: pending({ shutdownAt: at }) })
+		const api = fakeApi()
+		const builtAfter = [80, 420, 260, 610, 150, 340]
+		api.fetchStatus.mockImplementation(() => new Promise<StatusRecord>((resolve) => {
+			setTimeout(() => {
+				const built = answer()
+				setTimeout(() => resolve(built), 70)
+			}, builtAfter[api.fetchStatus.mock.calls.length % builtAfter.length])
+		}))
+		const { wrapper } = mountView(answer(), api)
+		const shown: { title: string, since: number }[] = []
+		for (let sample = 0; sample < 1200; sample++) {
+			const now = title(wrapper)
+			if (shown.at(-1)?.title !== now) {
+				shown.push({ title: now, since: sample * 50 })
+			}
+			await vi.advanceTimersByTimeAsync(50)
+		}
+		// A minute: twelve refreshes.
+		expect(api.fetchStatus.mock.calls.length).toBeGreaterThanOrEqual(11)
+		const seconds = shown.map(({ title: text }) => {
+			const [, minutes, rest] = /^Shutdown in (\d+):(\d\d)$/.exec(text) ?? []
+			return Number(minutes) * 60 + Number(rest)
+		})
+		// Down by one second at a time, none shown twice or skipped.
+		expect(seconds.slice(1).map((second, index) => seconds[index]! - second)).toEqual(seconds.slice(1).map(() => 1))
+		// Each whole second shown for about a second (samples every 50 ms), the first and the last cut by the minute.
+		const lasted = shown.slice(1, -1).map(({ since }, index) => shown[index + 2]!.since - since)
+		expect(lasted.filter((ms) => ms < 850 || ms > 1150)).toEqual([])
+		wrapper.unmount()
+	})
+})
+
 describe('the status colour', () => {
-	it.each([
-		['running', () => record(), false],
-		['pending', () => record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }), false],
-		['stopping', () => record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }), false],
-		['off', () => record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }), true],
-	])('marks the panel with its phase, %s', async (phase, first, unreachable) => {
+	const gateway = () => new ApiError(502, 'HTTP 502')
+	const refused = () => new ApiError(500, 'HTTP 500')
+	it.each<[string, () => StatusRecord, (() => ApiError) | null, string[]]>([
+		['running', () => record(), null, ['running']],
+		['pending', () => record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }), null, ['pending']],
+		['stopping', () => record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }), null, ['stopping']],
+		['off', () => record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }), gateway, ['off', 'server-off']],
+		// The headline says the server is off now: its icon in the colour of "off", over a record grown stale.
+		['running, the server gone silent', () => record(), gateway, ['running', 'stale', 'server-off']],
+		['running, the server failing', () => record(), refused, ['running', 'stale']],
+	])('marks the panel with its phase, %s', async (_case, first, failure, modifiers) => {
 		const { wrapper, api } = mountView(first())
-		if (unreachable) {
-			api.fetchStatus.mockRejectedValue(new ApiError(502, 'HTTP 502'))
+		if (failure) {
+			api.fetchStatus.mockRejectedValue(failure())
 			await resumed(wrapper)
 		}
 		const classes = wrapper.find('.kelvane__status').classes().filter((name) => name.startsWith('kelvane__status--'))
-		expect(classes).toEqual([`kelvane__status--${phase}`])
+		expect(classes).toEqual(modifiers.filter((modifier) => modifier !== 'server-off').map((modifier) => `kelvane__status--${modifier}`))
+		expect(wrapper.find('.kelvane__status .status-icon').classes().includes('status-icon--server-off')).toBe(modifiers.includes('server-off'))
 		wrapper.unmount()
 	})
 })
@@ -596,7 +682,7 @@ describe('when nothing reaches the server', () => {
 		const { wrapper, api } = mountView(record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }))
 		const cancel = () => buttonNamed(wrapper, 'Cancel the shutdown')!
 		api.fetchStatus.mockRejectedValueOnce(new ApiError(502, 'HTTP 502'))
-		await vi.advanceTimersByTimeAsync(60_000)
+		await vi.advanceTimersByTimeAsync(5_000)
 		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
 		expect(cancel().attributes('disabled')).toBeUndefined()
 		await vi.advanceTimersByTimeAsync(5_000)
@@ -612,10 +698,10 @@ describe('when nothing reaches the server', () => {
 		api.fetchStatus.mockImplementation(() => (off
 			? new Promise<StatusRecord>((_, reject) => setTimeout(() => reject(new ApiError(0, 'No connection within 10 s', { heldBack: true })), 10_000))
 			: Promise.resolve(record())))
-		// The refresh at 60 s times out at 70 s.
-		await vi.advanceTimersByTimeAsync(70_000)
+		// The refresh at 15 s times out at 25 s.
+		await vi.advanceTimersByTimeAsync(25_000)
 		expect(title(wrapper)).toBe('The server is off')
-		// On again at 72 s: the check that leaves at 75 s finds it.
+		// On again at 27 s: the check that leaves at 30 s finds it.
 		await vi.advanceTimersByTimeAsync(2_000)
 		off = false
 		await vi.advanceTimersByTimeAsync(3_000)
@@ -741,6 +827,21 @@ describe('feedback on actions', () => {
 		expect(buttonNamed(wrapper, 'Undo')).toBeUndefined()
 		await vi.advanceTimersByTimeAsync(4000)
 		expect(noteText(wrapper)).toBe('')
+		wrapper.unmount()
+	})
+
+	it('offers the schedule dialog the zones of the schedules listed, and adds a schedule in the one chosen', async () => {
+		const api = fakeApi(withWeekly)
+		const { wrapper } = mountView(withWeekly(), api, fakePlatform({ locale: fakeLocale({ timeZone: 'Europe/Paris' }) }))
+		await buttonNamed(wrapper, 'Schedule the shutdown')!.trigger('click')
+		await flushPromises()
+		const dialog = wrapper.findComponent(ScheduleDialog)
+		expect(document.body.querySelector('.schedule-dialog__zones input[value="America/New_York"]')).not.toBeNull()
+		dialog.vm.$emit('addSchedule', { days: [1] }, '22:00', 'America/New_York')
+		dialog.vm.$emit('update:open', false)
+		await flushPromises()
+		expect(api.addSchedule).toHaveBeenCalledWith({ days: [1], time: '22:00', timeZone: 'America/New_York' })
+		expect(noteText(wrapper)).toBe('The shutdown is scheduled.')
 		wrapper.unmount()
 	})
 
@@ -894,7 +995,9 @@ describe('pull-to-refresh', () => {
 		await flushPromises()
 		expect(wrapper.find('.kelvane__pull').exists()).toBe(false)
 		expect(descriptionLine(wrapper).text()).toMatch(/^Started on /)
-		await vi.advanceTimersByTimeAsync(60_000)
+		await vi.advanceTimersByTimeAsync(14_999)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+		await vi.advanceTimersByTimeAsync(1)
 		expect(api.fetchStatus).toHaveBeenCalledTimes(2)
 		wrapper.unmount()
 	})

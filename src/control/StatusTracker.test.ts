@@ -7,7 +7,7 @@ import { ApiError } from '../server/ocs.ts'
 import { RENAMED_ZONES } from '../text/zoneNames.ts'
 import { createStatusCheck } from '../status/statusCheck.ts'
 import { fakeHttp, fakeNetwork } from '../test/fakes.ts'
-import { createStatusTracker, nextRefreshIn } from './StatusTracker.ts'
+import { createStatusTracker } from './StatusTracker.ts'
 import { deferred, fakeApi, pending, record } from '../test/records.ts'
 
 const phoneNow = () => Date.now() / 1000
@@ -43,6 +43,17 @@ describe('clock', () => {
 		await vi.advanceTimersByTimeAsync(1000)
 		expect(tracker.now.value).toBeCloseTo(phoneNow() + 90, 3)
 		expect(tracker.secondsLeft.value).toBe(599)
+		tracker.stop()
+	})
+
+	it('starts a countdown at its whole delay, from the record that brings it, however far the clock was off', async () => {
+		// The first record left the phone's clock 1.25 s behind; the answer says the server is 0.75 s ahead.
+		const { api, tracker } = setup(record({ now: Math.floor(phoneNow()) - 1 }))
+		tracker.start()
+		const serverNow = Math.floor(phoneNow()) + 1
+		api.requestShutdown.mockResolvedValueOnce(record({ now: serverNow, pending: pending({ shutdownAt: serverNow + 300 }) }))
+		await tracker.shutdown()
+		expect(tracker.secondsLeft.value).toBe(300)
 		tracker.stop()
 	})
 
@@ -119,11 +130,12 @@ describe('clock', () => {
 
 describe('refresh timer', () => {
 	it.each([
-		{ name: 'nothing pending, a schedule due in 30 s', first: () => record({ schedules: [{ id: 1, date: null, days: [3], time: '11:00', timeZone: 'Europe/Paris', displayName: 'Bob', nextAt: phoneNow() + 30 }] }), interval: 60_000 },
+		{ name: 'nothing pending, a schedule due in 30 s', first: () => record({ schedules: [{ id: 1, date: null, days: [3], time: '11:00', timeZone: 'Europe/Paris', displayName: 'Bob', nextAt: phoneNow() + 30 }] }), interval: 15_000 },
 		{ name: '299 s left', first: () => record({ pending: pending({ shutdownAt: phoneNow() + 299 }) }), interval: 5_000 },
-		{ name: '300 s left', first: () => record({ pending: pending({ shutdownAt: phoneNow() + 300 }) }), interval: 60_000 },
+		{ name: 'an hour left', first: () => record({ pending: pending({ shutdownAt: phoneNow() + 3600 }) }), interval: 5_000 },
 		{ name: 'stopping', first: () => record({ pending: pending({ shutdownAt: phoneNow() - 5 }) }), interval: 5_000 },
 		{ name: 'off', first: () => record({ pending: pending({ immediate: true, shutdownAt: phoneNow() }) }), interval: 5_000, unreachable: true },
+		{ name: 'nothing pending, unreachable', first: () => record(), interval: 15_000, unreachable: true },
 	])('waits $interval ms with $name', async ({ first, interval, unreachable }) => {
 		const start = first()
 		// Each answer is made afresh, as far ahead as the first, so the interval stays the same.
@@ -134,7 +146,6 @@ describe('refresh timer', () => {
 		const { tracker } = setup(start, api)
 		if (unreachable) {
 			await tracker.refresh()
-			expect(tracker.phase.value).toBe('off')
 			api.fetchStatus.mockClear()
 		}
 		tracker.start()
@@ -162,46 +173,94 @@ describe('refresh timer', () => {
 		})
 		const { tracker } = setup(record(), api)
 		tracker.start()
-		await vi.advanceTimersByTimeAsync(100_000)
-		expect(sentAt).toEqual([60_000, 75_000, 90_000])
+		await vi.advanceTimersByTimeAsync(50_000)
+		expect(sentAt).toEqual([15_000, 30_000, 45_000])
 		expect(tracker.unreachable.value).toBe(true)
 		expect(tracker.problem.value).toEqual({ reason: 'off', status: 0 })
-		// Back at 100 s: live again at the next check, then at the usual rhythm.
+		// Back at 50 s: live again at the next check, then at the same rhythm.
 		off = false
-		await vi.advanceTimersByTimeAsync(5_000)
-		expect(sentAt).toEqual([60_000, 75_000, 90_000, 105_000])
+		await vi.advanceTimersByTimeAsync(10_000)
+		expect(sentAt).toEqual([15_000, 30_000, 45_000, 60_000])
 		expect([tracker.unreachable.value, tracker.problem.value]).toEqual([false, null])
-		await vi.advanceTimersByTimeAsync(60_000)
-		expect(sentAt).toEqual([60_000, 75_000, 90_000, 105_000, 165_000])
+		await vi.advanceTimersByTimeAsync(15_000)
+		expect(sentAt).toEqual([15_000, 30_000, 45_000, 60_000, 75_000])
 		tracker.stop()
 	})
 
-	it('checks a pending shutdown every 5 s while the server does not answer, however far off it is', async () => {
-		const api = fakeApi(() => record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }))
-		const { tracker } = setup(record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }), api)
-		api.fetchStatus.mockRejectedValueOnce(new ApiError(502, 'HTTP 502'))
+	it('sends 240 checks in an idle hour in the foreground, and none while in the background', async () => {
+		const { api, tracker } = setup(record())
 		tracker.start()
-		await vi.advanceTimersByTimeAsync(60_000)
-		expect([api.fetchStatus.mock.calls.length, tracker.unreachable.value]).toEqual([1, true])
-		await vi.advanceTimersByTimeAsync(5_000)
-		expect([api.fetchStatus.mock.calls.length, tracker.unreachable.value]).toEqual([2, false])
-		// Answering again: the usual rhythm of a shutdown more than 300 s away.
-		await vi.advanceTimersByTimeAsync(59_999)
-		expect(api.fetchStatus).toHaveBeenCalledTimes(2)
-		await vi.advanceTimersByTimeAsync(1)
-		expect(api.fetchStatus).toHaveBeenCalledTimes(3)
+		await vi.advanceTimersByTimeAsync(3_600_000)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(240)
+		tracker.pause()
+		await vi.advanceTimersByTimeAsync(3_600_000)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(240)
+		expect(vi.getTimerCount()).toBe(0)
+		// Neither a refresh asked meanwhile, as when the network comes back.
+		await tracker.refresh()
+		expect(api.fetchStatus).toHaveBeenCalledTimes(240)
+		// Back in the foreground: a check at once, the clock running again, then the same rhythm.
+		const planned = record({ now: phoneNow() + 30, pending: pending({ shutdownAt: phoneNow() + 30 + 120 }) })
+		api.fetchStatus.mockResolvedValueOnce(planned)
+		await tracker.resume()
+		expect(api.fetchStatus).toHaveBeenCalledTimes(241)
+		expect(tracker.secondsLeft.value).toBe(120)
+		await vi.advanceTimersByTimeAsync(1_000)
+		expect(tracker.secondsLeft.value).toBe(119)
+		await vi.advanceTimersByTimeAsync(4_000)
+		expect(api.fetchStatus).toHaveBeenCalledTimes(242)
 		tracker.stop()
+	})
+
+	describe('a check at each change the record announces', () => {
+		const run = (ahead: number, skipped = false) => ({ scheduleId: 1, at: Math.floor(phoneNow()) + ahead, skipped })
+		const schedule = { id: 1, date: null, days: [1, 2, 3, 4, 5, 6, 7], time: '11:00', timeZone: 'Europe/Paris', displayName: 'Bob', nextAt: null }
+		// The server's clock in whole seconds, as it sends it.
+		const serverNow = () => Math.floor(phoneNow())
+
+		it.each([
+			// The run's countdown begins 300 s (the delay) before it: 8 s from now, checked 1 s after.
+			{ name: 'the countdown of a weekly run begins', first: () => record({ now: serverNow(), schedules: [schedule], upcoming: [run(308)] }), checkAt: 9_000 },
+			{ name: 'a pending shutdown falls due', first: () => record({ now: serverNow(), pending: pending({ shutdownAt: serverNow() + 3 }) }), checkAt: 4_000 },
+			{ name: 'the machine should be off', first: () => record({ now: serverNow(), pending: pending({ shutdownAt: serverNow() - 28, immediate: true }), shutdownDuration: 30 }), checkAt: 3_000 },
+			// A skipped run begins nothing: the usual rhythm.
+			{ name: 'a skipped run would have begun', first: () => record({ now: serverNow(), schedules: [schedule], upcoming: [run(308, true)] }), checkAt: 15_000 },
+		])('when $name', async ({ first, checkAt }) => {
+			const start = first()
+			const api = fakeApi(() => ({ ...start, now: serverNow() }))
+			const { tracker } = setup(start, api)
+			tracker.start()
+			await vi.advanceTimersByTimeAsync(checkAt - 1)
+			expect(api.fetchStatus).not.toHaveBeenCalled()
+			await vi.advanceTimersByTimeAsync(1)
+			expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+			// Seen: the server answered after the change, and the rhythm goes on without a second check for it.
+			await vi.advanceTimersByTimeAsync(1_000)
+			expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+			tracker.stop()
+		})
+
+		it('shows a run that began its countdown within a second of its check', async () => {
+			const first = record({ now: serverNow(), schedules: [schedule], upcoming: [run(306)] })
+			const at = first.upcoming[0]!.at
+			const api = fakeApi(() => record({ now: serverNow(), schedules: [schedule], pending: pending({ shutdownAt: at, userId: null, displayName: null }) }))
+			const { tracker } = setup(first, api)
+			tracker.start()
+			await vi.advanceTimersByTimeAsync(7_000)
+			expect([tracker.phase.value, tracker.secondsLeft.value]).toEqual(['pending', 299])
+			tracker.stop()
+		})
 	})
 
 	it('restarts the interval on a refresh from outside and after an action', async () => {
 		const { api, tracker } = setup(record())
 		tracker.start()
-		await vi.advanceTimersByTimeAsync(50_000)
+		await vi.advanceTimersByTimeAsync(10_000)
 		await tracker.refresh()
-		await vi.advanceTimersByTimeAsync(50_000)
+		await vi.advanceTimersByTimeAsync(10_000)
 		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
 		await tracker.deleteSchedule(4)
-		await vi.advanceTimersByTimeAsync(59_999)
+		await vi.advanceTimersByTimeAsync(14_999)
 		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
 		await vi.advanceTimersByTimeAsync(1)
 		expect(api.fetchStatus).toHaveBeenCalledTimes(2)
@@ -247,24 +306,6 @@ describe('refresh timer', () => {
 		expect(vi.getTimerCount()).toBe(0)
 		await vi.advanceTimersByTimeAsync(120_000)
 		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
-	})
-})
-
-describe('the rhythm of the checks, for every screen that keeps a server live', () => {
-	const SENT = 1_000_000
-	it.each([
-		['a running server', { status: record(), secondsLeft: 0, unreachable: false }, 60_000],
-		['a shutdown more than 300 s away', { status: record({ pending: pending() }), secondsLeft: 300, unreachable: false }, 60_000],
-		['a shutdown less than 300 s away', { status: record({ pending: pending() }), secondsLeft: 299, unreachable: false }, 5_000],
-		['a server that stopped answering', { status: record(), secondsLeft: 0, unreachable: true }, 11_000],
-		['a shutdown whose server stopped answering', { status: record({ pending: pending() }), secondsLeft: 0, unreachable: true }, 1_000],
-		['a server that never answered', { status: null, secondsLeft: 0, unreachable: true }, 11_000],
-	])('%s: counted from the last check, which left 4 s ago', (_case, state, expected) => {
-		expect(nextRefreshIn({ ...state, lastSentAt: SENT }, SENT + 4_000)).toBe(expected)
-	})
-
-	it('never asks sooner than at once, after a check that waited past its interval', () => {
-		expect(nextRefreshIn({ status: null, secondsLeft: 0, unreachable: true, lastSentAt: 0 }, 60_000)).toBe(0)
 	})
 })
 

@@ -8,16 +8,14 @@ import { computed, ref, shallowRef } from 'vue'
 import { locale } from '../platform/locale.ts'
 import { isLostAccess } from '../server/ocs.ts'
 import { actionFailureWords, outcomeProblem } from '../status/failureWords.ts'
-import { RETRY_INTERVAL } from '../status/statusCheck.ts'
 import { zoneName } from '../text/zoneNames.ts'
+import { cancelledBy } from './cancelledElsewhere.ts'
+import { nextCheckIn } from './checkRhythm.ts'
+import { createServerClock, phoneClock } from './serverClock.ts'
 
 export type Phase = 'running' | 'pending' | 'stopping' | 'off'
 
 export const TICK_INTERVAL = 1_000
-export const FAST_REFRESH = 5_000
-export const SLOW_REFRESH = 60_000
-/** Below this many seconds left, a pending shutdown is refreshed at the fast rate. */
-export const FAST_REFRESH_WINDOW = 300
 
 export interface StatusTrackerOptions {
 	/** The status check of the account, which every refresh runs. */
@@ -31,6 +29,11 @@ export interface StatusTrackerOptions {
 	 * has stopped for good by then: each further request would count as a failed login.
 	 */
 	onLostAccess?: () => void
+	/**
+	 * A refresh found the shutdown that was counting down gone, and its history names who
+	 * cancelled it: someone else, or this user on another phone.
+	 */
+	onCancelledElsewhere?: (user: string) => void
 }
 
 /**
@@ -42,43 +45,13 @@ function secondsUntil(instant: Instant, now: Instant): number {
 	return Math.max(0, Math.ceil(Math.round((instant - now) * 1000) / 1000))
 }
 
-/** The phone's clock in seconds since the Unix epoch, with fraction. */
-const phoneClock = () => Date.now() / 1000
-
-/** What the rhythm of the checks of one server follows. */
-export interface RefreshState {
-	/** The last record; null while none has come. */
-	status: StatusRecord | null
-	/** Seconds left before the pending shutdown, as the tracker counts them. */
-	secondsLeft: number
-	/** The last check brought no record. */
-	unreachable: boolean
-	/** When the last check left, by the phone's clock in milliseconds. */
-	lastSentAt: number
-}
-
-/**
- * Milliseconds until the next check of a server, for every screen that keeps one live. While the
- * server does not answer, checks follow each other at their own rhythm, counted from when the
- * last one left, however long it waited for its time-out; and a pending shutdown is checked at
- * the fast rate, since only a fresh record tells whether it still stands.
- */
-export function nextRefreshIn({ status, secondsLeft, unreachable, lastSentAt }: RefreshState, phoneNow: number = Date.now()): number {
-	const pending = status?.pending
-	if (!unreachable && status) {
-		return pending && secondsLeft < FAST_REFRESH_WINDOW ? FAST_REFRESH : SLOW_REFRESH
-	}
-	// Nothing pending: as often as the unreachable screen checks.
-	const interval = pending ? FAST_REFRESH : RETRY_INTERVAL
-	return Math.max(0, interval - (phoneNow - lastSentAt))
-}
-
 /**
  * Keeps the server's status live for the control view: the last record, the phone
  * clock corrected to the server's, the countdown and the phase, a refresh timer, and
  * the six actions. Operations never throw: failures go to `onFailure` as a note's words,
  * and each action resolves to whether the server accepted it.
- * `start` runs the clock and the refresh timer; `stop` ends both for good.
+ * `start` runs the clock and the refresh timer; `pause` holds both while the app is in the
+ * background, and `resume` refreshes and runs them again; `stop` ends both for good.
  */
 export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailure: (words: NoteWords) => void, options: StatusTrackerOptions) {
 	const timeZone = options.timeZone ?? locale.timeZone
@@ -89,8 +62,10 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 	const unreachable = computed(() => problem.value !== null)
 	const running = ref(0)
 	const busy = computed(() => running.value > 0)
-	let offset = 0
-	let tick: ReturnType<typeof setInterval> | undefined
+	const clock = createServerClock()
+	let started = false
+	let paused = false
+	let tick: ReturnType<typeof setTimeout> | undefined
 	let refreshTimer: ReturnType<typeof setTimeout> | undefined
 	let stopped = false
 	// Set at the first 401: nothing may send the dead password again, not even a caller's refresh.
@@ -117,13 +92,45 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		return problem.value?.reason === 'off' ? 'off' : 'stopping'
 	})
 
-	function takeIn(record: StatusRecord) {
+	/** `sentAt`: when its request left, on the phone's clock; none for the first record. */
+	function takeIn(record: StatusRecord, sentAt?: number) {
+		// Only a countdown on screen needs a clock that neither leaps nor goes back: one that
+		// begins with this record starts from the best clock at once.
+		const steady = phase.value === 'pending' && planned.value !== null && record.pending?.shutdownAt === planned.value
 		status.value = record
-		// A record without a usable clock keeps the last offset rather than breaking every countdown.
-		if (Number.isFinite(record.now)) {
-			offset = record.now - phoneClock()
+		clock.take(record.now, sentAt, steady)
+		now.value = clock.now()
+		// The seconds of the countdown may now turn at other moments.
+		if (tick !== undefined) {
+			startTick()
 		}
-		now.value = phoneClock() + offset
+	}
+
+	/**
+	 * Milliseconds until the countdown next turns, or, without one, until the record's clock next
+	 * reaches a whole second: each tick then draws the second that has just begun, which shows for
+	 * a second, and a timer a little late shifts no later tick.
+	 */
+	function nextTickIn(): number {
+		const reference = planned.value ?? status.value.now
+		if (!Number.isFinite(reference)) {
+			return TICK_INTERVAL
+		}
+		const current = clock.now()
+		let ahead = (((reference - current) % 1) + 1) % 1
+		// Within half a millisecond of a turn, the display already shows the new second.
+		if (ahead < 0.0005) {
+			ahead += 1
+		}
+		return Math.max(1, Math.round(clock.msUntil(current + ahead)))
+	}
+
+	function startTick() {
+		clearTimeout(tick)
+		tick = setTimeout(() => {
+			now.value = clock.now()
+			startTick()
+		}, nextTickIn())
 	}
 
 	// Refreshes are numbered as they leave. An answer taken in makes stale every
@@ -131,15 +138,20 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 	// change, and would undo it on screen or call the server unreachable after it answered.
 	let sent = 0
 	let oldestFresh = 0
-	// When the last refresh left, by the phone's clock in milliseconds.
-	let lastSentAt = 0
+	// When the last request that brings a record left, on the phone's clock, which a new offset
+	// does not move; the first record's counts from when the tracker took it.
+	let lastSent = phoneClock()
 
-	function stop() {
-		stopped = true
-		clearInterval(tick)
+	function clearTimers() {
+		clearTimeout(tick)
 		clearTimeout(refreshTimer)
 		tick = undefined
 		refreshTimer = undefined
+	}
+
+	function stop() {
+		stopped = true
+		clearTimers()
 	}
 
 	/** Stops everything at the first 401, before anything could send the dead password again. */
@@ -157,8 +169,11 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 
 	async function refreshOnce(): Promise<void> {
 		const number = sent++
-		lastSentAt = Date.now()
-		const outcome: StatusOutcome = await options.check()
+		lastSent = phoneClock()
+		let sentAt: number | undefined
+		const outcome: StatusOutcome = await options.check(() => {
+			sentAt = phoneClock()
+		})
 		if (outcome.kind === 'failed' && isLostAccess(outcome.failure)) {
 			lostAccess()
 			return
@@ -168,18 +183,35 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		}
 		oldestFresh = number + 1
 		if (outcome.kind === 'record') {
-			takeIn(outcome.record)
+			const before = status.value
+			const counting = phase.value === 'pending'
+			takeIn(outcome.record, sentAt)
 			problem.value = null
+			// While an action runs, its own answer or note tells what happened.
+			const user = counting && running.value === 0 ? cancelledBy(before, outcome.record) : null
+			if (user !== null) {
+				options.onCancelledElsewhere?.(user)
+			}
 		} else {
 			// Silent by design: only the problem tells.
 			problem.value = outcomeProblem(outcome)
 		}
 	}
 
+	/**
+	 * Milliseconds until the next refresh, by the rhythm every live view follows: counted from when
+	 * the last check left, however long it waited for its time-out, or sooner at a change the
+	 * record announces.
+	 */
+	function nextRefreshIn(): number {
+		const current = clock.now()
+		return nextCheckIn({ record: status.value, now: current, lastSent: current - (phoneClock() - lastSent), failed: unreachable.value })
+	}
+
 	function arm() {
 		clearTimeout(refreshTimer)
 		refreshTimer = undefined
-		if (stopped) {
+		if (stopped || paused) {
 			return
 		}
 		refreshTimer = setTimeout(() => {
@@ -190,7 +222,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 			const done = refreshOnce()
 			arm()
 			void done.then(arm)
-		}, nextRefreshIn({ status: status.value, secondsLeft: secondsLeft.value, unreachable: unreachable.value, lastSentAt }))
+		}, nextRefreshIn())
 	}
 
 	async function run(action: TrackerAction, request: () => Promise<StatusRecord>, skip?: boolean): Promise<boolean> {
@@ -199,12 +231,16 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		}
 		// Counted, so that one action ending does not clear the flag of another still running.
 		running.value++
+		let sentAt: number | undefined
 		try {
-			const answer = await options.check.send(request)
+			const answer = await options.check.send(request, () => {
+				sentAt = phoneClock()
+				lastSent = sentAt
+			})
 			if (answer.ok) {
 				if (!stopped) {
 					oldestFresh = sent
-					takeIn(answer.value)
+					takeIn(answer.value, sentAt)
 				}
 				return !stopped
 			}
@@ -222,13 +258,21 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		}
 	}
 
+	async function refresh(): Promise<void> {
+		if (hasLostAccess || paused) {
+			return
+		}
+		await refreshOnce()
+		arm()
+	}
+
 	takeIn(first)
 
 	return {
 		status: status as Readonly<Ref<StatusRecord>>,
 		now: now as Readonly<Ref<Instant>>,
 		/** The corrected clock at this very moment, between two ticks of `now`. */
-		serverNow: (): Instant => phoneClock() + offset,
+		serverNow: (): Instant => clock.now(),
 		secondsLeft,
 		offIn,
 		phase,
@@ -238,13 +282,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		busy,
 
 		/** Fetches the status now, then restarts the refresh interval. */
-		async refresh(): Promise<void> {
-			if (hasLostAccess) {
-				return
-			}
-			await refreshOnce()
-			arm()
-		},
+		refresh,
 		/** Requests a shutdown after the server's delay, or at `at` when given. */
 		shutdown: (at?: Instant) => run('shutdown', () => (at === undefined ? api.requestShutdown() : api.requestShutdown(at))),
 		shutdownNow: () => run('shutdownNow', () => api.shutdownNow()),
@@ -258,13 +296,28 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 
 		/** Starts the clock tick and arms the refresh timer. */
 		start() {
-			if (stopped || tick !== undefined) {
+			if (stopped || started) {
 				return
 			}
-			tick = setInterval(() => {
-				now.value = phoneClock() + offset
-			}, TICK_INTERVAL)
-			arm()
+			started = true
+			if (!paused) {
+				startTick()
+				arm()
+			}
+		},
+		/** The app went to the background: nothing ticks and nothing is asked until `resume`. */
+		pause() {
+			paused = true
+			clearTimers()
+		},
+		/** The app is back in the foreground: the clock runs again, and the status is fetched at once. */
+		async resume(): Promise<void> {
+			paused = false
+			if (started && !stopped && tick === undefined) {
+				now.value = clock.now()
+				startTick()
+			}
+			await refresh()
 		},
 		/**
 		 * Clears both timers; from now on nothing is armed and late answers are ignored:

@@ -21,14 +21,22 @@ describe('TextWithInfo', () => {
 		expect(group.find('button').attributes('aria-label')).toBe('Shutdown duration')
 	})
 
-	it('shows the info as a paragraph of a popover', async () => {
-		vi.useFakeTimers()
+	it('unfolds the info under the sentence and folds it again, telling whether it is shown', async () => {
 		const wrapper = mount(TextWithInfo, { props: { text: 'Off in 1 minute.', info: 'About 1 min 30 s later.', label: 'Shutdown duration' }, attachTo: document.body })
-		await wrapper.find('button').trigger('click')
+		const button = wrapper.find('button')
+		expect([button.attributes('aria-expanded'), wrapper.find('.text-with-info__popover').exists()]).toEqual(['false', false])
+		await button.trigger('click')
 		await flushPromises()
-		// The popover renders its content once it has placed itself.
-		await vi.advanceTimersByTimeAsync(100)
-		expect(document.body.querySelector('.text-with-info__popover .text-with-info__info')?.textContent).toBe('About 1 min 30 s later.')
+		const info = wrapper.find('.text-with-info__popover')
+		expect(info.find('.text-with-info__info').text()).toBe('About 1 min 30 s later.')
+		expect([button.attributes('aria-expanded'), button.attributes('aria-controls')]).toEqual(['true', info.attributes('id')])
+		await button.trigger('click')
+		expect(wrapper.find('.text-with-info__popover').exists()).toBe(false)
+		// Its holder closes it, as Escape does in a dialog.
+		await wrapper.setProps({ open: true })
+		expect(wrapper.find('.text-with-info__popover').exists()).toBe(true)
+		await wrapper.setProps({ open: false })
+		expect(wrapper.find('.text-with-info__popover').exists()).toBe(false)
 		wrapper.unmount()
 	})
 

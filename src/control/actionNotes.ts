@@ -65,7 +65,8 @@ export function noteActions(tracker: StatusTracker, notes: Pick<Notes, 'show'>, 
 	return {
 		onCancel: () => void withNote(tracker.cancel(), () => lookupText('The shutdown is cancelled.')),
 		onSchedule: (at: Instant) => void withNote(tracker.shutdown(at), scheduled),
-		onAddSchedule: (body: ScheduleBody, time: string) => void withNote(tracker.addSchedule(body, time), scheduled),
+		/** `zone`: the zone the time is meant in, when it is not the phone's. */
+		onAddSchedule: (body: ScheduleBody, time: string, zone?: string) => void withNote(tracker.addSchedule(body, time, zone), scheduled),
 		onSkip: skip,
 		// Deleting asks for no confirmation and a weekly series is deleted for everyone: the note offers to add it again.
 		onDelete(id: ScheduleId) {

@@ -52,6 +52,11 @@ describe('pendingDescription', () => {
 		expect(pendingDescription(record({ pending: shutdown, shutdownDuration }), today, formats)).toBe(text)
 	})
 
+	it('promises no time to be off in test mode, where the machine stays on', () => {
+		const status = record({ pending: pending({ shutdownAt: at }), shutdownDuration: 90, dryRun: true })
+		expect(pendingDescription(status, true, formats)).toBe(`\u2068Alice\u2069 requested the shutdown. The server will power off at ${formatTime(at)}; until then, anyone can cancel it.`)
+	})
+
 	it('is empty without a pending shutdown', () => {
 		expect(pendingDescription(record(), true, formats)).toBe('')
 	})

@@ -41,6 +41,14 @@ export function runningProblem(phase: Phase, cause: StatusProblem | null): Probl
 	return phase === 'running' && cause ? problemWords(cause) : null
 }
 
+/**
+ * Whether the machine is off, as the headline or the phase tells it: the icon is then in the error
+ * colour, as the unreachable screen draws it, even on a record that is not the present.
+ */
+export function serverOff(phase: Phase, cause: StatusProblem | null): boolean {
+	return runningProblem(phase, cause) ? cause?.reason === 'off' : phase === 'off'
+}
+
 /** The headline of a server's state, on the status panel and in the list of servers alike. */
 export function headline(state: PanelState, cause: StatusProblem | null): string {
 	return runningProblem(state.phase, cause)?.title ?? statusTitle(state)
@@ -76,7 +84,8 @@ export function pendingDescription(status: StatusRecord, today: boolean, formats
 			: lookupText('{user} requested the shutdown. The server will power off on {date}; until then, anyone can cancel it.', values)
 	}
 	const duration = status.shutdownDuration
-	if (duration !== null) {
+	// In test mode the machine stays on: no time to be off is promised.
+	if (duration !== null && !status.dryRun) {
 		text += ' ' + lookupText('It will be completely off at about {time}.', { time: formatTimeWithSeconds(at + duration) })
 	}
 	return text

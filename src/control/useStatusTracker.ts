@@ -10,9 +10,9 @@ import { createStatusTracker } from './StatusTracker.ts'
 
 /**
  * The calling view's one tracker, on the status check that every screen runs: created at once,
- * started when the view is shown (at once in an effect scope that a shown view runs later),
- * refreshed whenever the app comes back to the foreground, and stopped for good when the view or
- * its effect scope goes away.
+ * started when the view is shown (at once in an effect scope that a shown view runs later), held
+ * while the app is in the background and refreshed as soon as it comes back to the foreground,
+ * and stopped for good when the view or its effect scope goes away.
  */
 export function useStatusTracker(
 	platform: Pick<Platform, 'network' | 'http' | 'lifecycle'>,
@@ -28,6 +28,7 @@ export function useStatusTracker(
 		tracker.start()
 	}
 	onScopeDispose(() => tracker.stop())
-	useSubscription(() => platform.lifecycle.onResume(() => void tracker.refresh()))
+	useSubscription(() => platform.lifecycle.onPause(() => tracker.pause()))
+	useSubscription(() => platform.lifecycle.onResume(() => void tracker.resume()))
 	return tracker
 }

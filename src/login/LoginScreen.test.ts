@@ -154,6 +154,8 @@ describe('LoginScreen', () => {
 		await button(wrapper, 'Open the login page again')!.trigger('click')
 		await flushPromises()
 		expect(platform.browser.opened).toEqual(['https://cloud.example.com/nc/login/v2/flow/1', 'https://cloud.example.com/nc/login/v2/flow/1'])
+		// Each tap reserved the window its page went into.
+		expect(platform.browser.intoReserved).toEqual(platform.browser.opened)
 		// Polls at 0, 2 s, … 1,200 s: the one at exactly 20 minutes still runs.
 		await vi.advanceTimersByTimeAsync(MINUTE)
 		expect(polls()).toHaveLength(601)

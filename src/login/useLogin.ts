@@ -162,6 +162,8 @@ export function useLogin(options: LoginOptions) {
 	/** Opens the current flow's page once more; polling and its deadline go on unchanged. */
 	function reopen() {
 		if (flow.value) {
+			// Within the tap, as for "Log in": a popup blocker refuses a window the browser's code opens later.
+			platform.browser.reserve()
 			void openPage(flow.value.login)
 		}
 	}

@@ -3,7 +3,8 @@ import { Browser } from '@capacitor/browser'
 import { Capacitor } from '@capacitor/core'
 
 // In the web build the browser is a window of the page. WebKit's popup blocker refuses one opened
-// after an awaited request, so the tap opens it empty and the login page is loaded into it later.
+// after an awaited request or the plugin's own loading, so each tap that shows the login page opens
+// the window empty, and the page is loaded into it later.
 let reserved: Window | null = null
 let shown: Window | null = null
 
@@ -36,7 +37,10 @@ export const browser: BrowserService = {
 		if (Capacitor.isNativePlatform()) {
 			return () => {}
 		}
+		// One login window at a time: the page opened again takes the place of the last one.
 		reserved?.close()
+		shown?.close()
+		shown = null
 		const window = globalThis.open('about:blank', '_blank')
 		if (window) {
 			// The login page gets no hold on the app's page.

@@ -43,9 +43,9 @@ describe('KelvaneHistory', () => {
 		})
 		expect(wrapper.findAll('.kelvane-history__sentence').map((item) => item.text())).toEqual([
 			'Shutdown requested by \u2068Alice\u2069, planned at 23:30',
-			'Shutdown requested by \u2068Alice\u2069, planned on Thursday 6 March at 00:30',
+			'Shutdown requested by \u2068Alice\u2069, planned on Thursday 6\u00a0March at 00:30',
 		])
-		expect(wrapper.find('.kelvane-history__date').text()).toBe('5 Mar 2025, 22:30')
+		expect(wrapper.find('.kelvane-history__date').text()).toBe('5\u00a0Mar 2025, 22:30')
 	})
 
 	it('writes its dates in the phone\'s new zone as soon as the app is back', async () => {
@@ -54,11 +54,11 @@ describe('KelvaneHistory', () => {
 		const platform = fakePlatform({ locale: { ...fakeLocale({ locale: 'en-GB' }), timeZone: () => where.zone } })
 		const wrapper = mount(KelvaneHistory, { props: { events: [event({ createdAt: at })] }, global: { provide: { [platformKey as symbol]: platform } } })
 		await flushPromises()
-		expect(wrapper.find('.kelvane-history__date').text()).toBe('5 Mar 2025, 14:30')
+		expect(wrapper.find('.kelvane-history__date').text()).toBe('5\u00a0Mar 2025, 14:30')
 		where.zone = 'Asia/Tokyo'
 		platform.lifecycle.resume()
 		await nextTick()
-		expect(wrapper.find('.kelvane-history__date').text()).toBe('5 Mar 2025, 22:30')
+		expect(wrapper.find('.kelvane-history__date').text()).toBe('5\u00a0Mar 2025, 22:30')
 		wrapper.unmount()
 		expect(platform.lifecycle.listenerCount()).toBe(0)
 	})

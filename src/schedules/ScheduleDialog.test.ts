@@ -185,11 +185,111 @@ describe('ScheduleDialog', () => {
 		expect([input('date')!.value, input('time')!.value]).toEqual(['2025-03-05', '23:00'])
 		expect(message()).toBe('The server will power off today at 23:00.')
 		await setInput('date', '2025-03-08')
-		expect(message()).toBe('The server will power off on Saturday 8 March at 23:00. Everyone will be told shortly before.')
+		expect(message()).toBe('The server will power off on Saturday 8\u00a0March at 23:00. Everyone will be told shortly before.')
 		button('Schedule')!.click()
 		await flushPromises()
 		expect(wrapper.emitted('addSchedule')).toEqual([[{ date: '2025-03-08' }, '23:00']])
 		wrapper.unmount()
+	})
+
+	it('brings the days into view when "Every week" reveals them, and the date when "Once" does', async () => {
+		const scrolled: Element[] = []
+		const scroll = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+			scrolled.push(this)
+		})
+		const wrapper = mountDialog()
+		await flushPromises()
+		expect(scrolled).toEqual([])
+		body().querySelector<HTMLInputElement>('input[value="weekly"]')!.click()
+		await flushPromises()
+		expect(scrolled).toEqual([body().querySelector('[role="group"]')])
+		body().querySelector<HTMLInputElement>('input[value="once"]')!.click()
+		await flushPromises()
+		expect(scrolled.at(-1)).toBe(input('date')!.closest('.input-field'))
+		expect(scroll).toHaveBeenCalledWith({ block: 'nearest', inline: 'nearest' })
+		scroll.mockRestore()
+		wrapper.unmount()
+	})
+
+	describe('the zone of its times', () => {
+		// 13:20 UTC: 22:20 in Tokyo, 14:20 in Paris.
+		const now = Date.UTC(2025, 2, 5, 13, 20) / 1000
+		const tokyo = () => fakeLocale({ locale: 'en-GB', timeZone: 'Asia/Tokyo' })
+		// The schedules listed, each with a run, in these zones.
+		const listedIn = (zones: string[]) => ({
+			schedules: zones.map((timeZone, id) => ({ id, date: null, days: [1], time: '22:00', timeZone, displayName: 'Bob', nextAt: null })),
+			upcoming: zones.map((_, id) => ({ scheduleId: id, at: now + 86_400 + id, skipped: false })),
+		})
+		const mountIn = (zones?: string[]) => mount(ScheduleDialog, {
+			props: { open: true, delay: 5, now, listed: zones && listedIn(zones) },
+			attachTo: document.body,
+			global: { provide: { [platformKey as symbol]: fakePlatform({ locale: tokyo() }) } },
+		})
+		const zoneLine = () => body().querySelector('.schedule-dialog__zone-line')?.textContent?.trim()
+		const zoneOptions = () => [...body().querySelectorAll('.schedule-dialog__zones input')].map((option) => (option as HTMLInputElement).value)
+
+		it.each([undefined, [], ['Asia/Tokyo']])('names the phone\'s zone, and offers no other without schedules elsewhere (%j)', async (zones) => {
+			const wrapper = mountIn(zones)
+			await flushPromises()
+			expect(zoneLine()).toBe('Times are in \u2068Asia/Tokyo\u2069, this phone\'s time zone.')
+			expect(zoneOptions()).toEqual([])
+			wrapper.unmount()
+		})
+
+		it('offers the zone of schedules listed elsewhere, says it is chosen, and sends the weekly schedule in it', async () => {
+			const wrapper = mountIn(['Europe/Paris'])
+			await flushPromises()
+			expect(zoneOptions()).toEqual(['', 'Europe/Paris'])
+			body().querySelector<HTMLInputElement>('.schedule-dialog__zones input[value="Europe/Paris"]')!.click()
+			await flushPromises()
+			expect(zoneLine()).toBe('Times are in \u2068Europe/Paris\u2069.')
+			body().querySelector<HTMLInputElement>('input[value="weekly"]')!.click()
+			await flushPromises()
+			await setInput('time', '23:00')
+			// Today, Wednesday, is the only day on.
+			expect(message()).toBe('Every Wednesday at 23:00 (\u2068Europe/Paris\u2069)')
+			button('Schedule')!.click()
+			await flushPromises()
+			expect(wrapper.emitted('addSchedule')).toEqual([[{ days: [3] }, '23:00', 'Europe/Paris']])
+			wrapper.unmount()
+		})
+
+		it('reads a once-only date and time in the chosen zone, and tells when that is on the phone', async () => {
+			const wrapper = mountIn(['Europe/Paris'])
+			await flushPromises()
+			body().querySelector<HTMLInputElement>('.schedule-dialog__zones input[value="Europe/Paris"]')!.click()
+			await flushPromises()
+			// 23:00 in Paris tonight is 07:00 tomorrow in Tokyo: sent as a request for that instant.
+			await setInput('time', '23:00')
+			expect(message()).toBe('The server will power off tomorrow at 07:00.')
+			button('Schedule')!.click()
+			await flushPromises()
+			expect(wrapper.emitted('schedule')).toEqual([[Date.UTC(2025, 2, 5, 22, 0) / 1000]])
+			wrapper.unmount()
+			// Further ahead: added as a schedule in that zone.
+			const later = mountIn(['Europe/Paris'])
+			await flushPromises()
+			body().querySelector<HTMLInputElement>('.schedule-dialog__zones input[value="Europe/Paris"]')!.click()
+			await flushPromises()
+			await setInput('date', '2025-03-08')
+			await setInput('time', '23:00')
+			expect(message()).toBe('The server will power off on Sunday 9\u00a0March at 07:00. Everyone will be told shortly before.')
+			button('Schedule')!.click()
+			await flushPromises()
+			expect(later.emitted('addSchedule')).toEqual([[{ date: '2025-03-08' }, '23:00', 'Europe/Paris']])
+			later.unmount()
+		})
+
+		it('starts each opening in the phone\'s zone', async () => {
+			const wrapper = mountIn(['Europe/Paris'])
+			await flushPromises()
+			body().querySelector<HTMLInputElement>('.schedule-dialog__zones input[value="Europe/Paris"]')!.click()
+			await wrapper.setProps({ open: false })
+			await wrapper.setProps({ open: true })
+			await flushPromises()
+			expect(zoneLine()).toBe('Times are in \u2068Asia/Tokyo\u2069, this phone\'s time zone.')
+			wrapper.unmount()
+		})
 	})
 
 	it.each([['en-GB', 1], ['en-US', 7], ['ar-EG', 6]])('orders the days for %s from weekday %i', async (locale, first) => {

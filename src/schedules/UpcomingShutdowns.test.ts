@@ -101,8 +101,8 @@ describe('UpcomingShutdowns', () => {
 		// Wednesday 5 March 2025, 13:30 UTC: 22:30 in Tokyo.
 		const at = Date.UTC(2025, 2, 5, 13, 30) / 1000
 		const wrapper = mountList({ upcoming: [{ scheduleId: 3, at, skipped: false }] }, {}, fakeLocale({ locale: 'en-GB', timeZone: 'Asia/Tokyo' }))
-		expect(wrapper.find('.upcoming-shutdowns__date').text()).toBe('Wednesday 5 March at 22:30')
-		expect(wrapper.find('li button').attributes('aria-label')).toBe('Actions for the shutdown of Wednesday 5 March at 22:30')
+		expect(wrapper.find('.upcoming-shutdowns__date').text()).toBe('Wednesday 5\u00a0March at 22:30')
+		expect(wrapper.find('li button').attributes('aria-label')).toBe('Actions for the shutdown of Wednesday 5\u00a0March at 22:30')
 		expect(wrapper.find('.upcoming-shutdowns__details').text()).toBe('Every Monday at 22:00 (\u2068Europe/Paris\u2069) · added by \u2068admin\u2069')
 		wrapper.unmount()
 	})
@@ -236,19 +236,19 @@ describe('a zone changed with the app open', () => {
 		})
 		await flushPromises()
 		const shown = () => [wrapper.find('.upcoming-shutdowns__date').text(), wrapper.find('.upcoming-shutdowns__details').text()]
-		expect(shown()).toEqual(['Wednesday 5 March at 14:30', 'Every Monday at 22:00 (\u2068Asia/Tokyo\u2069) · added by \u2068admin\u2069'])
+		expect(shown()).toEqual(['Wednesday 5\u00a0March at 14:30', 'Every Monday at 22:00 (\u2068Asia/Tokyo\u2069) · added by \u2068admin\u2069'])
 
 		// The phone flew to Tokyo while the app was away.
 		where.zone = 'Asia/Tokyo'
 		await vi.advanceTimersByTimeAsync(30_000)
 		platform.lifecycle.resume()
 		await nextTick()
-		expect(shown()).toEqual(['Wednesday 5 March at 22:30', 'Every Monday at 22:00 · added by \u2068admin\u2069'])
+		expect(shown()).toEqual(['Wednesday 5\u00a0March at 22:30', 'Every Monday at 22:00 · added by \u2068admin\u2069'])
 
 		// Then on to New York with the app open: the next refresh shows it.
 		where.zone = 'America/New_York'
 		await wrapper.setProps({ upcoming: structuredClone(upcoming), schedules: [{ ...tokyo }] })
-		expect(shown()).toEqual(['Wednesday 5 March at 08:30', 'Every Monday at 22:00 (\u2068Asia/Tokyo\u2069) · added by \u2068admin\u2069'])
+		expect(shown()).toEqual(['Wednesday 5\u00a0March at 08:30', 'Every Monday at 22:00 (\u2068Asia/Tokyo\u2069) · added by \u2068admin\u2069'])
 		wrapper.unmount()
 		expect(platform.lifecycle.listenerCount()).toBe(0)
 	})

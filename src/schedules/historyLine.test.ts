@@ -41,6 +41,8 @@ describe('historySentence', () => {
 
 describe('formatRecordedAt', () => {
 	it.each(['en-US', 'fr-FR', 'de-DE'])('writes the medium date and short time in %s', (locale) => {
-		expect(formatRecordedAt(morning, formatsFor(fakeLocale({ locale })))).toBe(new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(morning * 1000))
+		// The engine's own spaces, with the no-break ones that keep a day with its month and a time with its AM or PM made plain.
+		const plain = (text: string) => text.replace(/[\u00a0\u202f]/g, ' ')
+		expect(plain(formatRecordedAt(morning, formatsFor(fakeLocale({ locale }))))).toBe(plain(new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(morning * 1000)))
 	})
 })

@@ -4,6 +4,7 @@ import type { WallTime } from '../text/calendar.ts'
 import type { Formats } from '../text/formats.ts'
 import { addWallHours, asUtc, wallTime, zonedInstant } from '../text/calendar.ts'
 import { padded } from '../text/digits.ts'
+import { isolate } from '../text/isolate.ts'
 import { lookupPlural, lookupText } from '../text/lookup.ts'
 
 export type ScheduleMode = 'once' | 'weekly'
@@ -125,10 +126,14 @@ function withinDayMessage(days: number, instant: Instant, { formatDate, formatTi
 	return lookupText('The server will power off on {date}.', { date: formatDate(instant) })
 }
 
-/** Checks a choice against the server's clock and the shutdown delay; the texts in the phone's formats. */
-export function checkChoice(choice: ScheduleChoice, now: Instant, delay: number, formats: Formats): ScheduleCheck {
+/**
+ * Checks a choice against the server's clock and the shutdown delay; the texts in the phone's
+ * formats. The date and time are meant in `zone` (the engine's name of it), the phone's unless
+ * told; a weekly recurrence in another zone says which, as the upcoming list does.
+ */
+export function checkChoice(choice: ScheduleChoice, now: Instant, delay: number, formats: Formats, zone?: { engineName: string | undefined, shown: string }): ScheduleCheck {
 	const { daysBetween, formatDate, formatRecurrence } = formats
-	const instant = chosenInstant(choice.date, choice.time, formats.timeZone())
+	const instant = chosenInstant(choice.date, choice.time, zone ? zone.engineName : formats.timeZone())
 	const ahead = instant === null ? Number.NaN : instant - now
 	const validOnce = instant !== null && ahead >= delay * 60 && ahead <= YEAR_HORIZON
 	const withinDay = instant !== null && ahead <= REQUEST_HORIZON
@@ -140,7 +145,7 @@ export function checkChoice(choice: ScheduleChoice, now: Instant, delay: number,
 	let action: ScheduleAction | null = null
 	if (choice.mode === 'weekly') {
 		if (hasClockTime(choice.time)) {
-			message = days.length === 0 ? lookupText('Choose at least one day.') : formatRecurrence(days, time)
+			message = days.length === 0 ? lookupText('Choose at least one day.') : formatRecurrence(days, time) + (zone ? ` (${isolate(zone.shown)})` : '')
 		}
 		if (validWeekly) {
 			action = { kind: 'addSchedule', body: { days }, time }

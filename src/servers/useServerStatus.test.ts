@@ -48,12 +48,12 @@ afterEach(() => {
 })
 
 describe('a row of the list of servers', () => {
-	it('asks at once, then at the control view\'s rhythm: every minute while the server runs', async () => {
+	it('asks at once, then at the control view\'s rhythm: every 15 s while the server runs', async () => {
 		const { view, asked, scope } = row(answer())
 		expect(view.value).toMatchObject({ asking: true, title: 'Asking the server…' })
 		await vi.advanceTimersByTimeAsync(0)
 		expect(view.value).toMatchObject({ asking: false, phase: 'running', stale: false, title: 'The server is running', detail: '' })
-		expect(await askedAt(asked, 130)).toEqual([60, 120])
+		expect(await askedAt(asked, 130)).toEqual([15, 30, 45, 60, 75, 90, 105, 120])
 		scope.stop()
 	})
 

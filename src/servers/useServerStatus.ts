@@ -12,8 +12,8 @@ import { mdiAccountAlertOutline } from '@mdi/js'
 import { computed, effectScope, onScopeDispose, ref, shallowRef } from 'vue'
 import { accountKey } from '../app/accountStore.ts'
 import { noteActions } from '../control/actionNotes.ts'
-import { nextRefreshIn } from '../control/StatusTracker.ts'
-import { headline, nextScheduledText, runningProblem } from '../control/statusTexts.ts'
+import { nextCheckIn } from '../control/checkRhythm.ts'
+import { headline, nextScheduledText, runningProblem, serverOff } from '../control/statusTexts.ts'
 import { useReach } from '../control/useReach.ts'
 import { useStatusTracker } from '../control/useStatusTracker.ts'
 import { isLostAccess } from '../server/ocs.ts'
@@ -39,6 +39,8 @@ export interface ServerView {
 	problem: Component | null
 	/** What is shown is not the present: no colour. */
 	stale: boolean
+	/** The machine is off, by the phase or by why it gives no status: the error colour. */
+	off: boolean
 	/** The state, in the words of the status panel and the unreachable screen. */
 	title: string
 	/** The next scheduled shutdown of a running server; empty otherwise. */
@@ -116,7 +118,7 @@ export function useServerStatus(platform: Platform, api: ApiClient, options: Ser
 			lose()
 		} else {
 			problem.value = outcomeProblem(outcome)
-			timer = setTimeout(() => void ask(), nextRefreshIn({ status: null, secondsLeft: 0, unreachable: true, lastSentAt: sentAt }))
+			timer = setTimeout(() => void ask(), nextCheckIn({ record: null, now: Date.now() / 1000, lastSent: sentAt / 1000, failed: true }))
 		}
 	}
 
@@ -136,14 +138,14 @@ export function useServerStatus(platform: Platform, api: ApiClient, options: Ser
 
 	return computed<ServerView>(() => {
 		if (lostAccess.value) {
-			return { asking: false, phase: 'running', problem: AccountAlertOutlineIcon, stale: true, title: lostAccessText(), detail: '' }
+			return { asking: false, phase: 'running', problem: AccountAlertOutlineIcon, stale: true, off: false, title: lostAccessText(), detail: '' }
 		}
 		const server = live.value
 		if (!server) {
 			const words = problem.value && problemWords(problem.value)
 			return words
-				? { asking: false, phase: 'running', problem: words.icon, stale: true, title: words.title, detail: '' }
-				: { asking: true, phase: 'running', problem: null, stale: true, title: lookupText('Asking the server…'), detail: '' }
+				? { asking: false, phase: 'running', problem: words.icon, stale: true, off: problem.value?.reason === 'off', title: words.title, detail: '' }
+				: { asking: true, phase: 'running', problem: null, stale: true, off: false, title: lookupText('Asking the server…'), detail: '' }
 		}
 		const { tracker, reach } = server
 		const phase = reach.phase.value
@@ -155,6 +157,7 @@ export function useServerStatus(platform: Platform, api: ApiClient, options: Ser
 			phase,
 			problem: unreachable?.icon ?? null,
 			stale: reach.stale.value,
+			off: serverOff(phase, cause),
 			title: headline({ phase, status, secondsLeft: tracker.secondsLeft.value, offIn: tracker.offIn.value }, cause),
 			detail: phase === 'running' && !unreachable ? nextScheduledText(status, options.formats) : '',
 		}

@@ -262,6 +262,8 @@ export interface FakeBrowser extends BrowserService {
 	failOpen: boolean
 	/** Windows reserved and not yet filled by `open` or let go. */
 	reserved: number
+	/** The pages that `open` put into a window reserved for them. */
+	intoReserved: string[]
 }
 
 export function fakeBrowser(): FakeBrowser {
@@ -270,7 +272,11 @@ export function fakeBrowser(): FakeBrowser {
 		closed: 0,
 		failOpen: false,
 		reserved: 0,
+		intoReserved: [],
 		open: async (url) => {
+			if (browser.reserved > 0) {
+				browser.intoReserved.push(url)
+			}
 			browser.reserved = 0
 			if (browser.failOpen) {
 				throw new Error('Cannot open the browser')

@@ -42,9 +42,19 @@ describe('instants in four locales', () => {
 		expect(plain(formats.formatLongDateTime(morning))).toBe('March 5, 2025 at 9:05 AM')
 	})
 
+	it.each([
+		['en-US', ['March\u00a05, 2025 at 2:30\u00a0PM', '02:30\u00a0PM', '02:30:15\u00a0PM', 'Wednesday, March\u00a05 at 02:30\u00a0PM']],
+		['fr-FR', ['5\u00a0mars 2025 à 14:30', '14:30', '14:30:15', 'mercredi 5\u00a0mars à 14:30']],
+		['de-DE', ['5.\u00a0März 2025 um 14:30', '14:30', '14:30:15', 'Mittwoch, 5.\u00a0März um 14:30']],
+	])('keeps a time with its AM or PM and a day with its month on one line, and nothing else (%s)', (locale, written) => {
+		const formats = phoneWith({ locale })
+		expect([formats.formatLongDateTime(instant), formats.formatTime(instant), formats.formatTimeWithSeconds(instant), formats.formatDate(instant)]).toEqual(written)
+		expect(formats.formatClockTime('21:05')).toBe(locale === 'en-US' ? '09:05\u00a0PM' : '21:05')
+	})
+
 	it('writes no year in another year', () => {
 		const formats = phoneWith({ locale: 'en-GB' })
-		expect(formats.formatDate(Date.UTC(2031, 11, 24, 7, 0) / 1000)).toBe('Wednesday 24 December at 08:00')
+		expect(formats.formatDate(Date.UTC(2031, 11, 24, 7, 0) / 1000)).toBe('Wednesday 24\u00a0December at 08:00')
 	})
 
 	it('writes the instant in the time zone in force', () => {
@@ -54,13 +64,13 @@ describe('instants in four locales', () => {
 
 	it('reads a tag with underscores as one with hyphens', () => {
 		const formats = phoneWith({ locale: 'de_DE' })
-		expect(formats.formatDate(instant)).toBe('Mittwoch, 5. März um 14:30')
+		expect(formats.formatDate(instant)).toBe('Mittwoch, 5.\u00a0März um 14:30')
 	})
 
 	it.each(['', 'not a tag!', 'xx-YY'])('falls back to the default locale for %j', (locale) => {
 		const expected = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit', timeZone: 'Europe/Paris' }).format(instant * 1000)
 		const formats = phoneWith({ locale })
-		expect(formats.formatTime(instant)).toBe(expected)
+		expect(plain(formats.formatTime(instant))).toBe(plain(expected))
 	})
 
 	it('falls back to the default zone for an unknown one', () => {
@@ -224,18 +234,18 @@ describe('the first day of a month', () => {
 	})
 
 	it.each([
-		['the 11th', Date.UTC(2026, 2, 11, 20, 0) / 1000, 'mercredi 11 mars à 21:00'],
-		['the 21st', Date.UTC(2026, 2, 21, 20, 0) / 1000, 'samedi 21 mars à 21:00'],
-		['the 31st', Date.UTC(2026, 2, 31, 19, 0) / 1000, 'mardi 31 mars à 21:00'],
-		['the 10th at 01:01', Date.UTC(2026, 2, 10, 0, 1) / 1000, 'mardi 10 mars à 01:01'],
-		['the 1st of January', Date.UTC(2027, 0, 1, 0, 5) / 1000, 'vendredi 1er janvier à 01:05'],
+		['the 11th', Date.UTC(2026, 2, 11, 20, 0) / 1000, 'mercredi 11\u00a0mars à 21:00'],
+		['the 21st', Date.UTC(2026, 2, 21, 20, 0) / 1000, 'samedi 21\u00a0mars à 21:00'],
+		['the 31st', Date.UTC(2026, 2, 31, 19, 0) / 1000, 'mardi 31\u00a0mars à 21:00'],
+		['the 10th at 01:01', Date.UTC(2026, 2, 10, 0, 1) / 1000, 'mardi 10\u00a0mars à 01:01'],
+		['the 1st of January', Date.UTC(2027, 0, 1, 0, 5) / 1000, 'vendredi 1er\u00a0janvier à 01:05'],
 	])('leaves the other days to the locale in French: %s', (_case, instant, date) => {
 		expect(phoneWith({ locale: 'fr-FR' }).formatDate(instant)).toBe(date)
 	})
 
 	it('writes the day of the phone\'s zone, where it may be the 1st elsewhere', () => {
-		expect(phoneWith({ locale: 'fr-FR', timeZone: 'America/New_York' }).formatDate(first)).toBe('dimanche 1er mars à 15:00')
-		expect(phoneWith({ locale: 'fr-FR', timeZone: 'Pacific/Kiritimati' }).formatDate(Date.UTC(2026, 1, 28, 12, 0) / 1000)).toBe('dimanche 1er mars à 02:00')
+		expect(phoneWith({ locale: 'fr-FR', timeZone: 'America/New_York' }).formatDate(first)).toBe('dimanche 1er\u00a0mars à 15:00')
+		expect(phoneWith({ locale: 'fr-FR', timeZone: 'Pacific/Kiritimati' }).formatDate(Date.UTC(2026, 1, 28, 12, 0) / 1000)).toBe('dimanche 1er\u00a0mars à 02:00')
 	})
 })
 

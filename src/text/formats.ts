@@ -49,6 +49,15 @@ export interface Formats {
 
 const TIME: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' }
 
+// Parts that a line must not split: a time from its AM or PM, a day from its month.
+const TIME_PARTS = new Set<string>(['hour', 'minute', 'second', 'dayPeriod'])
+const DAY_PARTS = new Set<string>(['day', 'month'])
+const NO_BREAK_SPACE = '\u00a0'
+
+/** Whether the parts on both sides of a literal belong together. */
+const joins = (before: string | undefined, after: string | undefined) => before !== undefined && after !== undefined
+	&& ((TIME_PARTS.has(before) && TIME_PARTS.has(after)) || (DAY_PARTS.has(before) && DAY_PARTS.has(after)))
+
 // Clamped, so that a sum of instants just past what a Date holds still formats instead of throwing.
 const toDate = (instant: Instant): Date => new Date(Math.min(MAX_INSTANT, Math.max(-MAX_INSTANT, instant)) * 1000)
 
@@ -80,7 +89,7 @@ function createFormats(settings: PhoneSettings): Formats {
 			// The server's own text, then: it must not turn the sentence round.
 			return isolate(time)
 		}
-		return utcFormat('clockTime', TIME).format(Date.UTC(2024, 0, 1, hour, minute))
+		return written(utcFormat('clockTime', TIME), new Date(Date.UTC(2024, 0, 1, hour, minute)))
 	}
 
 	const daysBetween = (from: Instant, to: Instant) => calendarDaysBetween(toDate(from).getTime() / 1000, toDate(to).getTime() / 1000, settings.timeZone())
@@ -88,8 +97,8 @@ function createFormats(settings: PhoneSettings): Formats {
 	return {
 		timeZone: settings.timeZone,
 		formatLongDateTime: (instant) => format('longDateTime', { dateStyle: 'long', timeStyle: 'short' }, instant),
-		formatTime: (instant) => formatter('time', TIME).format(toDate(instant)),
-		formatTimeWithSeconds: (instant) => formatter('timeWithSeconds', { ...TIME, second: '2-digit' }).format(toDate(instant)),
+		formatTime: (instant) => format('time', TIME, instant),
+		formatTimeWithSeconds: (instant) => format('timeWithSeconds', { ...TIME, second: '2-digit' }, instant),
 		formatDate: (instant) => format('date', { weekday: 'long', day: 'numeric', month: 'long', ...TIME }, instant),
 		weekdayName,
 		formatClockTime,
@@ -120,23 +129,27 @@ const isFrench = (formatter: Intl.DateTimeFormat): boolean => {
 	return french
 }
 
-// A day "1" before a month's name, in a text that the engine wrote: "dimanche 1 mars".
-const FIRST_BEFORE_MONTH = /(?<!\d)1[\s\u00a0\u202f]+\p{L}/u
-
 /**
- * The instant as the formatter writes it, but for the first day of a month before the month's
- * name in French, which French writes "1er" ("dimanche 1er mars") where the engines' data
- * write "1". A day already written "1er" stays as it is.
+ * The instant as the formatter writes it, with no-break spaces where a line would split a time
+ * from its AM or PM ("9:13 PM") or a day from its month ("January 4", "4 janvier"), and, in French,
+ * « 1er » for the first day before a month's name ("1 mars" in some engines' data). The engines
+ * differ in their spaces (a space, or a narrow no-break space in some parts but not in their joined
+ * text): every engine writes the same no-break space.
  */
 function written(formatter: Intl.DateTimeFormat, date: Date): string {
-	const text = formatter.format(date)
-	if (!isFrench(formatter) || !FIRST_BEFORE_MONTH.test(text)) {
-		return text
-	}
 	const parts = formatter.formatToParts(date)
+	const french = isFrench(formatter)
 	return parts.map((part, index) => {
-		const next = parts.slice(index + 1).find((later) => later.type !== 'literal' || later.value.trim() !== '')
-		return part.type === 'day' && part.value === '1' && next?.type === 'month' && /\p{L}/u.test(next.value) ? '1er' : part.value
+		if (part.type === 'literal') {
+			return joins(parts[index - 1]?.type, parts[index + 1]?.type) ? part.value.replaceAll(/[ \u202f]/g, NO_BREAK_SPACE) : part.value
+		}
+		if (french && part.type === 'day' && part.value === '1') {
+			const next = parts.slice(index + 1).find((later) => later.type !== 'literal' || later.value.trim() !== '')
+			if (next?.type === 'month' && /\p{L}/u.test(next.value)) {
+				return '1er'
+			}
+		}
+		return part.value
 	}).join('')
 }
 

@@ -1,7 +1,8 @@
 // The app's transient notes at the bottom of the screen: one at a time, errors and successes alike.
 // Plain data and timers, without Vue, so that the shell can own them before any view exists.
 
-export type NoteKind = 'error' | 'success'
+/** An error; a success of this phone's action; news of what happened elsewhere. */
+export type NoteKind = 'error' | 'success' | 'info'
 
 /** A way back that a note offers, such as Undo. */
 export interface NoteAction {
@@ -20,12 +21,21 @@ export interface Note {
 	action?: NoteAction
 }
 
-/** Milliseconds that a note shows: an error long enough to be read twice, a success briefly, a way back a little longer. */
+/**
+ * Milliseconds that a note shows: an error long enough to be read twice, a success briefly, a way
+ * back a little longer, and news from elsewhere, which nobody here is waiting for, as long.
+ */
 export const ERROR_LIFETIME = 8_000
 export const SUCCESS_LIFETIME = 4_000
 export const ACTION_LIFETIME = 6_000
+export const INFO_LIFETIME = 6_000
 
-const lifetime = (note: Note) => (note.kind === 'error' ? ERROR_LIFETIME : note.action ? ACTION_LIFETIME : SUCCESS_LIFETIME)
+const lifetime = (note: Note) => {
+	if (note.kind === 'error') {
+		return ERROR_LIFETIME
+	}
+	return note.kind === 'info' ? INFO_LIFETIME : note.action ? ACTION_LIFETIME : SUCCESS_LIFETIME
+}
 
 export interface Notes {
 	/** The note on screen; null when there is none, or while one waits. */

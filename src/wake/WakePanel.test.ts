@@ -50,7 +50,7 @@ describe('the wake panel', () => {
 		expect(wrapper.text()).toContain('Waking the server…')
 		expect(button('Wake the server')).toBeUndefined()
 		await vi.advanceTimersByTimeAsync(200)
-		expect(wrapper.find('[role="status"]').text()).toMatch(/^Waking the server…\s*Sent at \d\d:\d\d:\d\d(?: [AP]M)?\. The app asks the server every 5 seconds\.$/)
+		expect(wrapper.find('[role="status"]').text()).toMatch(/^Waking the server…\s*Sent at \d\d:\d\d:\d\d(?:\u00a0[AP]M)?\. The app asks the server every 5 seconds\.$/)
 		await vi.advanceTimersByTimeAsync(WAKE_WAIT)
 		expect(check).toHaveBeenCalledTimes(59)
 		expect(wrapper.text()).not.toContain('Waking the server…')

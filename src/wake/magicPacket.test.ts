@@ -9,6 +9,7 @@ describe('the magic packet', () => {
 		['colons, lower case', '3c:52:82:1a:2b:4c'],
 		['hyphens, mixed case', '3c-52-82-1A-2b-4C'],
 		['spaces around', '  3C:52:82:1A:2B:4C '],
+		['no separator, as a label prints it', '3c52821A2b4c'],
 	])('from %s: six 0xFF, then the address sixteen times', (_form, typed) => {
 		const packet = magicPacket(typed)
 		expect(packet).toHaveLength(PACKET_LENGTH)
@@ -20,13 +21,15 @@ describe('the magic packet', () => {
 		['five pairs', '3C:52:82:1A:2B', 'format'],
 		['seven pairs', '3C:52:82:1A:2B:4C:5D', 'format'],
 		['two separators', '3C:52-82:1A:2B:4C', 'format'],
-		['no separator', '3C52821A2B4C', 'format'],
+		['a separator missing', '3C:52:821A:2B:4C', 'format'],
+		['eleven digits without separators', '3C52821A2B4', 'format'],
 		['a digit that is no hex', '3C:52:82:1G:2B:4C', 'format'],
 		['single digits', '3:52:82:1A:2B:4C', 'format'],
 		['dots', '3C.52.82.1A.2B.4C', 'format'],
 		['a space inside', '3C:52: 82:1A:2B:4C', 'format'],
 		['the broadcast address', 'FF:FF:FF:FF:FF:FF', 'group'],
 		['a multicast address', '01:00:5E:00:00:FB', 'group'],
+		['a multicast address without separators', '01005E0000FB', 'group'],
 		['all zeros', '00:00:00:00:00:00', 'group'],
 	])('refuses %s with its error', (_case, typed, error) => {
 		expect(parseHardwareAddress(typed)).toEqual({ ok: false, error })
@@ -34,7 +37,9 @@ describe('the magic packet', () => {
 	})
 
 	it('writes an accepted address in upper case with colons', () => {
-		const check = parseHardwareAddress('3c-52-82-1a-2b-4c')
-		expect(check.ok && formatHardwareAddress(check.bytes)).toBe('3C:52:82:1A:2B:4C')
+		for (const typed of ['3c-52-82-1a-2b-4c', '024b56000001']) {
+			const check = parseHardwareAddress(typed)
+			expect(check.ok && formatHardwareAddress(check.bytes)).toBe(typed === '024b56000001' ? '02:4B:56:00:00:01' : '3C:52:82:1A:2B:4C')
+		}
 	})
 })

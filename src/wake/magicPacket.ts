@@ -10,12 +10,12 @@ export type AddressCheck =
 /** Bytes of a magic packet: the 6 of the synchronisation stream, then 16 times the 6 of the address. */
 export const PACKET_LENGTH = 6 + 16 * 6
 
-// One separator throughout, ":" or "-"; a stray space at either end is forgiven.
-const FORM = /^([0-9a-f]{2})([:-])([0-9a-f]{2})\2([0-9a-f]{2})\2([0-9a-f]{2})\2([0-9a-f]{2})\2([0-9a-f]{2})$/i
+// One separator throughout, ":" or "-", or none, as a router's label may print it; a stray space at either end is forgiven.
+const FORM = /^([0-9a-f]{2})([:-]?)([0-9a-f]{2})\2([0-9a-f]{2})\2([0-9a-f]{2})\2([0-9a-f]{2})\2([0-9a-f]{2})$/i
 
 /**
- * Reads a hardware address written as six pairs of hex digits joined by ":" or "-", in either
- * case. An all-zero address and a group address (the lowest bit of the first byte set, the
+ * Reads a hardware address written as six pairs of hex digits joined by ":" or "-", or by
+ * nothing, in either case. An all-zero address and a group address (the lowest bit of the first byte set, the
  * broadcast address among them) name no single machine, and are refused too.
  */
 export function parseHardwareAddress(text: string): AddressCheck {
