@@ -1,8 +1,9 @@
 // What the phone keeps for the connected account, read and written here alone: the account itself
 // and its settings, each under its key of `STORAGE_KEYS`.
-import type { Platform, StorageService } from '../platform/types.ts'
+import type { CertificatePin, Platform, StorageService } from '../platform/types.ts'
 import type { Account } from '../server/ocs.ts'
 import type { AccountSettingKey } from './storageKeys.ts'
+import { serverHost } from '../server/ocs.ts'
 import { hasUserInfo } from '../server/userInfo.ts'
 import { noticeId } from '../warnings/planWarnings.ts'
 import { ACCOUNT_SETTINGS, STORAGE_KEYS } from './storageKeys.ts'
@@ -34,17 +35,30 @@ export async function loadAccount(storage: StorageService): Promise<Account | nu
 	if (typeof value !== 'object' || value === null) {
 		return null
 	}
-	const { server, loginName, appPassword } = value as Record<string, unknown>
+	const { server, loginName, appPassword, pin } = value as Record<string, unknown>
 	if (typeof server !== 'string' || typeof loginName !== 'string' || typeof appPassword !== 'string' || !isHttpsAddress(server)) {
 		return null
 	}
-	return { server, loginName, appPassword }
+	const trusted = readPin(pin, server)
+	return trusted ? { server, loginName, appPassword, pin: trusted } : { server, loginName, appPassword }
 }
 
-/** Stores a copy of the account, replacing any other. Throws the storage's error. */
+/**
+ * The stored pin, when it is one for the account's own server. Any other reads as none: the
+ * account stays, and its server's certificate is shown to the user again rather than trusted.
+ */
+function readPin(value: unknown, server: string): CertificatePin | undefined {
+	if (typeof value !== 'object' || value === null) {
+		return undefined
+	}
+	const { host, sha256 } = value as Record<string, unknown>
+	return typeof host === 'string' && host === serverHost(server) && typeof sha256 === 'string' && /^[0-9a-f]{64}$/.test(sha256) ? { host, sha256 } : undefined
+}
+
+/** Stores a copy of the account, with its pin when it has one, replacing any other. Throws the storage's error. */
 export async function saveAccount(storage: StorageService, account: Account): Promise<void> {
-	const { server, loginName, appPassword } = account
-	await storage.write(STORAGE_KEYS.account, { server, loginName, appPassword })
+	const { server, loginName, appPassword, pin } = account
+	await storage.write(STORAGE_KEYS.account, { server, loginName, appPassword, ...(pin ? { pin: { host: pin.host, sha256: pin.sha256 } } : {}) })
 }
 
 /** Forgets the stored account. Throws the storage's error. */

@@ -3,7 +3,7 @@
 
 /** The keys, each with what it holds. */
 export const STORAGE_KEYS = {
-	/** The connected account: its server, login name and app password. */
+	/** The connected account: its server, login name and app password, and the certificate the user trusts for the server. */
 	account: 'account',
 	/** The account's warnings before shutdowns: on or off, and how long before. */
 	warnings: 'warnings',

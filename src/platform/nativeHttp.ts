@@ -1,7 +1,7 @@
 import type { CertificateDetails, CertificatePin, HttpMethod, HttpRequest, HttpResponse } from './types.ts'
 import { Capacitor, registerPlugin } from '@capacitor/core'
+import { MAX_BODY_BYTES, readBody } from './answers.ts'
 import { base64Bytes, readCertificate } from './certificate.ts'
-import { MAX_BODY_BYTES, readBody } from './http.ts'
 import { CertificateFailure, READ_HEADERS, RequestTimeout } from './types.ts'
 
 /** One request as the app's own plugin takes it (android/…/HttpPlugin.java, ios/App/App/HttpPlugin.swift). */
@@ -126,6 +126,14 @@ export function nativeAnswer(answer: NativeHttpAnswer): HttpResponse {
 	return { status: answer.status, ...(answer.tooLarge || answer.body === undefined ? { body: undefined } : readBody(answer.body)), ...headers }
 }
 
+const hostOf = (url: string) => {
+	try {
+		return new URL(url).host
+	} catch {
+		return undefined
+	}
+}
+
 const aborted = (signal: AbortSignal) => (signal.reason instanceof Error ? signal.reason : new DOMException('The request was cancelled', 'AbortError'))
 
 /**
@@ -141,6 +149,8 @@ export function requestWithPlugin(request: HttpRequest, options: NativeRequestOp
 		return Promise.reject(aborted(signal))
 	}
 	const id = (options.nextId ?? newId)()
+	// The plugin checks the host as well: a pin never leaves for another one.
+	const pinned = pin && hostOf(request.url) === pin.host ? pin : undefined
 	const deadline = request.deadline ?? request.connectTimeout + request.readTimeout
 	const call = plugin.request({
 		id,
@@ -153,7 +163,7 @@ export function requestWithPlugin(request: HttpRequest, options: NativeRequestOp
 		deadline,
 		maxBytes: request.maxBytes ?? MAX_BODY_BYTES,
 		readHeaders: [...READ_HEADERS],
-		...(pin ? { pin } : {}),
+		...(pinned ? { pin: pinned } : {}),
 	})
 	return new Promise<HttpResponse>((resolve, reject) => {
 		let settled = false
@@ -172,6 +182,7 @@ export function requestWithPlugin(request: HttpRequest, options: NativeRequestOp
 		})
 		const backstop = setTimeout(() => settle(() => {
 			cancel()
+			// Whether the headers came is the plugin's to know: as the fallback path, the deadline counts as "connect".
 			reject(new RequestTimeout('connect', `No whole answer within ${deadline / 1000} s`))
 		}), deadline + BRIDGE_GRACE_MS)
 		signal?.addEventListener('abort', onAbort, { once: true })
