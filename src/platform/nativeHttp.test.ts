@@ -68,6 +68,17 @@ describe('requestWithPlugin: what it asks', () => {
 		expect(sent).toMatchObject({ maxBytes: 1_000_000, deadline: 10_000 })
 	})
 
+	it.each([
+		['another host', 'cloud.example.net'],
+		['the host without the port of the address', 'cloud.example.org'],
+	])('never sends a pin for %s', (_name, host) => {
+		const fake = fakePlugin()
+		const pin = { host, sha256: SELF_SIGNED.sha256 }
+		void requestWithPlugin(request({ url: 'https://cloud.example.org:8443/index.php/login/v2/poll' }), { ...fake, pin })
+		void requestWithPlugin(request({ url: 'https://cloud.example.net:8443/x' }), { ...fake, pin })
+		expect(fake.calls.map((call) => call.options.pin)).toEqual([undefined, undefined])
+	})
+
 	it('gives each request an id of its own by default', () => {
 		const fake = fakePlugin()
 		void requestWithPlugin(request(), { plugin: fake.plugin })
