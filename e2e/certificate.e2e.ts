@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { X509Certificate } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { checkLookups, headerHost, requestCount, useE2e } from './harness.ts'
-import { bridgeCalls, openedPage, openOnPhone, phoneAccount, presentedBy } from './nativeBridge.ts'
+import { bridgeCalls, grantOnPhone, openOnPhone, phoneAccount, presentedBy } from './nativeBridge.ts'
 
 const e2e = useE2e()
 
@@ -36,17 +36,6 @@ const rows = (page: Page) => page.locator('.certificate__row').evaluateAll((foun
 /** A fingerprint as the screen groups it, back in openssl's form. */
 const asOpenssl = (shown: string | undefined) => shown?.split(/\s+/).join(':')
 
-/** Logs in at the page that the in-app browser opened, as its user does. */
-async function grantAt(context: BrowserContext, login: string) {
-	const browser = await context.newPage()
-	await browser.goto(login)
-	await browser.getByLabel('Login name').fill('demo')
-	await browser.getByLabel('Password').fill('demo')
-	await browser.getByRole('button', { name: 'Grant access' }).click()
-	await browser.getByText('Account connected', { exact: true }).waitFor()
-	await browser.close()
-}
-
 describe('a server with a certificate of its own, on a phone', () => {
 	it('shows the certificate at the login\'s first request, trusts it and connects, then refuses a changed one with its screen until trusted again', { timeout: 60_000 }, async () => {
 		const { context, page } = await phone()
@@ -68,7 +57,7 @@ describe('a server with a certificate of its own, on a phone', () => {
 
 		await button(page, 'Trust this certificate').click()
 		await page.getByText(WAIT_HINT, { exact: true }).waitFor()
-		await grantAt(context, await openedPage(page))
+		await grantOnPhone(context, page)
 		await page.getByText('The server is running', { exact: true }).waitFor()
 		const pin = { host: headerHost(e2e.simulator), sha256: first.fingerprint256.replaceAll(':', '').toLowerCase() }
 		expect(await phoneAccount(page)).toEqual({ server: e2e.simulator.server, loginName: 'demo', appPassword: expect.any(String), pin })

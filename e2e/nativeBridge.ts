@@ -29,12 +29,17 @@ export function presentedBy(origin: string): Promise<Presented> {
 	})
 }
 
+/** Makes every page of the context a phone's web view: the emulated bridge, with nothing stored, before the page's scripts. */
+export async function onPhone(context: BrowserContext): Promise<void> {
+	await context.exposeFunction('__kelvanePresented', presentedBy)
+	await context.addInitScript({ content: bridgeScript({ delay: 0, stored: {}, presented: '__kelvanePresented' }) })
+}
+
 /** The phone's page: the app opened on the emulated bridge, with nothing stored. The caller closes the context. */
 export async function openOnPhone(browser: Parameters<typeof newAppContext>[0], simulator: Simulator): Promise<{ context: BrowserContext, page: Page }> {
 	const context = await newAppContext(browser, simulator, null)
 	try {
-		await context.exposeFunction('__kelvanePresented', presentedBy)
-		await context.addInitScript({ content: bridgeScript({ delay: 0, stored: {}, presented: '__kelvanePresented' }) })
+		await onPhone(context)
 		const page = await context.newPage()
 		await page.goto(`${simulator.origin}/`)
 		return { context, page }
@@ -67,4 +72,18 @@ export async function bridgeCalls(page: Page): Promise<string[]> {
 export async function openedPage(page: Page): Promise<string> {
 	await page.waitForFunction(() => (window as unknown as { __benchBridge: BridgeState }).__benchBridge.opened.length > 0)
 	return (await bridgeState(page)).opened.at(-1)!
+}
+
+/** Grants access at the login page that the phone's in-app browser opened, as its user does there. */
+export async function grantOnPhone(context: BrowserContext, page: Page): Promise<void> {
+	const browser = await context.newPage()
+	try {
+		await browser.goto(await openedPage(page))
+		await browser.getByLabel('Login name').fill('demo')
+		await browser.getByLabel('Password').fill('demo')
+		await browser.getByRole('button', { name: 'Grant access' }).click()
+		await browser.getByText('Account connected', { exact: true }).waitFor()
+	} finally {
+		await browser.close()
+	}
 }
