@@ -1,9 +1,9 @@
 // The fastest page that could show the status: what a hand-written page does, and nothing more.
 // It reads the stored account, asks for the status with the app's headers, and paints the status
 // panel in the app's own markup and styles. In a phone's web view (the bench's emulated bridge) it
-// reads the account and sends the request through the native bridge, to the app's own HTTP plugin as
-// the app does there, with no plugin code of its own; in a browser, through localStorage and fetch. The bench measures the
-// app against it.
+// reads the account and sends the request through the native bridge, to the app's own HTTP plugin
+// as the app does there, with no plugin code of its own; in a browser, through localStorage and
+// fetch. The bench measures the app against it.
 ;(function () {
 	var KEY = 'capacitor-storage_account'
 	var bridge = window.androidBridge && window.Capacitor
