@@ -572,7 +572,7 @@ export async function runBench(options: BenchOptions, progress: (line: string) =
 }
 
 /** The calls that a page on a native bridge makes through it before its status shows: the stored account, then the request. */
-const BRIDGED = ['SecureStorage.internalGetItem', 'CapacitorHttp.request']
+const BRIDGED = ['SecureStorage.internalGetItem', 'KelvaneHttp.request']
 
 /** Stops the bench when a start-up did not take its path: on a bridge, the account and the status through it; in a browser, nothing through one. */
 function checkPath(path: StartPath, run: StartTimes) {

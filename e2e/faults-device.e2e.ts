@@ -94,7 +94,8 @@ describe('the phone going offline and back', () => {
 		await context.setOffline(true)
 		await page.getByLabel('Nextcloud address').fill(e2e.simulator.server)
 		await page.getByRole('button', { name: 'Log in' }).click()
-		await visible(page, 'No Nextcloud answers at this address.')
+		// A browser's fetch tells no more: the text names a certificate it refuses too.
+		await visible(page, 'No Nextcloud answers at this address, or this browser cannot verify its certificate. The phone app can trust a certificate that you have checked.')
 		await online(context, page)
 		await logInAsDemo(page, e2e.simulator.server)
 		await controlView(page)

@@ -243,6 +243,8 @@ export interface OpenOptions {
 	context?: BrowserContextOptions
 	/** Runs before any script of the page, in every page of the context. */
 	initScript?: () => void
+	/** Readies the context before its first page opens: a binding, a script given as text (the phone's bridge). */
+	prepare?: (context: BrowserContext) => Promise<void>
 }
 
 export interface OpenedApp {
@@ -265,6 +267,7 @@ export async function openApp(browser: Browser, simulator: Simulator, options: O
 		if (options.initScript) {
 			await context.addInitScript(options.initScript)
 		}
+		await options.prepare?.(context)
 		const page = await context.newPage()
 		await page.goto(`${simulator.origin}/`)
 		return { context, page, account }

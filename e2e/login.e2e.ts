@@ -94,12 +94,13 @@ describe('logging in', () => {
 		expect(await storedAccount(page)).toBeNull()
 	})
 
-	it('says so when nothing answers at the address', async () => {
+	// A browser's fetch fails alike for a silent address and a certificate it refuses: the text names both.
+	it('says so when nothing answers at the address, or its certificate cannot be verified, which the phone app can trust', async () => {
 		const { page } = await e2e.open({ account: null })
 		const address = `localhost:${await silentPort()}/cloud`
 		await addressField(page).fill(address)
 		await logInButton(page).click()
-		await visible(page, 'No Nextcloud answers at this address.')
+		await visible(page, 'No Nextcloud answers at this address, or this browser cannot verify its certificate. The phone app can trust a certificate that you have checked.')
 		expect(await addressField(page).inputValue()).toBe(address)
 		expect(await logInButton(page).isEnabled()).toBe(true)
 	})

@@ -7,6 +7,7 @@ import type { IssuedAccount, OpenedApp, OpenOptions, Simulator } from './harness
 import type { Texts } from './texts.ts'
 import { dialogsGone, statusBody } from './faultSteps.ts'
 import { DAY, disconnectDialog, HOUR, resume, seedAs, transitionsDone, wallClock } from './harness.ts'
+import { grantOnPhone, onPhone } from './nativeBridge.ts'
 import { textStart } from './texts.ts'
 
 /** What a screen's steps act on: the opened app, the simulator behind it, and the texts of the app's language. */
@@ -44,6 +45,8 @@ export interface Walk {
 	others?(simulator: Simulator): IssuedAccount[]
 	/** Options of the browser context beyond those of the visitor. */
 	context?: BrowserContextOptions
+	/** Opened as a phone runs the app: on Capacitor's Android bridge, its HTTP plugin refusing the simulator's certificate until pinned. */
+	phone?: boolean
 	/** Seeds and forces before the app opens. */
 	seed?(simulator: Simulator): unknown
 	screens: Screen[]
@@ -348,6 +351,42 @@ export const WALKS: Walk[] = [
 		],
 	},
 	{
+		name: 'a server\'s own certificate, on a phone',
+		account: null,
+		phone: true,
+		screens: [
+			{
+				name: 'certificate at the login',
+				shot: 'certificate',
+				show: async (app) => {
+					await app.page.getByLabel(app.t('Nextcloud address')).fill(app.simulator.server)
+					await app.page.getByRole('button', { name: app.t('Log in') }).click()
+					await app.page.getByRole('heading', { name: app.t('The server\'s certificate cannot be verified') }).waitFor()
+				},
+			},
+			{
+				name: 'certificate changed',
+				shot: 'certificate-changed',
+				show: async (app) => {
+					await app.page.getByRole('button', { name: app.t('Trust this certificate') }).click()
+					await grantOnPhone(app.context, app.page)
+					await shown(app, 'The server is running')
+					await app.simulator.serveCertificate('second')
+					// The next refresh, a minute on: the bridge fires no resume.
+					await app.page.clock.runFor(60_000)
+					await app.page.getByRole('heading', { name: app.t('The server\'s certificate has changed') }).waitFor()
+				},
+			},
+			{
+				name: 'certificate not trusted',
+				show: async (app) => {
+					await app.page.getByRole('button', { name: app.t('Cancel'), exact: true }).click()
+					await shown(app, 'The server presents another certificate than the one you trusted for it. It may have been renewed, or someone may stand between this phone and the server. The app sends no request to it until you trust the new certificate.')
+				},
+			},
+		],
+	},
+	{
 		name: 'the unreachable screens',
 		seed: (simulator) => simulator.switchOff(),
 		screens: [
@@ -388,7 +427,7 @@ export async function walkScreens(
 ): Promise<void> {
 	simulator.update({ ...TOUR_SETTINGS, ...walk.settings })
 	await walk.seed?.(simulator)
-	const { page, context } = await open({ account: walk.account === undefined ? 'demo' : walk.account, others: walk.others?.(simulator), context: walk.context })
+	const { page, context } = await open({ account: walk.account === undefined ? 'demo' : walk.account, others: walk.others?.(simulator), context: walk.context, ...(walk.phone ? { prepare: onPhone } : {}) })
 	const app = { page, context, simulator, t }
 	for (const screen of walk.screens.filter((candidate) => !candidate.only || candidate.only.includes(visitor))) {
 		await screen.show(app)

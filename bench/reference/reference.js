@@ -1,9 +1,9 @@
 // The fastest page that could show the status: what a hand-written page does, and nothing more.
 // It reads the stored account, asks for the status with the app's headers, and paints the status
 // panel in the app's own markup and styles. In a phone's web view (the bench's emulated bridge) it
-// reads the account and sends the request through the native bridge, as the app does there, with
-// no plugin code of its own; in a browser, through localStorage and fetch. The bench measures the
-// app against it.
+// reads the account and sends the request through the native bridge, to the app's own HTTP plugin
+// as the app does there, with no plugin code of its own; in a browser, through localStorage and
+// fetch. The bench measures the app against it.
 ;(function () {
 	var KEY = 'capacitor-storage_account'
 	var bridge = window.androidBridge && window.Capacitor
@@ -19,7 +19,7 @@
 			'Content-Type': 'application/json',
 		}
 		return bridge
-			? bridge.nativePromise('CapacitorHttp', 'request', { url: url, method: 'GET', headers: headers, responseType: 'text' }).then(function (response) { return JSON.parse(response.data) })
+			? bridge.nativePromise('KelvaneHttp', 'request', { id: 'status', url: url, method: 'GET', headers: headers, connectTimeout: 10000, readTimeout: 10000, deadline: 10000, maxBytes: 1000000, readHeaders: [] }).then(function (response) { return JSON.parse(response.body) })
 			: fetch(url, { headers: headers }).then(function (response) { return response.json() })
 	}
 	var template = document.getElementById('reference-view')

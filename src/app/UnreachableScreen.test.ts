@@ -1,7 +1,10 @@
 import type { UnreachableOutcome } from '../status/statusCheck.ts'
-import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import { ApiError } from '../server/ocs.ts'
+import { HOME_LEAF, refusedBy, SELF_SIGNED } from '../test/certificates.ts'
+import { provided } from '../test/views.ts'
+import { fakePlatform } from '../test/fakes.ts'
 import UnreachableScreen from './UnreachableScreen.vue'
 
 const failed = (failure: unknown, heldBack = false): UnreachableOutcome => ({ kind: 'failed', failure, heldBack })
@@ -57,5 +60,71 @@ describe('UnreachableScreen', () => {
 		expect(button.find('.refresh-icon svg').attributes('width')).toBe('20')
 		await button.trigger('click')
 		expect(wrapper.emitted('retry')).toEqual([[]])
+	})
+
+	describe('a certificate that the phone refused', () => {
+		const refusal = (pinned?: string, fixture = HOME_LEAF) => {
+			const refused = refusedBy('cloud.dupre.example:8443', fixture, pinned)
+			return failed(new ApiError(0, refused.message, { certificate: refused }))
+		}
+
+		async function asking(outcome: UnreachableOutcome) {
+			const platform = fakePlatform()
+			platform.locale = { languageTag: () => 'en-GB', locale: () => 'en-GB', timeZone: () => 'Europe/Paris' }
+			const wrapper = mount(UnreachableScreen, { props: { outcome, retrying: false }, global: provided(platform) })
+			await vi.dynamicImportSettled()
+			await flushPromises()
+			return wrapper
+		}
+
+		const details = (wrapper: Awaited<ReturnType<typeof asking>>) => wrapper.findAll('.certificate__row').map((row) => [row.find('dt').text(), row.find('dd').text()])
+
+		it('shows the certificate with what to compare, and trusts it or not as the user says', async () => {
+			const wrapper = await asking(refusal())
+			expect(wrapper.find('h1').text()).toBe('The server\'s certificate cannot be verified')
+			expect(details(wrapper)).toEqual([
+				['Server', 'cloud.dupre.example:8443'],
+				['Issued to', HOME_LEAF.subject],
+				['Issued by', HOME_LEAF.issuer],
+				['Valid from', '4\u00a0January 2027 at 23:35'],
+				['Valid until', '23\u00a0May 2054 at 00:35'],
+				['SHA-256 fingerprint', 'FC:35:2C:25 F4:60:B9:6A 81:C0:F7:A0 D1:3D:37:DB 6D:17:6C:E8 CD:90:A5:63 AB:E9:C8:C3 5B:F6:F5:4E'],
+			])
+			expect(wrapper.find('.certificate__hint').text()).toMatch(/^Compare this fingerprint /)
+			// The names come from the server: each between isolates.
+			expect(wrapper.findAll('dd bdi')).toHaveLength(5)
+			await wrapper.findAll('button').find((button) => button.text() === 'Trust this certificate')!.trigger('click')
+			expect(wrapper.emitted('trust')).toEqual([[expect.objectContaining({ host: 'cloud.dupre.example:8443', sha256: HOME_LEAF.sha256 })]])
+			expect(wrapper.emitted('retry')).toBeUndefined()
+		})
+
+		it('shows both fingerprints when the certificate changed', async () => {
+			const wrapper = await asking(refusal(SELF_SIGNED.sha256))
+			expect(wrapper.find('h1').text()).toBe('The server\'s certificate has changed')
+			expect(details(wrapper).slice(-2)).toEqual([
+				['SHA-256 fingerprint trusted until now', '8C:46:73:88 16:55:53:A2 CE:DB:69:00 F1:13:BA:CA DE:18:9C:91 AA:BC:6B:93 FA:72:EC:A2 79:5A:99:5A'],
+				['New SHA-256 fingerprint', 'FC:35:2C:25 F4:60:B9:6A 81:C0:F7:A0 D1:3D:37:DB 6D:17:6C:E8 CD:90:A5:63 AB:E9:C8:C3 5B:F6:F5:4E'],
+			])
+		})
+
+		it('says why on "Cancel", asks no more about that certificate at the next checks, and asks again on "Try again" or for another one', async () => {
+			const wrapper = await asking(refusal(SELF_SIGNED.sha256))
+			await wrapper.findAll('button').find((button) => button.text() === 'Cancel')!.trigger('click')
+			expect(wrapper.find('.certificate').exists()).toBe(false)
+			expect(texts(wrapper)).toMatchObject({ title: 'The server\'s certificate has changed', detail: null })
+			expect(wrapper.find('.empty-content__description').text()).toMatch(/^The server presents another certificate than the one you trusted for it\./)
+			expect(wrapper.emitted('trust')).toBeUndefined()
+
+			// A check that ran by itself and met the same certificate.
+			await wrapper.setProps({ outcome: refusal(SELF_SIGNED.sha256) })
+			expect(wrapper.find('.certificate').exists()).toBe(false)
+			await wrapper.find('button').trigger('click')
+			expect(wrapper.emitted('retry')).toEqual([[]])
+			expect(wrapper.find('.certificate').exists()).toBe(true)
+
+			await wrapper.findAll('button').find((button) => button.text() === 'Cancel')!.trigger('click')
+			await wrapper.setProps({ outcome: refusal(SELF_SIGNED.sha256, SELF_SIGNED) })
+			expect(wrapper.find('.certificate').exists()).toBe(true)
+		})
 	})
 })

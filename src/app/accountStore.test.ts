@@ -4,6 +4,8 @@ import { accountKey, forgetAccount, forgetAccountData, forgetAccounts, loadAccou
 import { ACCOUNT_SETTINGS, settingKey, STORAGE_KEYS } from './storageKeys.ts'
 
 const account = { server: 'https://cloud.example.com', loginName: 'alice', appPassword: 'pw' }
+const sha256 = 'ab'.repeat(32)
+const pinned = { ...account, server: 'https://cloud.example.com:8443/nc', pin: { host: 'cloud.example.com:8443', sha256 } }
 
 /** Stored values and what `readAccount` makes of them, for the current account and every entry of the list alike. */
 const STORED = [
@@ -23,6 +25,16 @@ const STORED = [
 	['a server with an empty user info', { ...account, server: 'https://@cloud.example.com' }, null],
 	['a server with a password alone', { ...account, server: 'https://:pw@cloud.example.com/nc' }, null],
 	['a server with a query', { ...account, server: 'https://cloud.example.com?x=1' }, null],
+	// A pin that is not one for the server itself counts for nothing: its certificate is asked about again.
+	['a pin for the server and its port', pinned, pinned],
+	['a pin with extra members, which are dropped', { ...pinned, pin: { ...pinned.pin, der: 'x' } }, pinned],
+	['a pin for the server without its port', { ...pinned, pin: { host: 'cloud.example.com', sha256 } }, { ...pinned, pin: undefined }],
+	['a pin for another host', { ...account, pin: { host: 'evil.example', sha256 } }, account],
+	['a pin for the host in capitals', { ...account, pin: { host: 'CLOUD.example.com', sha256 } }, account],
+	['a pin of a shorter fingerprint', { ...account, pin: { host: 'cloud.example.com', sha256: sha256.slice(2) } }, account],
+	['a pin written in capitals and colons', { ...account, pin: { host: 'cloud.example.com', sha256: 'AB:'.repeat(31) + 'AB' } }, account],
+	['a pin that is no object', { ...account, pin: sha256 }, account],
+	['a null pin', { ...account, pin: null }, account],
 ] as const
 
 describe('loadAccount', () => {
@@ -107,9 +119,16 @@ describe('saveAccount and removeAccount', () => {
 	it('store exactly the three fields under "account" and remove them', async () => {
 		const storage = fakeStorage()
 		await saveAccount(storage, { ...account, extra: 'x' } as typeof account)
-		expect(storage.values.get('account')).toEqual(account)
+		expect(storage.values.get('account')).toStrictEqual(account)
 		await removeAccount(storage)
 		expect(storage.values.has('account')).toBe(false)
+	})
+
+	it('store the pin with the account, exactly its host and fingerprint, read back as it was', async () => {
+		const storage = fakeStorage()
+		await saveAccount(storage, { ...pinned, pin: { ...pinned.pin, der: 'x' } } as typeof pinned)
+		expect(storage.values.get('account')).toStrictEqual(pinned)
+		expect(await loadAccount(storage)).toStrictEqual(pinned)
 	})
 
 	it('pass the storage\'s failures on', async () => {
@@ -126,14 +145,15 @@ describe('forgetAccount', () => {
 		['removes the account', { remove: false, write: false }, true, false],
 		['overwrites it with nothing usable when removal fails', { remove: true, write: false }, true, true],
 		['says so when neither works', { remove: true, write: true }, false, true],
-	])('%s', async (_case, failing, forgotten, present) => {
-		const storage = fakeStorage({ account })
+	])('%s, its pin with it', async (_case, failing, forgotten, present) => {
+		const storage = fakeStorage({ account: pinned })
 		Object.assign(storage.failing, failing)
 		expect(await forgetAccount(storage)).toBe(forgotten)
 		expect(storage.values.has('account')).toBe(present)
 		expect(JSON.stringify(storage.values.get('account') ?? null).includes('pw')).toBe(!forgotten)
+		expect(JSON.stringify(storage.values.get('account') ?? null).includes(sha256)).toBe(!forgotten)
 		storage.failing.read = false
-		expect(await loadAccount(storage)).toEqual(forgotten ? null : account)
+		expect(await loadAccount(storage)).toEqual(forgotten ? null : pinned)
 	})
 })
 

@@ -1,8 +1,9 @@
 // What the phone keeps for its accounts, read and written here alone: the current account, the list
 // of all of them, and each one's settings, under the keys of `STORAGE_KEYS`.
-import type { Platform, StorageService } from '../platform/types.ts'
+import type { CertificatePin, Platform, StorageService } from '../platform/types.ts'
 import type { Account } from '../server/ocs.ts'
 import type { AccountSettingKey } from './storageKeys.ts'
+import { serverHost } from '../server/ocs.ts'
 import { hasUserInfo } from '../server/userInfo.ts'
 import { noticeId } from '../warnings/planWarnings.ts'
 import { ACCOUNT_SETTINGS, settingKey, STORAGE_KEYS } from './storageKeys.ts'
@@ -32,17 +33,30 @@ export function readAccount(value: unknown): Account | null {
 	if (typeof value !== 'object' || value === null) {
 		return null
 	}
-	const { server, loginName, appPassword } = value as Record<string, unknown>
+	const { server, loginName, appPassword, pin } = value as Record<string, unknown>
 	if (typeof server !== 'string' || typeof loginName !== 'string' || typeof appPassword !== 'string' || !isHttpsAddress(server)) {
 		return null
 	}
-	return { server, loginName, appPassword }
+	const trusted = readPin(pin, server)
+	return trusted ? { server, loginName, appPassword, pin: trusted } : { server, loginName, appPassword }
 }
 
-/** What is stored of an account: a copy of its own fields, the way `readAccount` reads them back. */
+/**
+ * The stored pin, when it is one for the account's own server. Any other reads as none: the
+ * account stays, and its server's certificate is shown to the user again rather than trusted.
+ */
+function readPin(value: unknown, server: string): CertificatePin | undefined {
+	if (typeof value !== 'object' || value === null) {
+		return undefined
+	}
+	const { host, sha256 } = value as Record<string, unknown>
+	return typeof host === 'string' && host === serverHost(server) && typeof sha256 === 'string' && /^[0-9a-f]{64}$/.test(sha256) ? { host, sha256 } : undefined
+}
+
+/** What is stored of an account: a copy of its own fields and its pin, the way `readAccount` reads them back. */
 function storedForm(account: Account): Account {
-	const { server, loginName, appPassword } = account
-	return { server, loginName, appPassword }
+	const { server, loginName, appPassword, pin } = account
+	return { server, loginName, appPassword, ...(pin ? { pin: { host: pin.host, sha256: pin.sha256 } } : {}) }
 }
 
 /** Whether two accounts are the same user of the same server, whatever their app passwords. */

@@ -8,6 +8,8 @@ import { createShell } from './shell.ts'
 import { record as statusRecord } from '../test/records.ts'
 import { THROTTLE_XML, UNKNOWN_ROUTE_XML } from '../test/nextcloud.ts'
 import { outcomeProblem } from '../status/failureWords.ts'
+import { ApiError } from '../server/ocs.ts'
+import { HOME_LEAF, refusedBy, SELF_SIGNED } from '../test/certificates.ts'
 
 const alice = { server: 'https://cloud.example.com:8443/nc', loginName: 'alice', appPassword: 'pw-a' }
 const bob = { server: 'https://other.example.org', loginName: 'bob', appPassword: 'pw-b' }
@@ -367,6 +369,80 @@ describe('connecting', () => {
 		await vi.advanceTimersByTimeAsync(5_000)
 		expect(shell.state.status?.now).toBe(2)
 		expect(shell.state.account).toBe(bob)
+	})
+})
+
+describe('a certificate that the phone refuses', () => {
+	const HOST = 'cloud.example.com:8443'
+	const pinned = { ...alice, pin: { host: HOST, sha256: SELF_SIGNED.sha256 } }
+
+	/** A server that presents `presented()`'s certificate, which only its pin makes the phone accept. */
+	function presenting(platform: FakePlatform, presented: () => typeof HOME_LEAF) {
+		platform.http.on('/status', (request) => (request.pin?.sha256 === presented().sha256
+			? { status: 200, body: envelope(record()) }
+			: { error: refusedBy(HOST, presented(), request.pin?.sha256) }))
+	}
+
+	it('sends the stored pin, and stops at a changed certificate on the unreachable screen, which shows it', async () => {
+		const { shell, platform, statusRequests } = setup({ stored: pinned })
+		presenting(platform, () => HOME_LEAF)
+		await shell.start()
+		expect(shell.state.screen).toBe('unreachable')
+		expect(problem(shell)).toMatchObject({ reason: 'certificateChanged', certificate: { pinned: SELF_SIGNED.sha256, certificate: { host: HOST, sha256: HOME_LEAF.sha256 } } })
+		expect(statusRequests().map((request) => request.pin)).toEqual([pinned.pin])
+		// Checked again as any unreachable server is, and still not accepted.
+		await vi.advanceTimersByTimeAsync(15_000)
+		expect(statusRequests().map((request) => request.pin)).toEqual([pinned.pin, pinned.pin])
+		expect(shell.state.screen).toBe('unreachable')
+	})
+
+	it('trusts the certificate that the user checked: stored with the account, then the status asked with it', async () => {
+		const { shell, platform, statusRequests } = setup({ stored: pinned })
+		presenting(platform, () => HOME_LEAF)
+		await shell.start()
+		await shell.trustCertificate(problem(shell)!.certificate!.certificate)
+		const trusted = { ...alice, pin: { host: HOST, sha256: HOME_LEAF.sha256 } }
+		expect(platform.storage.values.get('account')).toStrictEqual(trusted)
+		expect(await loadAccount(platform.storage)).toStrictEqual(trusted)
+		expect(shell.state).toMatchObject({ screen: 'ready', account: trusted })
+		expect(statusRequests().at(-1)?.pin).toEqual(trusted.pin)
+	})
+
+	it('trusts one for an account without a pin too, whose certificate the system no longer verifies', async () => {
+		const { shell, platform } = setup({ stored: alice })
+		presenting(platform, () => HOME_LEAF)
+		await shell.start()
+		expect(problem(shell)).toMatchObject({ reason: 'certificate', certificate: { pinned: undefined } })
+		await shell.trustCertificate(problem(shell)!.certificate!.certificate)
+		expect(shell.state.screen).toBe('ready')
+	})
+
+	it('keeps the account as it was, and says so, when the certificate cannot be saved; trusts nothing of another host', async () => {
+		const { shell, platform, statusRequests } = setup({ stored: pinned })
+		presenting(platform, () => HOME_LEAF)
+		await shell.start()
+		const presented = problem(shell)!.certificate!.certificate
+		platform.storage.failing.write = true
+		await shell.trustCertificate(presented)
+		expect(shell.notes.shown).toEqual({ kind: 'error', text: 'The certificate could not be saved on this phone: \u2068Storage write failed\u2069' })
+		expect([shell.state.screen, shell.state.account]).toEqual(['unreachable', pinned])
+		platform.storage.failing.write = false
+		await shell.trustCertificate({ ...presented, host: 'cloud.example.com' })
+		expect([shell.state.screen, platform.storage.values.get('account')]).toEqual(['unreachable', pinned])
+		expect(statusRequests()).toHaveLength(1)
+	})
+
+	it('shows a certificate that the control view met, and none once the login screen is up', async () => {
+		const { shell, platform } = setup({ stored: pinned })
+		presenting(platform, () => SELF_SIGNED)
+		await shell.start()
+		expect(shell.state.screen).toBe('ready')
+		const refused = refusedBy(HOST, HOME_LEAF, SELF_SIGNED.sha256)
+		shell.certificateRefused(new ApiError(0, refused.message, { certificate: refused }))
+		expect([shell.state.screen, problem(shell)?.reason]).toEqual(['unreachable', 'certificateChanged'])
+		shell.lostAccess()
+		shell.certificateRefused(refused)
+		expect(shell.state.screen).toBe('login')
 	})
 })
 

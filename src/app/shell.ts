@@ -1,11 +1,11 @@
-import type { Platform } from '../platform/types.ts'
+import type { CertificateDetails, Platform } from '../platform/types.ts'
 import type { ApiClient } from '../server/api.ts'
 import type { Account } from '../server/ocs.ts'
 import type { StatusRecord } from '../server/status.ts'
 import type { StatusOutcome, UnreachableOutcome } from '../status/statusCheck.ts'
 import { holdSubscription } from '../platform/subscription.ts'
 import { createApiClient } from '../server/api.ts'
-import { errorMessage, isLostAccess, revokeAppPassword } from '../server/ocs.ts'
+import { errorMessage, isLostAccess, revokeAppPassword, serverHost } from '../server/ocs.ts'
 import { lostAccessText } from '../status/accessWords.ts'
 import { createStatusCheck, RETRY_INTERVAL } from '../status/statusCheck.ts'
 import { lookupText } from '../text/lookup.ts'
@@ -274,6 +274,48 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 		}
 	}
 
+	/**
+	 * A request of the control view met a certificate that the phone refused: the unreachable screen,
+	 * which shows it and asks whether to trust it.
+	 */
+	function certificateRefused(failure: unknown) {
+		if (state.account && !disconnecting && state.screen === 'ready') {
+			update({ screen: 'unreachable', unreachable: { kind: 'failed', failure, heldBack: false } })
+		}
+	}
+
+	let trusting = false
+
+	/**
+	 * Trusts the certificate that the user checked for the account's server, from now on: it is
+	 * stored with the account, whose status is then asked again. A certificate of another host is
+	 * no certificate of this server, and changes nothing.
+	 */
+	async function trustCertificate(certificate: CertificateDetails): Promise<void> {
+		const current = state.account
+		const host = current ? serverHost(current.server) : undefined
+		if (!current || trusting || disconnecting || certificate.host !== host) {
+			return
+		}
+		const next: Account = { ...current, pin: { host, sha256: certificate.sha256 } }
+		trusting = true
+		try {
+			await write(() => saveAccount(platform.storage, next))
+		} catch (failure) {
+			showError(lookupText('The certificate could not be saved on this phone: {error}', { error: errorMessage(failure) }))
+			return
+		} finally {
+			trusting = false
+		}
+		if (state.account === current && !disconnecting) {
+			// Its entry of the list takes the pin too, so that a switch back to it keeps trusting.
+			const accounts = state.accounts.map((account) => (account === current ? next : account))
+			void write(() => saveAccounts(platform.storage, accounts)).catch(() => {})
+			update({ account: next, accounts, screen: 'loading' })
+			await checkStatus()
+		}
+	}
+
 	// The disconnect under way: a second request joins it rather than revoking twice,
 	// and a check still running changes the screen no more.
 	let disconnecting: Promise<void> | null = null
@@ -451,6 +493,8 @@ export function createShell(platform: Platform, options: ShellOptions = {}) {
 		showError,
 		setConfirmOpen,
 		lostAccess,
+		certificateRefused,
+		trustCertificate,
 		connected,
 		addServer,
 		showServers,

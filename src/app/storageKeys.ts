@@ -4,8 +4,9 @@
 /** The keys, each with what it holds. */
 export const STORAGE_KEYS = {
 	/**
-	 * The current account: its server, login name and app password. An earlier build reads this
-	 * key alone, and the start-up reads it before any other.
+	 * The current account: its server, login name and app password, and the certificate the user
+	 * trusts for the server. An earlier build reads this key alone, and the start-up reads it before
+	 * any other.
 	 */
 	account: 'account',
 	/** Every connected account, the current one among them: a list of values as under `account`. */

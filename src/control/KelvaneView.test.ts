@@ -19,6 +19,7 @@ import { provided, resumeApp } from '../test/views.ts'
 import KelvaneView from './KelvaneView.vue'
 import ShutdownSplitButton from './ShutdownSplitButton.vue'
 import { deferred, fakeApi, pending, record } from '../test/records.ts'
+import { HOME_LEAF, refusedBy, SELF_SIGNED } from '../test/certificates.ts'
 
 const phoneNow = () => Date.now() / 1000
 // The formats of the default fake phone, which every view here is given unless told.
@@ -357,6 +358,18 @@ describe('actions', () => {
 		const { wrapper, view, notes } = mountView(record(), api)
 		await vi.advanceTimersByTimeAsync(30 * 60_000)
 		expect(view.emitted('lostAccess')).toEqual([[]])
+		expect(notes.shown).toBeNull()
+		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
+		wrapper.unmount()
+	})
+
+	it('raises certificate with the failure at a certificate that the phone refused, without an error text, and refreshes no more', async () => {
+		const api = fakeApi()
+		const refused = refusedBy('cloud.example.com', HOME_LEAF, SELF_SIGNED.sha256)
+		api.fetchStatus.mockRejectedValue(new ApiError(0, refused.message, { certificate: refused }))
+		const { wrapper, view, notes } = mountView(record(), api)
+		await vi.advanceTimersByTimeAsync(30 * 60_000)
+		expect(view.emitted('certificate')).toEqual([[expect.objectContaining({ status: 0, certificate: refused })]])
 		expect(notes.shown).toBeNull()
 		expect(api.fetchStatus).toHaveBeenCalledTimes(1)
 		wrapper.unmount()

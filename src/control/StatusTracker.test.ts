@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '../server/ocs.ts'
 import { RENAMED_ZONES } from '../text/zoneNames.ts'
 import { createStatusCheck } from '../status/statusCheck.ts'
+import { HOME_LEAF, refusedBy, SELF_SIGNED } from '../test/certificates.ts'
 import { fakeHttp, fakeNetwork } from '../test/fakes.ts'
 import { createStatusTracker } from './StatusTracker.ts'
 import { deferred, fakeApi, pending, record } from '../test/records.ts'
@@ -562,6 +563,43 @@ describe('a revoked app password', () => {
 		answer.reject(revoked())
 		await refreshing
 		expect(onLostAccess).not.toHaveBeenCalled()
+	})
+})
+
+describe('a certificate that the phone refused', () => {
+	const changed = () => {
+		const refused = refusedBy('cloud.example.com', HOME_LEAF, SELF_SIGNED.sha256)
+		return new ApiError(0, refused.message, { certificate: refused })
+	}
+
+	it.each<[string, (tracker: ReturnType<typeof createStatusTracker>) => Promise<unknown>]>([
+		['a refresh', (tracker) => tracker.refresh()],
+		['an action', (tracker) => tracker.cancel()],
+	])('stops the tracker at %s that meets it, and hands it over without a note', async (_name, act) => {
+		const api = fakeApi()
+		api.fetchStatus.mockRejectedValue(changed())
+		api.cancelShutdown.mockRejectedValue(changed())
+		const onCertificate = vi.fn()
+		const onFailure = vi.fn()
+		const tracker = tracked(api, record(), onFailure, { onCertificate })
+		tracker.start()
+		await act(tracker)
+		await vi.advanceTimersByTimeAsync(30 * 60_000)
+		expect(onCertificate).toHaveBeenCalledTimes(1)
+		expect(onCertificate.mock.calls[0]![0]).toMatchObject({ status: 0, certificate: { reason: 'changed' } })
+		expect(onFailure).not.toHaveBeenCalled()
+		const sent = Object.values(api).filter((value) => typeof value === 'function').reduce((sum, operation) => sum + (operation as ReturnType<typeof vi.fn>).mock.calls.length, 0)
+		expect(sent).toBe(1)
+		expect(vi.getTimerCount()).toBe(0)
+	})
+
+	it('reads as any other problem for an owner that does not ask', async () => {
+		const api = fakeApi()
+		api.fetchStatus.mockRejectedValue(changed())
+		const tracker = tracked(api, record())
+		await tracker.refresh()
+		expect(tracker.problem.value).toMatchObject({ reason: 'certificateChanged' })
+		tracker.stop()
 	})
 })
 

@@ -6,7 +6,7 @@ import type { NoteWords, StatusProblem, TrackerAction } from '../status/failureW
 import type { StatusCheck, StatusOutcome } from '../status/statusCheck.ts'
 import { computed, ref, shallowRef } from 'vue'
 import { locale } from '../platform/locale.ts'
-import { isLostAccess } from '../server/ocs.ts'
+import { isLostAccess, refusedCertificate } from '../server/ocs.ts'
 import { actionFailureWords, outcomeProblem } from '../status/failureWords.ts'
 import { zoneName } from '../text/zoneNames.ts'
 import { cancelledBy } from './cancelledElsewhere.ts'
@@ -34,6 +34,12 @@ export interface StatusTrackerOptions {
 	 * cancelled it: someone else, or this user on another phone.
 	 */
 	onCancelledElsewhere?: (user: string) => void
+	/**
+	 * A request met a certificate that the phone refused: the server's changed, or the system no
+	 * longer verifies it. The tracker has stopped for good by then; its owner asks the user.
+	 * Without it, the refusal reads as any other problem.
+	 */
+	onCertificate?: (failure: unknown) => void
 }
 
 /**
@@ -167,6 +173,18 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		}
 	}
 
+	/** Stops at a refused certificate, for its owner to ask the user: nothing more goes to that server meanwhile. */
+	function certificateRefused(failure: unknown): boolean {
+		if (!options.onCertificate || !refusedCertificate(failure)) {
+			return false
+		}
+		if (!stopped) {
+			stop()
+			options.onCertificate(failure)
+		}
+		return true
+	}
+
 	async function refreshOnce(): Promise<void> {
 		const number = sent++
 		lastSent = phoneClock()
@@ -176,6 +194,9 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		})
 		if (outcome.kind === 'failed' && isLostAccess(outcome.failure)) {
 			lostAccess()
+			return
+		}
+		if (outcome.kind === 'failed' && certificateRefused(outcome.failure)) {
 			return
 		}
 		if (stopped || number < oldestFresh) {
@@ -244,9 +265,10 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 				}
 				return !stopped
 			}
+			// A refused certificate is told by the tracker's owner, in place of the action's note.
 			if (isLostAccess(answer.failure)) {
 				lostAccess()
-			} else if (!stopped) {
+			} else if (!certificateRefused(answer.failure) && !stopped) {
 				onFailure(actionFailureWords(action, answer.failure, { skip, offline: options.offline?.() ?? false, heldBack: answer.heldBack }))
 				// The server's state may differ from the record after a refusal.
 				await refreshOnce()

@@ -4,7 +4,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { backStackKey, createBackStack } from '../ui/backButton.ts'
 import { fakePlatform } from '../test/fakes.ts'
+import { HOME_LEAF, refusedBy } from '../test/certificates.ts'
 import { platformKey } from '../platform/index.ts'
+import { FetchFailure } from '../platform/types.ts'
 import LoginScreen from './LoginScreen.vue'
 
 const MINUTE = 60_000
@@ -369,6 +371,8 @@ describe('LoginScreen', () => {
 		['a login page in clear', { status: 200, body: { login: 'http://a.example/l', poll: { token: 't', endpoint: 'https://a.example/p' } } }, 'This Nextcloud hands out http addresses to log in, which this phone refuses. Its administrator must set it up for https.'],
 		['maintenance', { status: 503, headers: { 'x-nextcloud-maintenance-mode': '1' } }, 'Nextcloud is being maintained or upgraded. Try again in a few minutes.'],
 		['a 503 without the maintenance flag', { status: 503 }, 'No Nextcloud answers at this address.'],
+		['a browser\'s bare failure, which a certificate it refuses brings too', { error: new FetchFailure('Failed to fetch') }, 'No Nextcloud answers at this address, or this browser cannot verify its certificate. The phone app can trust a certificate that you have checked.'],
+		['a certificate refused for another host than the one typed', { error: refusedBy('evil.example') }, 'This phone cannot verify the certificate of this server.'],
 	])('says why on %s, and opens nothing', async (_name, answer, text) => {
 		const platform = fakePlatform()
 		platform.http.on(undefined, answer)
@@ -392,6 +396,75 @@ describe('LoginScreen', () => {
 		expect(wrapper.find('.notecard').text()).toBe(notice)
 		await wrapper.setProps({ notice: '' })
 		expect(wrapper.find('.notecard').exists()).toBe(false)
+	})
+})
+
+describe('LoginScreen, a certificate that the phone cannot verify', () => {
+	const PIN = { host: 'cloud.example.com', sha256: HOME_LEAF.sha256 }
+
+	/** A Nextcloud whose certificate the phone refuses until it is pinned. */
+	function selfSigned() {
+		const platform = fakePlatform()
+		const refused = refusedBy('cloud.example.com')
+		const unlessPinned = (answer: FakeAnswer) => (request: { pin?: unknown }): FakeAnswer => (request.pin ? answer : { error: refused })
+		platform.http
+			.on('/index.php/login/v2', unlessPinned({ status: 200, body: { login: 'https://cloud.example.com/nc/login/v2/flow/1', poll: { token: 't', endpoint: 'https://cloud.example.com/nc/login/v2/poll' } } }))
+			.on('/login/v2/poll', unlessPinned(GRANTED))
+			.on('other.example', { status: 404 })
+		return platform
+	}
+
+	async function shown(wrapper: VueWrapper) {
+		await vi.dynamicImportSettled()
+		await flushPromises()
+		return wrapper.find('.certificate').exists()
+	}
+
+	it('shows the certificate at the first request, and once trusted logs in with it: the start again, the polls and the account carry the pin', async () => {
+		const platform = selfSigned()
+		const wrapper = mountScreen(platform)
+		await logIn(wrapper, 'cloud.example.com/nc')
+		expect(await shown(wrapper)).toBe(true)
+		expect(wrapper.find('h1').text()).toBe('The server\'s certificate cannot be verified')
+		expect(wrapper.find('.certificate').text()).toContain(HOME_LEAF.issuer)
+		// The question alone: no introduction, no form, no error, no browser.
+		expect([wrapper.find('.login__intro').exists(), wrapper.find('form').exists(), platform.browser.opened]).toEqual([false, false, []])
+
+		await button(wrapper, 'Trust this certificate')!.trigger('click')
+		await flushPromises()
+		expect(wrapper.emitted('connected')).toEqual([[{ ...ACCOUNT, pin: PIN }]])
+		expect(platform.http.requests.map((request) => [new URL(request.url).pathname, request.pin])).toEqual([
+			['/nc/index.php/login/v2', undefined],
+			['/nc/index.php/login/v2', PIN],
+			['/nc/login/v2/poll', PIN],
+		])
+		expect(platform.browser.opened).toEqual(['https://cloud.example.com/nc/login/v2/flow/1'])
+
+		// Trusted for its own host only.
+		await logIn(wrapper, 'other.example')
+		expect(platform.http.requests.at(-1)).toMatchObject({ url: 'https://other.example/index.php/login/v2' })
+		expect(platform.http.requests.at(-1)).not.toHaveProperty('pin')
+	})
+
+	it('trusts nothing on "Cancel" or the back button, says why under the field, and asks again at the next try', async () => {
+		const platform = selfSigned()
+		const backStack = createBackStack()
+		const wrapper = mountScreen(platform, {}, backStack)
+		await logIn(wrapper, 'cloud.example.com/nc')
+		expect(await shown(wrapper)).toBe(true)
+		await button(wrapper, 'Cancel')!.trigger('click')
+		expect(wrapper.find('.certificate').exists()).toBe(false)
+		expect(errorText(wrapper)).toBe('This phone cannot verify the certificate of this server.')
+		expect(wrapper.find('input').element.value).toBe('cloud.example.com/nc')
+
+		await logIn(wrapper)
+		expect(await shown(wrapper)).toBe(true)
+		expect(backStack.closeTop()).toBe(true)
+		await flushPromises()
+		expect(wrapper.find('.certificate').exists()).toBe(false)
+		expect(errorText(wrapper)).toBe('This phone cannot verify the certificate of this server.')
+		expect(platform.http.requests.map((request) => request.pin)).toEqual([undefined, undefined])
+		expect(wrapper.emitted('connected')).toBeUndefined()
 	})
 })
 

@@ -1,9 +1,10 @@
-import type { Platform } from '../platform/types.ts'
+import type { CertificateFailure, CertificatePin, Platform } from '../platform/types.ts'
 import type { LoginCredentials, LoginFlow } from '../server/loginFlow.ts'
 import type { Account } from '../server/ocs.ts'
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { LoginFlowError, pollLoginFlow, serverCandidates, startLoginFlowAtFirst } from '../server/loginFlow.ts'
-import { revokeAppPassword } from '../server/ocs.ts'
+import { refusedCertificate, revokeAppPassword, serverHost } from '../server/ocs.ts'
+import { loginFailureText } from '../status/failureWords.ts'
 import { ADDRESS_HINT } from '../text/exampleServer.ts'
 import { lookupText } from '../text/lookup.ts'
 import { appUserAgent } from './userAgent.ts'
@@ -32,6 +33,10 @@ export function useLogin(options: LoginOptions) {
 	const busy = ref(false)
 	// Compared by identity: an answer for any other flow than this one is dropped.
 	const flow = shallowRef<LoginFlow | null>(null)
+	// The certificate that the first request refused, while the user decides whether to trust it.
+	const certificate = shallowRef<CertificateFailure | null>(null)
+	// The certificate that the user trusts for its host: the requests to that host accept it.
+	let pin: CertificatePin | undefined
 	const canSubmit = computed(() => !busy.value && address.value.trim() !== '')
 	const userAgent = appUserAgent(platform.device)
 	const pauses = new Map<ReturnType<typeof setTimeout>, () => void>()
@@ -73,9 +78,9 @@ export function useLogin(options: LoginOptions) {
 	}
 
 	/** A grant nobody will use is still a live app password on the server: revoke it once, with itself. */
-	async function revokeDropped(server: string, granted: LoginCredentials) {
+	async function revokeDropped(server: string, granted: LoginCredentials, trusted: CertificatePin | undefined) {
 		try {
-			await revokeAppPassword(platform.http, { server, loginName: granted.loginName, appPassword: granted.appPassword })
+			await revokeAppPassword(platform.http, { server, loginName: granted.loginName, appPassword: granted.appPassword, ...(trusted ? { pin: trusted } : {}) })
 		} catch {
 			// Nothing more to try: the user can still revoke it in Nextcloud's security settings.
 		}
@@ -83,7 +88,7 @@ export function useLogin(options: LoginOptions) {
 	}
 
 	async function submit(): Promise<void> {
-		if (!canSubmit.value || flow.value) {
+		if (!canSubmit.value || flow.value || certificate.value) {
 			return
 		}
 		const bases = serverCandidates(address.value)
@@ -91,6 +96,9 @@ export function useLogin(options: LoginOptions) {
 			error.value = lookupText(ADDRESS_HINT)
 			return
 		}
+		// Every candidate lies on the typed host.
+		const host = serverHost(bases[0]!)
+		const trusted = pin && pin.host === host ? pin : undefined
 		error.value = ''
 		busy.value = true
 		// Within the tap: the page's window, where the browser is one, must open before anything is awaited.
@@ -98,10 +106,14 @@ export function useLogin(options: LoginOptions) {
 		let started: LoginFlow
 		let base: string
 		try {
-			({ base, flow: started } = await startLoginFlowAtFirst(platform.http, bases, await userAgent, () => active))
+			({ base, flow: started } = await startLoginFlowAtFirst(platform.http, bases, await userAgent, () => active, trusted))
 		} catch (failure) {
 			release()
-			if (active) {
+			const refused = refusedCertificate(failure)
+			if (active && refused && refused.certificate.host === host) {
+				// Shown with the choice to trust it; nothing reached the server.
+				certificate.value = refused
+			} else if (active) {
 				error.value = startFailureText(failure)
 			}
 			return
@@ -114,22 +126,14 @@ export function useLogin(options: LoginOptions) {
 		}
 		flow.value = started
 		await openPage(started.login)
-		await waitForAccess(started, base)
+		await waitForAccess(started, base, trusted)
 	}
 
 	function startFailureText(failure: unknown): string {
-		const refusal = failure instanceof LoginFlowError ? failure.refusal : undefined
-		if (refusal === 'maintenance') {
-			return lookupText('Nextcloud is being maintained or upgraded. Try again in a few minutes.')
-		}
-		if (refusal === 'insecure') {
-			// The token and then the app password would travel in clear.
-			return lookupText('This Nextcloud hands out http addresses to log in, which this phone refuses. Its administrator must set it up for https.')
-		}
-		return lookupText('No Nextcloud answers at this address.')
+		return loginFailureText(failure, failure instanceof LoginFlowError ? failure.refusal : undefined)
 	}
 
-	async function waitForAccess(started: LoginFlow, server: string) {
+	async function waitForAccess(started: LoginFlow, server: string, trusted: CertificatePin | undefined) {
 		const deadline = Date.now() + LOGIN_DEADLINE
 		while (flow.value === started) {
 			if (Date.now() > deadline) {
@@ -139,20 +143,20 @@ export function useLogin(options: LoginOptions) {
 			}
 			let granted
 			try {
-				granted = await pollLoginFlow(platform.http, started)
+				granted = await pollLoginFlow(platform.http, started, trusted)
 			} catch {
 				granted = undefined
 			}
 			if (flow.value !== started) {
 				if (granted) {
-					void revokeDropped(server, granted)
+					void revokeDropped(server, granted, trusted)
 				}
 				return
 			}
 			if (granted) {
 				flow.value = null
 				void closeBrowser()
-				options.onConnected({ server, loginName: granted.loginName, appPassword: granted.appPassword })
+				options.onConnected({ server, loginName: granted.loginName, appPassword: granted.appPassword, ...(trusted ? { pin: trusted } : {}) })
 				return
 			}
 			await pause(POLL_INTERVAL)
@@ -175,11 +179,31 @@ export function useLogin(options: LoginOptions) {
 		wakeAll()
 	}
 
+	/** Trusts the certificate shown, for its host, and starts the login again with it. */
+	function trustCertificate() {
+		const refused = certificate.value
+		if (refused) {
+			pin = { host: refused.certificate.host, sha256: refused.certificate.sha256 }
+			certificate.value = null
+			void submit()
+		}
+	}
+
+	/** Trusts nothing: the form comes back and says why no login started. */
+	function declineCertificate() {
+		const refused = certificate.value
+		if (refused) {
+			certificate.value = null
+			error.value = loginFailureText(refused)
+		}
+	}
+
 	onScopeDispose(() => {
 		active = false
 		flow.value = null
+		certificate.value = null
 		wakeAll()
 	})
 
-	return { address, error, busy, flow, canSubmit, submit, reopen, cancel }
+	return { address, error, busy, flow, certificate, canSubmit, submit, reopen, cancel, trustCertificate, declineCertificate }
 }

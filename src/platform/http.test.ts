@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { HttpOptions } from '@capacitor/core'
 import type { NativePlatform } from '../test/capacitorHttp.ts'
 import { HIDDEN_REDIRECT, http, longerAsJson, parseJsonBody, readBody, requestNatively, TEXT_KEPT } from './http.ts'
-import { RequestTimeout } from './types.ts'
+import { FetchFailure, RequestTimeout } from './types.ts'
 import { IOS_JSON_FAILURE, nativeHttpPlugin } from '../test/capacitorHttp.ts'
 
 let base = ''
@@ -43,6 +43,9 @@ const server = createServer((request, response) => {
 	} else if (path === '/stall') {
 		response.writeHead(200)
 		response.write('{"partial":')
+	} else if (path === '/reset') {
+		response.writeHead(200)
+		response.write('{"partial":', () => response.destroy())
 	} else if (path === '/trickle') {
 		trickling?.(response)
 	}
@@ -131,8 +134,16 @@ describe('the web HTTP client', () => {
 		expect(await send('/maintenance')).toEqual({ status: 503, body: undefined, text: '<?xml version="1.0"?><ocs/>', headers: { 'x-nextcloud-maintenance-mode': '1' } })
 	})
 
-	it('fails with the client\'s own message when nothing listens', async () => {
-		await expect(http.request({ method: 'GET', url: 'http://127.0.0.1:1/', headers: {}, connectTimeout: 1_000, readTimeout: 1_000 })).rejects.toThrow(Error)
+	it('fails with the client\'s own message when nothing listens, as a failure that tells no more, as a refused certificate would', async () => {
+		const failure = await http.request({ method: 'GET', url: 'http://127.0.0.1:1/', headers: {}, connectTimeout: 1_000, readTimeout: 1_000 }).catch((error: unknown) => error)
+		expect(failure).toBeInstanceOf(FetchFailure)
+		expect((failure as Error).message).not.toBe('')
+	})
+
+	it('fails a body cut short as what it is: an answer came', async () => {
+		const failure = await send('/reset').catch((error: unknown) => error)
+		expect(failure).toBeInstanceOf(Error)
+		expect(failure).not.toBeInstanceOf(FetchFailure)
 	})
 })
 

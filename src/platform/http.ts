@@ -1,6 +1,10 @@
 import type { HttpRequest, HttpResponse, HttpService } from './types.ts'
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
-import { READ_HEADERS, RequestTimeout } from './types.ts'
+import { deadlineError, MAX_BODY_BYTES, readBody, timeoutError } from './answers.ts'
+import { nativeHttpAvailable, requestWithPlugin } from './nativeHttp.ts'
+import { FetchFailure, READ_HEADERS, RequestTimeout } from './types.ts'
+
+export { MAX_BODY_BYTES, parseJsonBody, readBody, TEXT_KEPT } from './answers.ts'
 
 /**
  * The status given for a redirect that the browser hides: fetch with `redirect: 'manual'`
@@ -9,9 +13,6 @@ import { READ_HEADERS, RequestTimeout } from './types.ts'
 export const HIDDEN_REDIRECT = 300
 
 const isRedirect = (status: number) => status >= 300 && status <= 399
-
-/** The largest body read when a request names none: a status record is a few kilobytes. */
-export const MAX_BODY_BYTES = 1_000_000
 
 /** The headers that the app reads, by lower-case name; absent when none came. */
 function readHeaders(get: (name: string) => string | undefined): Record<string, string> | undefined {
@@ -29,33 +30,6 @@ function readHeaders(get: (name: string) => string | undefined): Record<string, 
  */
 function redirectAnswer(status: number | 'hidden'): HttpResponse {
 	return status === 'hidden' ? { status: HIDDEN_REDIRECT, hiddenRedirect: true } : { status }
-}
-
-/** Reads a text body as JSON; anything that is not JSON gives no body. A value the native client parsed itself stays as it is. */
-export function parseJsonBody(data: unknown): unknown {
-	if (typeof data !== 'string') {
-		return data
-	}
-	if (data.trim() === '') {
-		return undefined
-	}
-	try {
-		return JSON.parse(data) as unknown
-	} catch {
-		return undefined
-	}
-}
-
-/** How much of a body that is not JSON is kept: enough for an OCS refusal in XML. */
-export const TEXT_KEPT = 4_096
-
-/** The body as JSON, or the start of its text when it is not JSON. */
-export function readBody(data: unknown): Pick<HttpResponse, 'body' | 'text'> {
-	const body = parseJsonBody(data)
-	if (body === undefined && typeof data === 'string' && data.trim() !== '') {
-		return { text: data.slice(0, TEXT_KEPT) }
-	}
-	return { body }
 }
 
 /**
@@ -98,14 +72,6 @@ export function longerAsJson(value: unknown, max: number): boolean {
 		}
 	}
 	return false
-}
-
-function timeoutError(kind: 'connect' | 'read', ms: number): Error {
-	return new RequestTimeout(kind, kind === 'connect' ? `No connection within ${ms / 1000} s` : `No data for ${ms / 1000} s`)
-}
-
-function deadlineError(kind: 'connect' | 'read', ms: number): Error {
-	return new RequestTimeout(kind, kind === 'connect' ? `No connection within ${ms / 1000} s` : `No whole answer within ${ms / 1000} s`)
 }
 
 // How Android's and iOS's own clients word a time-out; neither tells whether the headers had come.
@@ -174,7 +140,11 @@ async function requestWithFetch(request: HttpRequest): Promise<HttpResponse> {
 		}
 		return answer(readBody(text))
 	} catch (error) {
-		throw timedOut ?? (error instanceof Error ? error : new Error(String(error)))
+		if (timedOut) {
+			throw timedOut
+		}
+		// Before the headers, fetch fails alike for a silent address and for a certificate the browser refuses.
+		throw !headersCame && error instanceof TypeError ? new FetchFailure(error.message) : error instanceof Error ? error : new Error(String(error))
 	} finally {
 		clearTimeout(timer)
 		clearTimeout(deadlineTimer)
@@ -182,7 +152,7 @@ async function requestWithFetch(request: HttpRequest): Promise<HttpResponse> {
 }
 
 /**
- * The native path: CapacitorHttp applies both time-outs itself, but its read time-out restarts
+ * The native path of a build without the app's own plugin: CapacitorHttp applies both time-outs itself, but its read time-out restarts
  * with every chunk and nothing stops a call under way: past the deadline its answer is not waited
  * for. Neither native client tells whether the headers had come, so the deadline counts as "connect".
  */
@@ -239,7 +209,16 @@ function movedAway(asked: string, answered: string | undefined): boolean {
 	}
 }
 
-/** The HTTP client of the native bridge, with the same time-outs on the web. */
+/**
+ * The HTTP client of the native bridge, with the same time-outs on the web. On the phones the app's
+ * own plugin holds every bound where the bytes arrive and applies the account's pin; Capacitor's
+ * client serves only a build that lacks it.
+ */
 export const http: HttpService = {
-	request: (request) => (Capacitor.isNativePlatform() ? requestNatively(request) : requestWithFetch(request)),
+	request: (request) => {
+		if (!Capacitor.isNativePlatform()) {
+			return requestWithFetch(request)
+		}
+		return nativeHttpAvailable() ? requestWithPlugin(request, { pin: request.pin }) : requestNatively(request)
+	},
 }

@@ -68,6 +68,17 @@ describe('requestWithPlugin: what it asks', () => {
 		expect(sent).toMatchObject({ maxBytes: 1_000_000, deadline: 10_000 })
 	})
 
+	it.each([
+		['another host', 'cloud.example.net'],
+		['the host without the port of the address', 'cloud.example.org'],
+	])('never sends a pin for %s', (_name, host) => {
+		const fake = fakePlugin()
+		const pin = { host, sha256: SELF_SIGNED.sha256 }
+		void requestWithPlugin(request({ url: 'https://cloud.example.org:8443/index.php/login/v2/poll' }), { ...fake, pin })
+		void requestWithPlugin(request({ url: 'https://cloud.example.net:8443/x' }), { ...fake, pin })
+		expect(fake.calls.map((call) => call.options.pin)).toEqual([undefined, undefined])
+	})
+
 	it('gives each request an id of its own by default', () => {
 		const fake = fakePlugin()
 		void requestWithPlugin(request(), { plugin: fake.plugin })
@@ -103,14 +114,14 @@ describe('nativeFailure: the failures in the shapes of the other paths', () => {
 	it.each([
 		['connect', rejection('No connection within 10 s', 'TIMEOUT', { phase: 'connect' })],
 		['read', rejection('No whole answer within 10 s', 'TIMEOUT', { phase: 'read' })],
-	])('a time-out of the %s phase is a RequestTimeout of that phase, with the plugin\'s message', (phase, error) => {
-		const failure = nativeFailure(error)
+	])('a time-out of the %s phase is a RequestTimeout of that phase, with the plugin\'s message', async (phase, error) => {
+		const failure = await nativeFailure(error)
 		expect(failure).toBeInstanceOf(RequestTimeout)
 		expect(failure).toMatchObject({ phase, message: error.message })
 	})
 
-	it('a certificate that cannot be verified carries what the page shows of it', () => {
-		const failure = nativeFailure(rejection('The server\'s certificate cannot be verified', 'CERTIFICATE', {
+	it('a certificate that cannot be verified carries what the page shows of it', async () => {
+		const failure = await nativeFailure(rejection('The server\'s certificate cannot be verified', 'CERTIFICATE', {
 			host: 'cloud.dupre.example:8443', reason: 'untrusted', sha256: HOME_LEAF.sha256, der: HOME_LEAF.der,
 		}))
 		expect(failure).toBeInstanceOf(CertificateFailure)
@@ -129,8 +140,8 @@ describe('nativeFailure: the failures in the shapes of the other paths', () => {
 		})
 	})
 
-	it('a certificate that changed carries both fingerprints', () => {
-		const failure = nativeFailure(rejection('The server\'s certificate is not the one trusted for it', 'CERTIFICATE', {
+	it('a certificate that changed carries both fingerprints', async () => {
+		const failure = await nativeFailure(rejection('The server\'s certificate is not the one trusted for it', 'CERTIFICATE', {
 			host: 'localhost:8443', reason: 'changed', sha256: SELF_SIGNED.sha256, pinned: HOME_LEAF.sha256, der: SELF_SIGNED.der,
 		})) as CertificateFailure
 		expect(failure.reason).toBe('changed')
@@ -143,8 +154,8 @@ describe('nativeFailure: the failures in the shapes of the other paths', () => {
 		['without its certificate', {}],
 		['with a fingerprint that is not one', { host: 'localhost', sha256: 'AB:CD', der: SELF_SIGNED.der }],
 		['with a certificate that is not Base64', { host: 'localhost', sha256: SELF_SIGNED.sha256, der: '***' }],
-	])('a certificate failure %s is a plain failure with its message', (_case, data) => {
-		const failure = nativeFailure(rejection('The server\'s certificate cannot be verified', 'CERTIFICATE', data))
+	])('a certificate failure %s is a plain failure with its message', async (_case, data) => {
+		const failure = await nativeFailure(rejection('The server\'s certificate cannot be verified', 'CERTIFICATE', data))
 		expect(failure).not.toBeInstanceOf(CertificateFailure)
 		expect(failure.message).toBe('The server\'s certificate cannot be verified')
 	})
@@ -153,8 +164,8 @@ describe('nativeFailure: the failures in the shapes of the other paths', () => {
 		['FAILED', rejection('Unable to resolve host "cloud.example.org"', 'FAILED')],
 		['BAD_REQUEST', rejection('Only https addresses with a host and no user info are sent', 'BAD_REQUEST')],
 		['UNIMPLEMENTED', rejection('"KelvaneHttp" plugin is not implemented on web', 'UNIMPLEMENTED')],
-	])('any other failure (%s) is a plain Error with the platform\'s message', (_code, error) => {
-		const failure = nativeFailure(error)
+	])('any other failure (%s) is a plain Error with the platform\'s message', async (_code, error) => {
+		const failure = await nativeFailure(error)
 		expect(failure).toBeInstanceOf(Error)
 		expect(failure).not.toBeInstanceOf(RequestTimeout)
 		expect(failure.message).toBe(error.message)

@@ -1,7 +1,6 @@
 import type { CertificateDetails, CertificatePin, HttpMethod, HttpRequest, HttpResponse } from './types.ts'
 import { Capacitor, registerPlugin } from '@capacitor/core'
-import { base64Bytes, readCertificate } from './certificate.ts'
-import { MAX_BODY_BYTES, readBody } from './http.ts'
+import { MAX_BODY_BYTES, readBody } from './answers.ts'
 import { CertificateFailure, READ_HEADERS, RequestTimeout } from './types.ts'
 
 /** One request as the app's own plugin takes it (android/…/HttpPlugin.java, ios/App/App/HttpPlugin.swift). */
@@ -88,20 +87,36 @@ interface PluginError {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : undefined)
 
-function certificateFailure(message: string, data: Record<string, unknown>): Error {
+// The certificate's reader comes only with a certificate refused: no request that succeeds waits for it.
+const certificateReader = () => import('./certificate.ts')
+
+async function certificateFailure(message: string, data: Record<string, unknown>): Promise<Error> {
 	const host = textOf(data.host)
 	const sha256 = textOf(data.sha256)
-	const der = base64Bytes(textOf(data.der) ?? '')
 	const reason = data.reason === 'changed' ? 'changed' : 'untrusted'
-	if (!host || !sha256 || !/^[0-9a-f]{64}$/.test(sha256) || !der) {
+	if (!host || !sha256 || !/^[0-9a-f]{64}$/.test(sha256)) {
 		return new Error(message)
 	}
-	const certificate: CertificateDetails = { host, ...readCertificate(der), sha256 }
+	let names
+	try {
+		const { base64Bytes, readCertificate } = await certificateReader()
+		const der = base64Bytes(textOf(data.der) ?? '')
+		names = der && readCertificate(der)
+	} catch {
+		names = undefined
+	}
+	if (!names) {
+		return new Error(message)
+	}
+	const certificate: CertificateDetails = { host, ...names, sha256 }
 	return new CertificateFailure(reason, certificate, message, textOf(data.pinned))
 }
 
-/** The plugin's rejection in the shapes of the other paths: a `RequestTimeout`, a `CertificateFailure` or a plain `Error`. */
-export function nativeFailure(error: unknown): Error {
+/**
+ * The plugin's rejection in the shapes of the other paths: a `RequestTimeout`, a `CertificateFailure`
+ * or a plain `Error`. Never rejects.
+ */
+export async function nativeFailure(error: unknown): Promise<Error> {
 	const { message, code, data = {} } = (typeof error === 'object' && error !== null ? error : {}) as PluginError
 	const text = textOf(message) || (error instanceof Error ? error.message : String(error))
 	if (code === 'TIMEOUT') {
@@ -126,6 +141,14 @@ export function nativeAnswer(answer: NativeHttpAnswer): HttpResponse {
 	return { status: answer.status, ...(answer.tooLarge || answer.body === undefined ? { body: undefined } : readBody(answer.body)), ...headers }
 }
 
+const hostOf = (url: string) => {
+	try {
+		return new URL(url).host
+	} catch {
+		return undefined
+	}
+}
+
 const aborted = (signal: AbortSignal) => (signal.reason instanceof Error ? signal.reason : new DOMException('The request was cancelled', 'AbortError'))
 
 /**
@@ -141,6 +164,8 @@ export function requestWithPlugin(request: HttpRequest, options: NativeRequestOp
 		return Promise.reject(aborted(signal))
 	}
 	const id = (options.nextId ?? newId)()
+	// The plugin checks the host as well: a pin never leaves for another one.
+	const pinned = pin && hostOf(request.url) === pin.host ? pin : undefined
 	const deadline = request.deadline ?? request.connectTimeout + request.readTimeout
 	const call = plugin.request({
 		id,
@@ -153,7 +178,7 @@ export function requestWithPlugin(request: HttpRequest, options: NativeRequestOp
 		deadline,
 		maxBytes: request.maxBytes ?? MAX_BODY_BYTES,
 		readHeaders: [...READ_HEADERS],
-		...(pin ? { pin } : {}),
+		...(pinned ? { pin: pinned } : {}),
 	})
 	return new Promise<HttpResponse>((resolve, reject) => {
 		let settled = false
@@ -172,12 +197,13 @@ export function requestWithPlugin(request: HttpRequest, options: NativeRequestOp
 		})
 		const backstop = setTimeout(() => settle(() => {
 			cancel()
+			// Whether the headers came is the plugin's to know: as the fallback path, the deadline counts as "connect".
 			reject(new RequestTimeout('connect', `No whole answer within ${deadline / 1000} s`))
 		}), deadline + BRIDGE_GRACE_MS)
 		signal?.addEventListener('abort', onAbort, { once: true })
 		call.then(
 			(answer) => settle(() => resolve(nativeAnswer(answer))),
-			(error: unknown) => settle(() => reject(nativeFailure(error))),
+			(error: unknown) => settle(() => void nativeFailure(error).then(reject)),
 		)
 	})
 }

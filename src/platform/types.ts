@@ -24,6 +24,11 @@ export interface HttpRequest {
 	deadline?: number
 	/** The largest body read, in bytes (1 MB when not given); a larger one answers its status without a body. */
 	maxBytes?: number
+	/**
+	 * The certificate that the user trusts for the account's server, beyond what the system trusts:
+	 * the phones' own client accepts it for a request to that very host alone. A browser cannot.
+	 */
+	pin?: CertificatePin
 }
 
 /** An answer of any status. `body` is absent when it was empty or not JSON. */
@@ -90,6 +95,17 @@ export class CertificateFailure extends Error {
 		this.reason = reason
 		this.certificate = certificate
 		this.pinned = pinned
+	}
+}
+
+/**
+ * The browser's fetch got no answer and, as browsers do, tells no more why: no connection, no
+ * such host, or a certificate that the browser does not trust all fail alike.
+ */
+export class FetchFailure extends Error {
+	constructor(message: string) {
+		super(message)
+		this.name = 'FetchFailure'
 	}
 }
 

@@ -1,4 +1,4 @@
-import type { HttpService } from '../platform/types.ts'
+import type { CertificatePin, HttpService } from '../platform/types.ts'
 import { isObject } from './json.ts'
 import { inMaintenance, REQUEST_TIMEOUT } from './ocs.ts'
 import { hasUserInfo } from './userInfo.ts'
@@ -175,7 +175,7 @@ function readFlow(body: unknown): LoginFlow | 'insecure' | undefined {
  * Starts a Login Flow v2 at the base address. Throws an `Error` "HTTP " and the
  * status for an unacceptable answer, or the HTTP client's own failure unchanged.
  */
-export async function startLoginFlow(http: HttpService, base: string, userAgent: string): Promise<LoginFlow> {
+export async function startLoginFlow(http: HttpService, base: string, userAgent: string, pin?: CertificatePin): Promise<LoginFlow> {
 	const { status, body, headers } = await http.request({
 		method: 'POST',
 		url: `${base}/index.php/login/v2`,
@@ -188,6 +188,7 @@ export async function startLoginFlow(http: HttpService, base: string, userAgent:
 		connectTimeout: REQUEST_TIMEOUT,
 		readTimeout: REQUEST_TIMEOUT,
 		deadline: REQUEST_TIMEOUT,
+		...(pin ? { pin } : {}),
 	})
 	const flow = status === 200 ? readFlow(body) : undefined
 	if (flow === undefined || flow === 'insecure') {
@@ -202,11 +203,11 @@ export async function startLoginFlow(http: HttpService, base: string, userAgent:
  * nothing more (a page not found, say), and while `goOn` allows; otherwise, and after the last,
  * it throws that try's failure.
  */
-export async function startLoginFlowAtFirst(http: HttpService, bases: string[], userAgent: string, goOn: () => boolean = () => true): Promise<{ base: string, flow: LoginFlow }> {
+export async function startLoginFlowAtFirst(http: HttpService, bases: string[], userAgent: string, goOn: () => boolean = () => true, pin?: CertificatePin): Promise<{ base: string, flow: LoginFlow }> {
 	let failure: unknown = new Error('No address to try')
 	for (const base of bases) {
 		try {
-			return { base, flow: await startLoginFlow(http, base, userAgent) }
+			return { base, flow: await startLoginFlow(http, base, userAgent, pin) }
 		} catch (error) {
 			failure = error
 			const nobodyThere = error instanceof LoginFlowError && error.refusal === undefined
@@ -220,9 +221,10 @@ export async function startLoginFlowAtFirst(http: HttpService, bases: string[], 
 
 /**
  * Asks once whether the flow has been granted: the credentials, or undefined while
- * it has not (404). Throws like `startLoginFlow` for any other answer.
+ * it has not (404). Throws like `startLoginFlow` for any other answer. The pin counts only where
+ * Nextcloud names a poll endpoint on the pinned host: the HTTP client applies it to that host alone.
  */
-export async function pollLoginFlow(http: HttpService, flow: LoginFlow): Promise<LoginCredentials | undefined> {
+export async function pollLoginFlow(http: HttpService, flow: LoginFlow, pin?: CertificatePin): Promise<LoginCredentials | undefined> {
 	const { status, body } = await http.request({
 		method: 'POST',
 		url: flow.poll.endpoint,
@@ -234,6 +236,7 @@ export async function pollLoginFlow(http: HttpService, flow: LoginFlow): Promise
 		connectTimeout: REQUEST_TIMEOUT,
 		readTimeout: REQUEST_TIMEOUT,
 		deadline: REQUEST_TIMEOUT,
+		...(pin ? { pin } : {}),
 	})
 	if (status === 404) {
 		return undefined

@@ -1,8 +1,9 @@
 import type { Account } from './ocs.ts'
 import { describe, expect, it } from 'vitest'
+import { refusedBy } from '../test/certificates.ts'
 import { fakeHttp } from '../test/fakes.ts'
 import { THROTTLE_XML, UNKNOWN_ROUTE_XML } from '../test/nextcloud.ts'
-import { ApiError, basicAuthorization, errorMessage, ocsRequest, revokeAppPassword } from './ocs.ts'
+import { ApiError, basicAuthorization, errorMessage, ocsRequest, refusedCertificate, revokeAppPassword } from './ocs.ts'
 
 const account: Account = { server: 'https://cloud.example.com/nextcloud', loginName: 'alice', appPassword: 'secret' }
 
@@ -62,6 +63,25 @@ describe('ocsRequest', () => {
 	it('fails with status 0 and the client\'s message when no answer comes', async () => {
 		const http = fakeHttp().on(undefined, { fail: 'No connection within 10 s' })
 		expect(await outcome(ocsRequest(http, account, 'GET', 'apps/x'))).toEqual({ status: 0, message: 'No connection within 10 s' })
+	})
+
+	it('fails with status 0 and the refused certificate inside, for the screens to show it', async () => {
+		const refused = refusedBy('cloud.example.com')
+		const failure = await ocsRequest(fakeHttp().on(undefined, { error: refused }), account, 'GET', 'apps/x').catch((error: unknown) => error)
+		expect(failure).toMatchObject({ status: 0, message: 'The server\'s certificate cannot be verified', heldBack: false })
+		expect(refusedCertificate(failure)).toBe(refused)
+		expect(refusedCertificate(new ApiError(0, 'Connection refused'))).toBeUndefined()
+	})
+
+	it('carries the pin of an account that has one on every request, the revocation too, and none for an account without', async () => {
+		const http = fakeHttp().on(undefined, { status: 200, body: { ocs: { data: [] } } })
+		const pin = { host: 'cloud.example.com', sha256: 'ab'.repeat(32) }
+		await ocsRequest(http, { ...account, pin }, 'GET', 'apps/kelvane/api/v1/status')
+		await ocsRequest(http, { ...account, pin }, 'POST', 'apps/kelvane/api/v1/shutdown')
+		await revokeAppPassword(http, { ...account, pin })
+		await ocsRequest(http, account, 'GET', 'apps/kelvane/api/v1/status')
+		expect(http.requests.map((request) => request.pin)).toEqual([pin, pin, pin, undefined])
+		expect(http.requests[3]).not.toHaveProperty('pin')
 	})
 
 	it.each([

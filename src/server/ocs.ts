@@ -1,5 +1,5 @@
-import type { HttpMethod, HttpService } from '../platform/types.ts'
-import { RequestTimeout } from '../platform/types.ts'
+import type { CertificatePin, HttpMethod, HttpService } from '../platform/types.ts'
+import { CertificateFailure, RequestTimeout } from '../platform/types.ts'
 import { boundedText, isObject } from './json.ts'
 
 /** The credentials of one connected Nextcloud user. */
@@ -8,6 +8,17 @@ export interface Account {
 	server: string
 	loginName: string
 	appPassword: string
+	/** The certificate that the user checked and trusts for `server`, where the system cannot verify its own. */
+	pin?: CertificatePin
+}
+
+/** The host of a server's address as a pin names it (`URL.host`), with its port when it is not 443; undefined when it is no address. */
+export function serverHost(server: string): string | undefined {
+	try {
+		return new URL(server).host
+	} catch {
+		return undefined
+	}
 }
 
 /**
@@ -39,6 +50,8 @@ export interface ApiErrorDetails {
 	unusable?: boolean
 	/** The status code in the envelope's meta, as Nextcloud writes it: 998 for a route that no enabled app serves. */
 	ocsStatus?: number
+	/** With status 0: the server's certificate was refused, and no request reached it. */
+	certificate?: CertificateFailure
 }
 
 /** The failure of an OCS request. `status` is 0 when no answer came. */
@@ -50,6 +63,7 @@ export class ApiError extends Error {
 	readonly redirect?: 'hidden'
 	readonly unusable: boolean
 	readonly ocsStatus?: number
+	readonly certificate?: CertificateFailure
 	constructor(status: number, message: string, details: ApiErrorDetails = {}) {
 		super(message)
 		this.name = 'ApiError'
@@ -60,12 +74,18 @@ export class ApiError extends Error {
 		this.redirect = details.redirect
 		this.unusable = details.unusable ?? false
 		this.ocsStatus = details.ocsStatus
+		this.certificate = details.certificate
 	}
 }
 
 /** The app password is no longer accepted: every further request with it counts as a failed login. */
 export function isLostAccess(failure: unknown): boolean {
 	return failure instanceof ApiError && failure.status === 401
+}
+
+/** The server's certificate that a request refused, bare or inside an `ApiError`; undefined for any other failure. */
+export function refusedCertificate(failure: unknown): CertificateFailure | undefined {
+	return failure instanceof CertificateFailure ? failure : failure instanceof ApiError ? failure.certificate : undefined
 }
 
 /** Whether Nextcloud gave no answer: none came, or the gateway in front says so with a 502 or 504. */
@@ -169,9 +189,13 @@ export async function ocsRequest(http: HttpService, account: Account, method: Ht
 			readTimeout: REQUEST_TIMEOUT,
 			deadline: REQUEST_TIMEOUT,
 			maxBytes: MAX_RECORD_BYTES,
+			...(account.pin ? { pin: account.pin } : {}),
 		})
 	} catch (failure) {
-		throw new ApiError(0, errorMessage(failure), { heldBack: failure instanceof RequestTimeout && failure.phase === 'connect' })
+		throw new ApiError(0, errorMessage(failure), {
+			heldBack: failure instanceof RequestTimeout && failure.phase === 'connect',
+			...(failure instanceof CertificateFailure ? { certificate: failure } : {}),
+		})
 	}
 	const { status, body: answer, text, headers, hiddenRedirect } = response
 	const ocs = isObject(answer) ? answer.ocs : undefined
@@ -192,7 +216,7 @@ export async function ocsRequest(http: HttpService, account: Account, method: Ht
  * Whether Nextcloud itself answers at the base address: its status page, which needs
  * no login and which its brute-force protection never holds back. Never throws.
  */
-export async function nextcloudAnswers(http: HttpService, server: string): Promise<boolean> {
+export async function nextcloudAnswers(http: HttpService, server: string, pin?: CertificatePin): Promise<boolean> {
 	try {
 		const { status, body } = await http.request({
 			method: 'GET',
@@ -201,6 +225,7 @@ export async function nextcloudAnswers(http: HttpService, server: string): Promi
 			connectTimeout: REQUEST_TIMEOUT,
 			readTimeout: REQUEST_TIMEOUT,
 			deadline: REQUEST_TIMEOUT,
+			...(pin ? { pin } : {}),
 		})
 		return status === 200 && isObject(body) && body.installed === true
 	} catch {

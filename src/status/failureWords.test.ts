@@ -9,14 +9,17 @@ import { createShell } from '../app/shell.ts'
 import UnreachableScreen from '../app/UnreachableScreen.vue'
 import KelvaneView from '../control/KelvaneView.vue'
 import { createApiClient } from '../server/api.ts'
+import { FetchFailure, RequestTimeout } from '../platform/types.ts'
+import { LoginFlowError } from '../server/loginFlow.ts'
 import { ApiError } from '../server/ocs.ts'
+import { HOME_LEAF, refusedBy, SELF_SIGNED } from '../test/certificates.ts'
 import { fakePlatform } from '../test/fakes.ts'
 import { THROTTLE_XML, UNKNOWN_ROUTE_XML } from '../test/nextcloud.ts'
 import { pending, record } from '../test/records.ts'
 import { provided, resumeApp } from '../test/views.ts'
 import { registerCatalogue, unregisterCatalogue } from '../text/catalogue.ts'
 import { createNotes } from '../ui/notes.ts'
-import { actionFailureWords, problemOf, problemWords } from './failureWords.ts'
+import { actionFailureWords, loginFailureText, problemOf, problemWords } from './failureWords.ts'
 
 const account = { server: 'https://cloud.example.com/nc', loginName: 'alice', appPassword: 'pw' }
 const isolated = (text: string) => `\u2068${text}\u2069`
@@ -157,10 +160,43 @@ describe('one failure, the same words on every screen', () => {
 	})
 })
 
+describe('a certificate that the phone refused', () => {
+	const untrusted = refusedBy('cloud.example.com')
+	const changed = refusedBy('cloud.example.com', HOME_LEAF, SELF_SIGNED.sha256)
+
+	it.each([
+		['cannot be verified', untrusted, 'certificate', 'The server\'s certificate cannot be verified', 'this phone cannot verify the server\'s certificate.'],
+		['has changed', changed, 'certificateChanged', 'The server\'s certificate has changed', 'the server\'s certificate has changed.'],
+	] as const)('is its own problem when it %s, told apart from a server that does not answer, with the certificate', (_name, refused, reason, title, clause) => {
+		// Inside the OCS client's failure of status 0, as the account's requests meet it, and bare, as the login meets it.
+		for (const failure of [new ApiError(0, refused.message, { certificate: refused }), refused]) {
+			expect(problemOf(failure)).toEqual({ reason, status: 0, certificate: refused })
+			expect(problemOf(failure, { heldBack: true })).toMatchObject({ reason })
+		}
+		const words = problemWords(problemOf(refused))
+		expect([mount(words.icon).classes(), words.title, words.detail]).toEqual([expect.arrayContaining(['certificate-outline-icon']), title, ''])
+		expect(words.description).toMatch(/^The server presents /)
+		expect(actionFailureWords('cancel', new ApiError(0, refused.message, { certificate: refused }))).toEqual({ text: `The shutdown could not be cancelled: ${isolated(clause)}`, detail: '' })
+	})
+
+	it.each<[string, unknown, LoginFlowError['refusal'], string]>([
+		['a certificate refused', untrusted, undefined, 'This phone cannot verify the certificate of this server.'],
+		['a changed one', changed, undefined, 'This phone cannot verify the certificate of this server.'],
+		['a browser\'s bare failure, which may be either', new FetchFailure('Failed to fetch'), undefined, 'No Nextcloud answers at this address, or this browser cannot verify its certificate. The phone app can trust a certificate that you have checked.'],
+		['a phone\'s failure', new Error('Connection refused'), undefined, 'No Nextcloud answers at this address.'],
+		['a time-out in a browser too', new RequestTimeout('connect', 'No connection within 10 s'), undefined, 'No Nextcloud answers at this address.'],
+		['a page not found', new LoginFlowError(404), undefined, 'No Nextcloud answers at this address.'],
+		['maintenance', new LoginFlowError(503, 'maintenance'), 'maintenance', 'Nextcloud is being maintained or upgraded. Try again in a few minutes.'],
+		['addresses in clear', new LoginFlowError(200, 'insecure'), 'insecure', 'This Nextcloud hands out http addresses to log in, which this phone refuses. Its administrator must set it up for https.'],
+	])('words the login\'s failure for %s', (_name, failure, refusal, text) => {
+		expect(loginFailureText(failure, refusal)).toBe(text)
+	})
+})
+
 describe('the same words in French', () => {
 	afterEach(unregisterCatalogue)
 
-	const REASONS: ProblemReason[] = ['offline', 'off', 'heldBack', 'maintenance', 'throttled', 'missingApp', 'redirect', 'refused', 'serverError', 'unreadable', 'unusable']
+	const REASONS: ProblemReason[] = ['offline', 'off', 'heldBack', 'maintenance', 'throttled', 'missingApp', 'redirect', 'refused', 'serverError', 'unreadable', 'unusable', 'certificate', 'certificateChanged']
 
 	it.each(REASONS)('words "%s" in French, its action\'s text too', (reason) => {
 		const words = () => [problemWords({ reason, status: 0 }).title, problemWords({ reason, status: 0 }).description]

@@ -1,15 +1,19 @@
 // What the app tells of a failure, decided here for every screen: why no present status is to be
 // had (the unreachable screen, and the control view's headline after a refresh), and what an
 // action's failure says in the note. The request layer raises errors and writes no text.
+import type { CertificateFailure } from '../platform/types.ts'
+import type { LoginFlowRefusal } from '../server/loginFlow.ts'
 import type { UnreachableOutcome } from './statusCheck.ts'
 import type { Component } from 'vue'
-import { mdiAlertCircleOutline, mdiServerOff, mdiShieldAlertOutline, mdiStoreAlertOutline, mdiTimerSandPaused, mdiWifiOff, mdiWrenchClock } from '@mdi/js'
-import { ApiError, isThrottled, OCS_UNKNOWN_ROUTE } from '../server/ocs.ts'
+import { mdiAlertCircleOutline, mdiCertificateOutline, mdiServerOff, mdiShieldAlertOutline, mdiStoreAlertOutline, mdiTimerSandPaused, mdiWifiOff, mdiWrenchClock } from '@mdi/js'
+import { FetchFailure } from '../platform/types.ts'
+import { ApiError, isThrottled, OCS_UNKNOWN_ROUTE, refusedCertificate } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
 import { materialIcons } from '../ui/materialIcon.ts'
 
-const { AlertCircleOutlineIcon, ServerOffIcon, ShieldAlertOutlineIcon, StoreAlertOutlineIcon, TimerSandPausedIcon, WifiOffIcon, WrenchClockIcon } = materialIcons({
+const { AlertCircleOutlineIcon, CertificateOutlineIcon, ServerOffIcon, ShieldAlertOutlineIcon, StoreAlertOutlineIcon, TimerSandPausedIcon, WifiOffIcon, WrenchClockIcon } = materialIcons({
 	AlertCircleOutlineIcon: mdiAlertCircleOutline,
+	CertificateOutlineIcon: mdiCertificateOutline,
 	ServerOffIcon: mdiServerOff,
 	ShieldAlertOutlineIcon: mdiShieldAlertOutline,
 	// Nextcloud's apps are installed from its app store.
@@ -30,8 +34,10 @@ const { AlertCircleOutlineIcon, ServerOffIcon, ShieldAlertOutlineIcon, StoreAler
  * - "refused", "serverError": any other 4xx, any other status.
  * - "unreadable": a success that is no answer of the Kelvane app.
  * - "unusable": nothing was sent, as the server's record names what no request can carry.
+ * - "certificate": the server's certificate cannot be verified, and none is trusted for it.
+ * - "certificateChanged": the server presents another certificate than the one trusted for it.
  */
-export type ProblemReason = 'offline' | 'off' | 'heldBack' | 'maintenance' | 'throttled' | 'missingApp' | 'redirect' | 'refused' | 'serverError' | 'unreadable' | 'unusable'
+export type ProblemReason = 'offline' | 'off' | 'heldBack' | 'maintenance' | 'throttled' | 'missingApp' | 'redirect' | 'refused' | 'serverError' | 'unreadable' | 'unusable' | 'certificate' | 'certificateChanged'
 
 /** Why no present status is to be had, with what whoever troubleshoots may want to read. */
 export interface StatusProblem {
@@ -40,6 +46,8 @@ export interface StatusProblem {
 	status: number
 	/** What the server itself said, when it said something. */
 	serverMessage?: string
+	/** The certificate refused, with "certificate" and "certificateChanged": what the user checks before trusting it. */
+	certificate?: CertificateFailure
 }
 
 export interface ProblemOptions {
@@ -59,6 +67,10 @@ export function problemOf(failure: unknown, options: ProblemOptions = {}): Statu
 	const problem = (reason: ProblemReason): StatusProblem => (serverMessage === undefined ? { reason, status: shown } : { reason, status: shown, serverMessage })
 	if (error?.unusable) {
 		return problem('unusable')
+	}
+	const certificate = refusedCertificate(failure)
+	if (certificate) {
+		return { reason: certificate.reason === 'changed' ? 'certificateChanged' : 'certificate', status: 0, certificate }
 	}
 	if (status === 0) {
 		return problem(options.offline ? 'offline' : options.heldBack ? 'heldBack' : 'off')
@@ -128,6 +140,10 @@ export function problemWords(problem: StatusProblem): ProblemWords {
 			return words(AlertCircleOutlineIcon, cannotLoad(), lookupText('The server sent an entry that this phone cannot use.'))
 		case 'serverError':
 			return words(AlertCircleOutlineIcon, cannotLoad(), lookupText('The server ran into an error.'))
+		case 'certificate':
+			return words(CertificateOutlineIcon, lookupText('The server\'s certificate cannot be verified'), lookupText('The server presents a certificate that this phone cannot verify, such as one that it made itself or one from a private authority. The app sends no request to it until you trust this certificate.'))
+		case 'certificateChanged':
+			return words(CertificateOutlineIcon, lookupText('The server\'s certificate has changed'), lookupText('The server presents another certificate than the one you trusted for it. It may have been renewed, or someone may stand between this phone and the server. The app sends no request to it until you trust the new certificate.'))
 	}
 }
 
@@ -156,6 +172,10 @@ function problemClause(problem: StatusProblem): string {
 			return lookupText('the server sent an entry that this phone cannot use.')
 		case 'serverError':
 			return lookupText('the server ran into an error.')
+		case 'certificate':
+			return lookupText('this phone cannot verify the server\'s certificate.')
+		case 'certificateChanged':
+			return lookupText('the server\'s certificate has changed.')
 	}
 }
 
@@ -225,4 +245,26 @@ export function actionFailureWords(action: TrackerAction, failure: unknown, opti
 		text: own === undefined ? otherText(action, options.skip ?? false, problemClause(problem)) : lookupText(own),
 		detail: own === undefined ? problemDetail(problem) : '',
 	}
+}
+
+/**
+ * The text under the login form's address field when the first request brought no flow: what
+ * Nextcloud said when it told more (`refusal`), a certificate refused, or that no Nextcloud answers.
+ * In a browser a certificate it refuses fails as a silent address does, so there both are named.
+ */
+export function loginFailureText(failure: unknown, refusal?: LoginFlowRefusal): string {
+	if (refusal === 'maintenance') {
+		return lookupText('Nextcloud is being maintained or upgraded. Try again in a few minutes.')
+	}
+	if (refusal === 'insecure') {
+		// The token and then the app password would travel in clear.
+		return lookupText('This Nextcloud hands out http addresses to log in, which this phone refuses. Its administrator must set it up for https.')
+	}
+	if (refusedCertificate(failure)) {
+		return lookupText('This phone cannot verify the certificate of this server.')
+	}
+	if (failure instanceof FetchFailure) {
+		return lookupText('No Nextcloud answers at this address, or this browser cannot verify its certificate. The phone app can trust a certificate that you have checked.')
+	}
+	return lookupText('No Nextcloud answers at this address.')
 }

@@ -58,6 +58,16 @@ describe('the status check', () => {
 		expect(await checking).toMatchObject({ kind: 'failed', heldBack })
 	})
 
+	it('asks Nextcloud\'s own page of a pinned account with the pin', async () => {
+		const network = fakeNetwork()
+		const http = fakeHttp().on('/status.php', { status: 200, body: { installed: true } }).on('/apps/kelvane/api/v1/', { timeout: 'connect', delay: 10_000 })
+		const pin = { host: 'cloud.example.com', sha256: 'ab'.repeat(32) }
+		const outcome = createStatusCheck({ network, http }, createApiClient({ ...account, pin }, http))()
+		await vi.advanceTimersByTimeAsync(10_000)
+		expect(await outcome).toMatchObject({ kind: 'failed', heldBack: true })
+		expect(http.requests.map((request) => [new URL(request.url).pathname, request.pin])).toEqual([['/ocs/v2.php/apps/kelvane/api/v1/status', pin], ['/status.php', pin]])
+	})
+
 	it('watches an action as it watches the status, and fails one that throws at once like one that rejects', async () => {
 		const { check, api } = setup({ timeout: 'connect', delay: 10_000 })
 		const sending = check.send(() => api.requestShutdown())

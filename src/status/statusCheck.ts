@@ -61,7 +61,7 @@ export function createStatusCheck(services: StatusCheckServices, api: Pick<ApiCl
 		const answer = (async () => request())()
 		onSent?.()
 		let page: Promise<boolean> | undefined
-		const askPage = () => page ??= nextcloudAnswers(services.http, api.account.server)
+		const askPage = () => page ??= nextcloudAnswers(services.http, api.account.server, api.account.pin)
 		const late = setTimeout(askPage, STATUS_PAGE_AFTER)
 		try {
 			return { ok: true, value: await answer }

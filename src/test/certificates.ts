@@ -1,3 +1,5 @@
+import { CertificateFailure } from '../platform/types.ts'
+
 /**
  * Certificates made with openssl for the tests, in DER as Base64, with what they hold as openssl
  * prints it (`openssl x509 -noout -subject -issuer -dates -fingerprint -sha256`).
@@ -21,4 +23,15 @@ export const SELF_SIGNED = {
 	validFrom: Date.UTC(2027, 0, 4, 22, 35, 26),
 	validUntil: Date.UTC(2027, 1, 3, 22, 35, 26),
 	sha256: '8c467388165553a2cedb6900f113bacade189c91aabc6b93fa72eca2795a995a',
+}
+
+/**
+ * The failure of a request to `host` whose certificate the phones' plugin refused, as the page
+ * reads it: "changed" when a fingerprint was pinned for the host, else "untrusted".
+ */
+export function refusedBy(host: string, fixture: typeof HOME_LEAF = HOME_LEAF, pinned?: string): CertificateFailure {
+	const { subject, issuer, validFrom, validUntil, sha256 } = fixture
+	return pinned === undefined
+		? new CertificateFailure('untrusted', { host, subject, issuer, validFrom, validUntil, sha256 }, 'The server\'s certificate cannot be verified')
+		: new CertificateFailure('changed', { host, subject, issuer, validFrom, validUntil, sha256 }, 'The server\'s certificate is not the one trusted for it', pinned)
 }

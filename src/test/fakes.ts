@@ -28,6 +28,8 @@ import { RequestTimeout } from '../platform/types.ts'
 export type FakeAnswer =
 	| { status: number, body?: unknown, text?: string, hiddenRedirect?: true, headers?: Record<string, string>, delay?: number }
 	| { fail: string, delay?: number }
+	/** Fails with this very error: a certificate refused, a browser's bare fetch failure. */
+	| { error: Error, delay?: number }
 	/** Gives up as the client does when no answer comes in time. */
 	| { timeout: 'connect' | 'read', delay?: number }
 	/** Never settles, like a server that keeps the connection silent. */
@@ -84,6 +86,8 @@ export function fakeHttp(): FakeHttp {
 						reject(new RequestTimeout(answer.timeout, answer.timeout === 'connect' ? 'No connection within 10 s' : 'No data for 10 s'))
 					} else if ('fail' in answer) {
 						reject(new Error(answer.fail))
+					} else if ('error' in answer) {
+						reject(answer.error)
 					} else {
 						resolve({
 							status: answer.status,
