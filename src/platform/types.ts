@@ -266,6 +266,44 @@ export interface WakeService {
 	send(target: WakeTarget, packet: Uint8Array): Promise<void>
 }
 
+/** What the phone has set up to confirm that its owner holds it. */
+export interface DeviceLockAbility {
+	/** A fingerprint or a face that apps may ask for. */
+	biometrics: boolean
+	/** A passcode, PIN, pattern or password that unlocks the phone. */
+	passcode: boolean
+}
+
+/**
+ * How a check ended: "passed"; "cancelled" by the owner or the system (another app came up);
+ * "refused": not recognised, locked after too many tries, or any failure of the check itself;
+ * "unavailable": the phone has nothing set up to check with.
+ */
+export type DeviceLockOutcome = 'passed' | 'cancelled' | 'refused' | 'unavailable'
+
+/** What the system's prompt says, in the app's language. */
+export interface DeviceLockPrompt {
+	/** The prompt's title on Android; iOS titles it with the app's name. */
+	title: string
+	/** What the check is for. */
+	reason: string
+	/** The prompt's button that gives up. */
+	cancel: string
+}
+
+/** The phone's own check that its owner holds it: biometrics, with the phone's passcode as fallback. */
+export interface DeviceLockService {
+	/** Whether this build can ask at all: the phone apps can, a browser cannot. Never throws. */
+	available(): boolean
+	/** What the phone has set up now. Rejects where there is no such check. */
+	ability(): Promise<DeviceLockAbility>
+	/**
+	 * Asks the owner, biometrics first, then the passcode; only "passed" lets anything run. Rejects only
+	 * where the check's own code cannot load, which lets nothing run either.
+	 */
+	confirm(prompt: DeviceLockPrompt): Promise<DeviceLockOutcome>
+}
+
 /** Every native service the app uses; tests hand in fakes. */
 export interface Platform {
 	http: HttpService
@@ -278,4 +316,5 @@ export interface Platform {
 	locale: LocaleService
 	notifications: NotificationsService
 	wake: WakeService
+	deviceLock: DeviceLockService
 }

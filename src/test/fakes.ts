@@ -19,8 +19,12 @@ import type {
 	WakeService,
 	WakeTarget,
 	ConnectionType,
+	DeviceLockPrompt,
+	DeviceLockService,
 } from '../platform/types.ts'
+import type { LockPlugin } from '../platform/biometricAuth.ts'
 import type { NoticePlugin } from '../platform/localNotifications.ts'
+import { createBiometricLock } from '../platform/biometricAuth.ts'
 import { createLocalNotifications } from '../platform/localNotifications.ts'
 import { RequestTimeout } from '../platform/types.ts'
 
@@ -495,6 +499,70 @@ export function fakeWake(usable = true): FakeWake {
 	return wake
 }
 
+export interface FakeDeviceLock extends DeviceLockService {
+	/** What `available` answers: true for a phone app, false for a browser. */
+	usable: boolean
+	/** A fingerprint or face set up, and a passcode: what the plugin reports. */
+	biometrics: boolean
+	passcode: boolean
+	/** What the next checks answer: "pass", or the code of the plugin's error (such as "userCancel"). */
+	answer: string
+	/** Every prompt shown, in order. */
+	prompts: DeviceLockPrompt[]
+	/** Holds each check until `settle` is called, as the owner takes a moment to look or type. */
+	holding: boolean
+	/** Answers the checks held meanwhile. */
+	settle(): void
+}
+
+/**
+ * The phone's lock behind the app's own reading of the plugin: its stand-in plugin answers as the
+ * phones' plugin does, a pass resolving and any other answer rejecting with the plugin's error code.
+ * By default a browser's: `available` false, and nothing set up.
+ */
+export function fakeDeviceLock(options: { usable?: boolean, biometrics?: boolean, passcode?: boolean } = {}): FakeDeviceLock {
+	const held: Array<() => void> = []
+	const state = { answer: 'pass' }
+	const plugin: LockPlugin = {
+		checkBiometry: async () => ({ isAvailable: lock.biometrics, deviceIsSecure: lock.passcode }),
+		authenticate: (options) => new Promise<void>((resolve, reject) => {
+			lock.prompts.push({ title: options.androidTitle ?? '', reason: options.reason ?? '', cancel: options.cancelTitle ?? '' })
+			const answer = () => {
+				// With the passcode as fallback, only a phone with nothing set up cannot be asked.
+				const code = !lock.biometrics && !lock.passcode ? 'passcodeNotSet' : state.answer
+				if (code === 'pass') {
+					resolve()
+				} else {
+					reject(Object.assign(new Error(`Check ended: ${code}`), { code }))
+				}
+			}
+			if (lock.holding) {
+				held.push(answer)
+			} else {
+				queueMicrotask(answer)
+			}
+		}),
+	}
+	const service = createBiometricLock(plugin)
+	const lock: FakeDeviceLock = {
+		...service,
+		usable: options.usable ?? false,
+		biometrics: options.biometrics ?? true,
+		passcode: options.passcode ?? true,
+		get answer() {
+			return state.answer
+		},
+		set answer(answer) {
+			state.answer = answer
+		},
+		prompts: [],
+		holding: false,
+		settle: () => held.splice(0).forEach((answer) => answer()),
+		available: () => lock.usable,
+	}
+	return lock
+}
+
 export interface FakePlatform extends Platform {
 	http: FakeHttp
 	storage: FakeStorage
@@ -504,6 +572,7 @@ export interface FakePlatform extends Platform {
 	browser: FakeBrowser
 	notifications: FakeNotifications
 	wake: FakeWake
+	deviceLock: FakeDeviceLock
 }
 
 /** A whole platform of fakes; override any service. */
@@ -519,6 +588,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
 		locale: fakeLocale(),
 		notifications: fakeNotifications(),
 		wake: fakeWake(),
+		deviceLock: fakeDeviceLock(),
 		...overrides,
 	}
 }
