@@ -27,10 +27,10 @@ const { formatDate, formatLongDateTime, formatTime, formatTimeWithSeconds } = fo
 
 const mounts = new WeakMap<object, { platform: FakePlatform, notes: Notes }>()
 
-function mountView(first: StatusRecord, api: FakeApi = fakeApi(() => first), platform = fakePlatform()) {
+function mountView(first: StatusRecord, api: FakeApi = fakeApi(() => first), platform = fakePlatform(), extra: Record<symbol, unknown> = {}) {
 	const notes = createNotes()
 	const Host = defineComponent({ setup: () => () => [h(KelvaneView, { api, initialStatus: first }), h(NoteBar, { notes })] })
-	const wrapper = mount(Host, { global: provided(platform, notes), attachTo: document.body })
+	const wrapper = mount(Host, { global: provided(platform, notes, extra), attachTo: document.body })
 	mounts.set(wrapper, { platform, notes })
 	return { wrapper, api, platform, notes, view: wrapper.findComponent(KelvaneView) }
 }
@@ -310,13 +310,52 @@ describe('actions', () => {
 		wrapper.unmount()
 	})
 
-	it.each([false, true])('offers cancel, and shutting down now when allowed (%s), while pending', async (allowImmediate) => {
+	it.each([false, true])('offers cancel, postponing, and shutting down now when allowed (%s), while pending', async (allowImmediate) => {
 		const { wrapper, api } = mountView(record({ allowImmediate, pending: pending({ shutdownAt: phoneNow() + 600 }) }))
 		const names = panelButtons(wrapper).map((button) => button.text())
-		expect(names).toEqual(allowImmediate ? ['Cancel the shutdown', 'Shut down now'] : ['Cancel the shutdown'])
+		expect(names).toEqual(allowImmediate ? ['Cancel the shutdown', 'Postpone', 'Shut down now'] : ['Cancel the shutdown', 'Postpone'])
 		expect(buttonNamed(wrapper, 'Schedule the shutdown')).toBeUndefined()
 		await buttonNamed(wrapper, 'Cancel the shutdown')!.trigger('click')
 		expect(api.cancelShutdown).toHaveBeenCalledTimes(1)
+		wrapper.unmount()
+	})
+
+	it.each([[15, 'Postpone by 15 minutes'], [60, 'Postpone by 1 hour']])('postpones by %i minutes from the menu: the cancel, the request at the later instant, and a note', async (minutes, entryName) => {
+		const at = Math.round(phoneNow()) + 600
+		const api = fakeApi(() => record({ pending: pending({ shutdownAt: at }) }))
+		api.cancelShutdown.mockResolvedValueOnce(record())
+		api.requestShutdown.mockResolvedValueOnce(record({ pending: pending({ shutdownAt: at + minutes * 60 }) }))
+		const { wrapper, notes } = mountView(record({ pending: pending({ shutdownAt: at }) }), api)
+		// Pressed before the menu's code has arrived: it opens once it has.
+		await buttonNamed(wrapper, 'Postpone')!.trigger('click')
+		await vi.dynamicImportSettled()
+		await settle()
+		expect([...document.body.querySelectorAll('[role="menuitem"]')].map((item) => item.textContent?.trim())).toEqual(['Postpone by 15 minutes', 'Postpone by 1 hour'])
+		bodyButton(entryName)!.click()
+		await vi.dynamicImportSettled()
+		await flushPromises()
+		expect(api.cancelShutdown).toHaveBeenCalledTimes(1)
+		expect(api.requestShutdown.mock.calls).toEqual([[at + minutes * 60]])
+		expect(notes.shown).toEqual({ kind: 'success', text: `The shutdown is postponed to ${formatTime(at + minutes * 60)}.` })
+		expect(title(wrapper)).toBe(minutes === 15 ? 'Shutdown in 25:00' : 'Shutdown in 1:10:00')
+		wrapper.unmount()
+	})
+
+	it('offers no postponing while nothing reaches the server, nor while an action runs', async () => {
+		const api = fakeApi(() => record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }))
+		const answer = deferred<StatusRecord>()
+		api.cancelShutdown.mockReturnValueOnce(answer.promise)
+		const platform = fakePlatform()
+		const { wrapper } = mountView(record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }), api, platform)
+		await buttonNamed(wrapper, 'Cancel the shutdown')!.trigger('click')
+		expect(buttonNamed(wrapper, 'Postpone')!.attributes('disabled')).toBe('')
+		answer.resolve(record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }))
+		await flushPromises()
+		expect(buttonNamed(wrapper, 'Postpone')!.attributes('disabled')).toBeUndefined()
+		platform.network.emit(false)
+		await flushPromises()
+		expect(buttonNamed(wrapper, 'Postpone')!.attributes('disabled')).toBe('')
+		expect(buttonNamed(wrapper, 'Cancel the shutdown')!.attributes('disabled')).toBeUndefined()
 		wrapper.unmount()
 	})
 
@@ -348,7 +387,7 @@ describe('actions', () => {
 		expect(wrapper.findAll('[role="tab"]')[1]!.attributes('aria-selected')).toBe('true')
 		answer.resolve(record({ allowImmediate: true, pending: pending({ shutdownAt: phoneNow() + 300 }) }))
 		await flushPromises()
-		expect(panelButtons(wrapper).map((button) => button.attributes('disabled'))).toEqual([undefined, undefined])
+		expect(panelButtons(wrapper).map((button) => button.attributes('disabled'))).toEqual([undefined, undefined, undefined])
 		wrapper.unmount()
 	})
 

@@ -2,7 +2,7 @@ import type { Ref } from 'vue'
 import type { ApiClient } from '../server/api.ts'
 import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
 import type { ScheduleBody } from '../server/scheduleBody.ts'
-import type { NoteWords, StatusProblem, TrackerAction } from '../status/failureWords.ts'
+import type { NoteWords, ProblemOptions, StatusProblem, TrackerAction } from '../status/failureWords.ts'
 import type { StatusCheck, StatusOutcome } from '../status/statusCheck.ts'
 import { computed, ref, shallowRef } from 'vue'
 import { locale } from '../platform/locale.ts'
@@ -16,6 +16,9 @@ import { createServerClock, phoneClock } from './serverClock.ts'
 export type Phase = 'running' | 'pending' | 'stopping' | 'off'
 
 export const TICK_INTERVAL = 1_000
+
+/** Takes over the note of an action that the server refused: its failure, with what words it. */
+export type Refused = (failure: unknown, options: ProblemOptions) => void
 
 export interface StatusTrackerOptions {
 	/** The status check of the account, which every refresh runs. */
@@ -246,7 +249,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 		}, nextRefreshIn())
 	}
 
-	async function run(action: TrackerAction, request: () => Promise<StatusRecord>, skip?: boolean): Promise<boolean> {
+	async function run(action: TrackerAction, request: () => Promise<StatusRecord>, skip?: boolean, refused?: Refused): Promise<boolean> {
 		if (hasLostAccess) {
 			return false
 		}
@@ -269,7 +272,12 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 			if (isLostAccess(answer.failure)) {
 				lostAccess()
 			} else if (!certificateRefused(answer.failure) && !stopped) {
-				onFailure(actionFailureWords(action, answer.failure, { skip, offline: options.offline?.() ?? false, heldBack: answer.heldBack }))
+				const problem = { offline: options.offline?.() ?? false, heldBack: answer.heldBack }
+				if (refused) {
+					refused(answer.failure, problem)
+				} else {
+					onFailure(actionFailureWords(action, answer.failure, { ...problem, skip }))
+				}
 				// The server's state may differ from the record after a refusal.
 				await refreshOnce()
 			}
@@ -305,8 +313,8 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 
 		/** Fetches the status now, then restarts the refresh interval. */
 		refresh,
-		/** Requests a shutdown after the server's delay, or at `at` when given. */
-		shutdown: (at?: Instant) => run('shutdown', () => (at === undefined ? api.requestShutdown() : api.requestShutdown(at))),
+		/** Requests a shutdown after the server's delay, or at `at` when given; a refusal goes to `refused` when given. */
+		shutdown: (at?: Instant, refused?: Refused) => run('shutdown', () => (at === undefined ? api.requestShutdown() : api.requestShutdown(at)), undefined, refused),
 		shutdownNow: () => run('shutdownNow', () => api.shutdownNow()),
 		cancel: () => run('cancel', () => api.cancelShutdown()),
 		/** Adds a schedule in the phone's time zone of this moment, or in `zone` when given (to add a deleted one again), by the zone's current IANA name. */
@@ -314,6 +322,7 @@ export function createStatusTracker(api: ApiClient, first: StatusRecord, onFailu
 			return api.addSchedule({ ...body, time, timeZone: zoneName(zone ?? timeZone()) })
 		}),
 		deleteSchedule: (id: ScheduleId) => run('deleteSchedule', () => api.deleteSchedule(id)),
+
 		skipOccurrence: (id: ScheduleId, at: Instant, skip: boolean) => run('skipOccurrence', () => api.skipOccurrence(id, at, skip), skip),
 
 		/** Starts the clock tick and arms the refresh timer. */

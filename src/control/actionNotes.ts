@@ -1,5 +1,6 @@
 import type { ScheduleBody } from '../server/scheduleBody.ts'
 import type { Instant, Schedule, ScheduleId } from '../server/status.ts'
+import type { Formats } from '../text/formats.ts'
 import type { Notes } from '../ui/notes.ts'
 import type { StatusTracker } from './StatusTracker.ts'
 import { lookupText } from '../text/lookup.ts'
@@ -77,3 +78,11 @@ export function noteActions(tracker: StatusTracker, notes: Pick<Notes, 'show'>, 
 		},
 	}
 }
+
+/**
+ * Postpones by `minutes` the shutdown planned at `from`, with the notes of `postponeActions`, whose
+ * code comes at the first press: a view that counts down carries none of it before its first paint.
+ * A browser that cannot fetch it does nothing.
+ */
+export const postponeLater = (tracker: StatusTracker, notes: Pick<Notes, 'show'>, formats: Formats, disabled: () => boolean) => (from: Instant, minutes: number): void =>
+	void import('./postpone.ts').then(({ postponeActions }) => postponeActions(tracker, notes, formats, disabled).postpone(from, minutes), () => {})

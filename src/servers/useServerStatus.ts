@@ -11,7 +11,7 @@ import type { Component, ComputedRef } from 'vue'
 import { mdiAccountAlertOutline } from '@mdi/js'
 import { computed, effectScope, onScopeDispose, ref, shallowRef } from 'vue'
 import { accountKey } from '../app/accountStore.ts'
-import { noteActions } from '../control/actionNotes.ts'
+import { noteActions, postponeLater } from '../control/actionNotes.ts'
 import { nextCheckIn } from '../control/checkRhythm.ts'
 import { headline, nextScheduledText, runningProblem, serverOff } from '../control/statusTexts.ts'
 import { useReach } from '../control/useReach.ts'
@@ -85,7 +85,9 @@ export function useServerStatus(platform: Platform, api: ApiClient, options: Ser
 			onLostAccess: lose,
 		})
 		const reach = useReach(tracker, platform.network)
-		const { onCancel, onSkip } = noteActions(tracker, options.notes, () => tracker.busy.value || reach.cutOff.value)
+		const disabled = () => tracker.busy.value || reach.cutOff.value
+		const { onCancel, onSkip } = noteActions(tracker, options.notes, disabled)
+
 		const { load } = useLazyShutdownWarnings(platform, {
 			account: api.account,
 			status: tracker.status,
@@ -93,6 +95,7 @@ export function useServerStatus(platform: Platform, api: ApiClient, options: Ser
 			refresh: () => tracker.refresh(),
 			skip: (id, at) => onSkip(id, at, true),
 			cancel: () => onCancel(),
+			postpone: postponeLater(tracker, options.notes, options.formats, disabled),
 			note: (text) => options.notes.show({ kind: 'success', text }),
 			host: options.host,
 		})

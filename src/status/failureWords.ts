@@ -234,17 +234,23 @@ function otherText(action: TrackerAction, skip: boolean, error: string): string 
 const refusedByNextcloud = (failure: unknown) => isThrottled(failure) || (failure instanceof ApiError && failure.ocsStatus === OCS_UNKNOWN_ROUTE)
 
 /**
- * The note of an action's failure: the action's own text for a refusal of the server app that
- * it names (such as 409 for a shutdown already planned), else its text with the problem's words.
- * `skip` only matters for `skipOccurrence`.
+ * Why `action` failed: `own`, its own sentence for a refusal of the server app that it names (such
+ * as 409 for a shutdown already planned), else `clause`, the problem's words to follow "could not
+ * be …:", with their small print.
  */
-export function actionFailureWords(action: TrackerAction, failure: unknown, options: ProblemOptions & { skip?: boolean } = {}): NoteWords {
+export function failureReason(action: TrackerAction, failure: unknown, options: ProblemOptions = {}): { own: string } | { clause: string, detail: string } {
 	const problem = problemOf(failure, options)
 	const own = refusedByNextcloud(failure) ? undefined : OWN_TEXTS[action][problem.status]
-	return {
-		text: own === undefined ? otherText(action, options.skip ?? false, problemClause(problem)) : lookupText(own),
-		detail: own === undefined ? problemDetail(problem) : '',
-	}
+	return own === undefined ? { clause: problemClause(problem), detail: problemDetail(problem) } : { own: lookupText(own) }
+}
+
+/**
+ * The note of an action's failure: the action's own text for a refusal of the server app that it
+ * names, else its text with the problem's words. `skip` only matters for `skipOccurrence`.
+ */
+export function actionFailureWords(action: TrackerAction, failure: unknown, options: ProblemOptions & { skip?: boolean } = {}): NoteWords {
+	const reason = failureReason(action, failure, options)
+	return 'own' in reason ? { text: reason.own, detail: '' } : { text: otherText(action, options.skip ?? false, reason.clause), detail: reason.detail }
 }
 
 /**

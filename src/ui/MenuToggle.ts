@@ -8,7 +8,7 @@ const scoped = scope ? { [scope]: '' } : {}
 
 export interface MenuToggleProps {
 	label: string
-	variant: 'tertiary' | 'error'
+	variant: 'tertiary' | 'secondary' | 'error'
 	disabled?: boolean
 }
 

@@ -3,7 +3,8 @@ import type { Component } from 'vue'
 /** One entry of an action menu: choosing it closes the menu, then runs `action`. */
 export interface MenuEntry {
 	label: string
-	icon: Component
+	/** None where it would say nothing more than the label. */
+	icon?: Component
 	action: () => void
 	class?: string
 }
@@ -11,7 +12,9 @@ export interface MenuEntry {
 /** What an action menu shows: its button's name, its entries and the button's look. */
 export interface ActionMenuProps {
 	label: string
+	/** Shown on the button beside its icon, which is then its name: the same as `label`. */
+	text?: string
 	entries: MenuEntry[]
-	variant?: 'tertiary' | 'error'
+	variant?: 'tertiary' | 'secondary' | 'error'
 	disabled?: boolean
 }

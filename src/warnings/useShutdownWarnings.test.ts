@@ -33,7 +33,7 @@ function setup(first: StatusRecord, stored?: unknown, phone: NoticePlatform = 'a
 		platform.storage.values.set(SETTINGS_KEY, { account: accountKey(ALICE), ...stored as object })
 	}
 	const status = shallowRef(first)
-	const calls = { refresh: 0, skip: [] as unknown[][], cancel: 0, notes: [] as string[] }
+	const calls = { refresh: 0, skip: [] as unknown[][], cancel: 0, postpone: [] as unknown[][], notes: [] as string[] }
 	const options = {
 		account: ALICE,
 		status,
@@ -44,6 +44,7 @@ function setup(first: StatusRecord, stored?: unknown, phone: NoticePlatform = 'a
 		}),
 		skip: vi.fn(async (...args: unknown[]) => void calls.skip.push(args)),
 		cancel: vi.fn(async () => void calls.cancel++),
+		postpone: vi.fn(async (...args: unknown[]) => void calls.postpone.push(args)),
 		note: (text: string) => void calls.notes.push(text),
 	}
 	const scope = effectScope()
@@ -81,6 +82,7 @@ describe('the warning setting', () => {
 		expect(platform.notifications.kinds.map((kind) => [kind.id, kind.buttons.map((button) => button.title)])).toEqual([
 			['run', ['Skip this time', 'Open']],
 			['pending', ['Cancel the shutdown']],
+			['pendingPostpone', ['Cancel the shutdown', 'Postpone by 15 minutes']],
 		])
 		expect(waiting().map((notice) => [notice.kind, notice.at - START])).toEqual([
 			['run', (3600 - 900) * 1000],
@@ -176,14 +178,14 @@ describe('warnings follow the records', () => {
 	it('warns of a pending shutdown while the app is in the background, and of runs never more than the platform holds', async () => {
 		const upcoming = Array.from({ length: 80 }, (_, index) => run(NOW + 3600 + index * 60))
 		const { platform, waiting } = await started(record({ now: NOW, pending: pending({ shutdownAt: NOW + 200 }), schedules: [weekly], upcoming }))
-		expect(waiting().some((notice) => notice.kind === 'pending')).toBe(false)
+		expect(waiting().some((notice) => notice.extra.kind === 'pending')).toBe(false)
 		platform.lifecycle.pause()
 		await settle()
 		expect(platform.notifications.waiting.size).toBe(64)
-		expect(waiting()[0]).toMatchObject({ kind: 'pending', at: START + 140_000, title: `The server shuts down at ${formatTime(NOW + 200)}` })
+		expect(waiting()[0]).toMatchObject({ kind: 'pendingPostpone', extra: { kind: 'pending' }, at: START + 140_000, title: `The server shuts down at ${formatTime(NOW + 200)}` })
 		platform.lifecycle.resume()
 		await settle()
-		expect(waiting().some((notice) => notice.kind === 'pending')).toBe(false)
+		expect(waiting().some((notice) => notice.extra.kind === 'pending')).toBe(false)
 	})
 
 	it('writes the phone\'s instants from the server\'s clock', async () => {
@@ -216,6 +218,7 @@ describe('several accounts on one phone', () => {
 			refresh: async () => void calls.refresh++,
 			skip: async (...args) => void calls.skip.push(args),
 			cancel: async () => {},
+			postpone: async () => {},
 			note: () => {},
 			host,
 		}))
@@ -331,7 +334,7 @@ describe.each(['android', 'ios'] as const)('a warning shown on %s', (phone) => {
 		for (let made = 0; made < 3; made++) {
 			scope.stop()
 			const again = effectScope()
-			const options = { account: ALICE, status: shallowRef(record({ now: NOW + 320 + made, schedules: [weekly], upcoming: [run(NOW + 1200)] })), serverNow: () => NOW + 320 + made, refresh: async () => {}, skip: () => {}, cancel: () => {}, note: () => {} }
+			const options = { account: ALICE, status: shallowRef(record({ now: NOW + 320 + made, schedules: [weekly], upcoming: [run(NOW + 1200)] })), serverNow: () => NOW + 320 + made, refresh: async () => {}, skip: () => {}, cancel: () => {}, postpone: () => {}, note: () => {} }
 			again.run(() => useShutdownWarnings(platform, options))
 			await settle()
 			platform.notifications.deliverDue(Date.now())
@@ -391,6 +394,7 @@ describe('the warnings\' buttons', () => {
 			refresh: async () => void calls.refresh++,
 			skip: async (...args) => void calls.skip.push(args),
 			cancel: async () => {},
+			postpone: async () => {},
 			note: (text) => void calls.notes.push(text),
 		}))
 		await settle()
@@ -419,6 +423,7 @@ describe('the warnings\' buttons', () => {
 			refresh: async () => void calls.refresh++,
 			skip: async (...args) => void calls.skip.push(args),
 			cancel: async () => {},
+			postpone: async () => {},
 			note: () => {},
 		}))
 		await settle()
@@ -457,6 +462,38 @@ describe('the warnings\' buttons', () => {
 		expect(calls.notes).toEqual(notes)
 	})
 
+	it.each([
+		['still planned', pending({ shutdownAt: NOW + 40 }), [[NOW + 40, 15]], []],
+		['cancelled since', null, [], ['There is no planned shutdown anymore.']],
+		['postponed from another phone since', pending({ shutdownAt: NOW + 940 }), [], ['There is no planned shutdown anymore.']],
+	])('postpones by 15 minutes a pending shutdown %s only if it is the one announced', async (_name, now, postponed, notes) => {
+		const { platform, status, calls } = await started(record({ now: NOW, delay: 5, pending: pending({ shutdownAt: NOW + 40 }) }))
+		platform.lifecycle.pause()
+		await settle()
+		const [notice] = platform.notifications.waiting.values()
+		expect(notice!.kind).toBe('pendingPostpone')
+		platform.notifications.press('postpone', notice!.id)
+		platform.notifications.press('postpone', notice!.id)
+		status.value = record({ now: NOW + 2, pending: now })
+		await settle()
+		expect(calls.postpone).toEqual(postponed)
+		expect(calls.cancel).toBe(0)
+		expect(calls.notes).toEqual(notes)
+	})
+
+	// Pressed as late as the shutdown itself, the request after the cancel must still be the delay ahead.
+	it.each([
+		[5, 'pendingPostpone'],
+		[14, 'pendingPostpone'],
+		[15, 'pending'],
+		[30, 'pending'],
+	])('offers to postpone only where the server\'s delay leaves room: %i minutes, %s', async (delay, kind) => {
+		const { platform, waiting } = await started(record({ now: NOW, delay, pending: pending({ shutdownAt: NOW + 400 }) }))
+		platform.lifecycle.pause()
+		await settle()
+		expect(waiting().map((notice) => notice.kind)).toEqual([kind])
+	})
+
 	it('does nothing for "Open" or a tap, and ignores the buttons once the view is gone', async () => {
 		const { platform, calls, scope } = await started(record({ now: NOW, schedules: [weekly], upcoming: [run(NOW + 600)] }))
 		const [id] = platform.notifications.waiting.keys()
@@ -476,7 +513,7 @@ function lazySetup(loader?: Parameters<typeof useLazyShutdownWarnings>[2]) {
 	platform.storage.values.set(SETTINGS_KEY, { enabled: true, lead: 15, account: accountKey(ALICE) })
 	platform.notifications.granted = 'granted'
 	const status = shallowRef(coming())
-	const options = { account: ALICE, status, serverNow: () => status.value.now, refresh: vi.fn(async () => {}), skip: vi.fn(), cancel: vi.fn(), note: vi.fn() }
+	const options = { account: ALICE, status, serverNow: () => status.value.now, refresh: vi.fn(async () => {}), skip: vi.fn(), cancel: vi.fn(), postpone: vi.fn(), note: vi.fn() }
 	const scope = effectScope()
 	const lazy = scope.run(() => useLazyShutdownWarnings(platform, options, loader))!
 	return { platform, status, scope, lazy }

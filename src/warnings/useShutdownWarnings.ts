@@ -12,7 +12,7 @@ import { lookupText } from '../text/lookup.ts'
 import { cancellablePending, comingRun, DEFAULT_SETTINGS } from './planWarnings.ts'
 import { accountKey } from '../app/accountStore.ts'
 import { warningExtra } from './warningExtra.ts'
-import { noticeKinds, plannedNotices } from './warningNotice.ts'
+import { NOTICE_POSTPONE, noticeKinds, plannedNotices } from './warningNotice.ts'
 import { loadWarningSettings, saveWarningSettings } from './warningSettings.ts'
 import { createWarningSync } from './warningSync.ts'
 import { createWarningsHost, hostIn } from './warningsHost.ts'
@@ -27,13 +27,15 @@ export interface ShutdownWarningsOptions {
 	refresh: () => Promise<void>
 	skip: (id: ScheduleId, at: Instant) => unknown
 	cancel: () => unknown
+	/** Postpones the shutdown planned at `at` by `minutes`. */
+	postpone: (at: Instant, minutes: number) => unknown
 	/** Tells the user something plain, not an error. */
 	note: (text: string) => void
 	/** Where the root view keeps the host that the notices' presses come from; without one, the warnings listen for themselves, as the phone's only account. */
 	host?: WarningsHostPlace
 }
 
-type Queued = { kind: 'skip', scheduleId: ScheduleId, at: Instant } | { kind: 'cancel', at: Instant }
+type Queued = { kind: 'skip', scheduleId: ScheduleId, at: Instant } | { kind: 'cancel' | 'postpone', at: Instant }
 
 /**
  * Warnings ahead of shutdowns for one account, in the view that keeps its status live. Each record
@@ -78,10 +80,12 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 			}
 			return
 		}
-		if (cancellablePending(record, record.now)?.shutdownAt === action.at) {
+		if (cancellablePending(record, record.now)?.shutdownAt !== action.at) {
+			options.note(lookupText('There is no planned shutdown anymore.'))
+		} else if (action.kind === 'cancel') {
 			void options.cancel()
 		} else {
-			options.note(lookupText('There is no planned shutdown anymore.'))
+			void options.postpone(action.at, NOTICE_POSTPONE)
 		}
 	}
 
@@ -93,8 +97,8 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 		}
 		if (action.actionId === 'skip' && extra.kind === 'run' && extra.scheduleId !== null) {
 			queued = { kind: 'skip', scheduleId: extra.scheduleId, at: extra.shutdownAt }
-		} else if (action.actionId === 'cancel' && extra.kind === 'pending') {
-			queued = { kind: 'cancel', at: extra.shutdownAt }
+		} else if ((action.actionId === 'cancel' || action.actionId === 'postpone') && extra.kind === 'pending') {
+			queued = { kind: action.actionId, at: extra.shutdownAt }
 		} else {
 			// "Open" or the notice itself: opening the app was all.
 			return

@@ -65,7 +65,7 @@ export function createWarningsHost(notifications: Pick<NotificationsService, 'on
 			return
 		}
 		const key = `${action.actionId}:${action.id}`
-		if ((action.actionId === 'skip' || action.actionId === 'cancel') && !noted.has(key)) {
+		if (['skip', 'cancel', 'postpone'].includes(action.actionId) && !noted.has(key)) {
 			// Planned for an account that went: its ids and instants may well be another one's too.
 			noted.add(key)
 			options.note(lookupText('This warning was for another account: nothing was done.'))
