@@ -2,7 +2,7 @@ import type { FakePlatform } from '../test/fakes.ts'
 import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakePlatform } from '../test/fakes.ts'
+import { fakeDeviceLock, fakePlatform } from '../test/fakes.ts'
 import { platformKey } from '../platform/index.ts'
 import { backStackKey, createBackStack } from '../ui/backButton.ts'
 import { accountKey } from './accountStore.ts'
@@ -275,6 +275,103 @@ describe('KelvaneApp', () => {
 		await flushPromises()
 		expect(platform.network.listenerCount()).toBe(0)
 		expect(platform.lifecycle.listenerCount()).toBe(0)
+	})
+})
+
+describe('the phone\'s own check', () => {
+	const account = { server: 'https://cloud.example.com', loginName: 'a', appPassword: 'p' }
+	const entryName = 'Ask for my fingerprint, face or passcode before shutting down'
+
+	function phone(options: { locked?: boolean, biometrics?: boolean, passcode?: boolean, usable?: boolean } = {}) {
+		const platform = fakePlatform({ deviceLock: fakeDeviceLock({ usable: options.usable ?? true, biometrics: options.biometrics, passcode: options.passcode }) })
+		platform.storage.values.set('account', account)
+		if (options.locked) {
+			platform.storage.values.set(settingKey(STORAGE_KEYS.lock, accountKey(account)), { enabled: true, account: accountKey(account) })
+		}
+		platform.http.on('/status', { status: 200, body: { ocs: { data: record } } }).on('core/apppassword', { status: 200, body: { ocs: { data: [] } } })
+		return platform
+	}
+
+	/** The account menu's entries, once its code and the lock's have come. */
+	async function menuEntries(wrapper: VueWrapper) {
+		await flushPromises()
+		await vi.advanceTimersByTimeAsync(3000)
+		await vi.dynamicImportSettled()
+		await wrapper.find('button[aria-label="Account"]').trigger('click')
+		await vi.dynamicImportSettled()
+		await vi.advanceTimersByTimeAsync(500)
+		return [...document.body.querySelectorAll<HTMLElement>('[role="menuitem"], [role="menuitemcheckbox"]')].map((item) => [item.getAttribute('role'), item.textContent?.trim(), item.getAttribute('aria-checked')])
+	}
+
+	it('is offered in the account menu of a phone that has one, off, and not at all in a browser', async () => {
+		const onPhone = mountApp(phone())
+		expect((await menuEntries(onPhone)).find(([, name]) => name === entryName)).toEqual(['menuitemcheckbox', entryName, 'false'])
+		onPhone.unmount()
+		document.body.innerHTML = ''
+		const inBrowser = mountApp(phone({ usable: false }))
+		expect((await menuEntries(inBrowser)).map(([, name]) => name)).not.toContain(entryName)
+		inBrowser.unmount()
+	})
+
+	it('is turned on from the account menu after a check, and shown checked', async () => {
+		const platform = phone()
+		const wrapper = mountApp(platform)
+		await menuEntries(wrapper)
+		;[...document.body.querySelectorAll<HTMLElement>('[role="menuitemcheckbox"]')].find((item) => item.textContent?.trim() === entryName)!.click()
+		await flushPromises()
+		expect(platform.deviceLock.prompts).toHaveLength(1)
+		expect(platform.storage.values.get(settingKey(STORAGE_KEYS.lock, accountKey(account)))).toEqual({ enabled: true, account: accountKey(account) })
+		expect((await menuEntries(wrapper)).find(([, name]) => name === entryName)?.[2]).toBe('true')
+		wrapper.unmount()
+	})
+
+	it('tells a phone without any fingerprint, face or passcode why it cannot turn it on', async () => {
+		const platform = phone({ biometrics: false, passcode: false })
+		const wrapper = mountApp(platform)
+		await menuEntries(wrapper)
+		;[...document.body.querySelectorAll<HTMLElement>('[role="menuitemcheckbox"]')].find((item) => item.textContent?.trim() === entryName)!.click()
+		await flushPromises()
+		await vi.advanceTimersByTimeAsync(500)
+		expect(document.body.textContent).toContain('This phone has no fingerprint, face or passcode set up: set one up in the phone\'s settings first.')
+		expect(platform.storage.values.has(settingKey(STORAGE_KEYS.lock, accountKey(account)))).toBe(false)
+		wrapper.unmount()
+	})
+
+	it.each([
+		['refused', 'authenticationFailed', 'The phone could not confirm that it is you: nothing was done.'],
+		['cancelled', 'userCancel', 'The check was cancelled: nothing was done.'],
+	])('comes before the final press of "Disconnect": %s, nothing is revoked and the account stays', async (_name, answer, note) => {
+		const platform = phone({ locked: true })
+		platform.deviceLock.answer = answer
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		await chooseFromMenu(wrapper, 'Disconnect this phone')
+		await vi.dynamicImportSettled()
+		;[...document.body.querySelectorAll<HTMLButtonElement>('.dialog button')].find((button) => button.textContent?.trim() === 'Disconnect')!.click()
+		await flushPromises()
+		await vi.advanceTimersByTimeAsync(500)
+		expect(platform.deviceLock.prompts.map((prompt) => prompt.reason)).toEqual(['To disconnect this phone.'])
+		expect(platform.http.requests.filter((request) => request.url.includes('core/apppassword'))).toEqual([])
+		expect(platform.storage.values.get('account')).toEqual(account)
+		expect(document.body.textContent).toContain(note)
+		expect(wrapper.find('.kelvane').exists()).toBe(true)
+		wrapper.unmount()
+	})
+
+	it('disconnects once the check passes, and forgets the lock with the account', async () => {
+		const platform = phone({ locked: true })
+		const wrapper = mountApp(platform)
+		await flushPromises()
+		await chooseFromMenu(wrapper, 'Disconnect this phone')
+		await vi.dynamicImportSettled()
+		;[...document.body.querySelectorAll<HTMLButtonElement>('.dialog button')].find((button) => button.textContent?.trim() === 'Disconnect')!.click()
+		await flushPromises()
+		await vi.dynamicImportSettled()
+		await flushPromises()
+		expect(platform.http.requests.filter((request) => request.url.includes('core/apppassword')).map((request) => request.method)).toEqual(['DELETE'])
+		expect(wrapper.find('.login').exists()).toBe(true)
+		expect(platform.storage.values.has(settingKey(STORAGE_KEYS.lock, accountKey(account)))).toBe(false)
+		wrapper.unmount()
 	})
 })
 

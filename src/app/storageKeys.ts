@@ -15,13 +15,15 @@ export const STORAGE_KEYS = {
 	warnings: 'warnings',
 	/** An account's Wake-on-LAN setting: the machine's hardware address, broadcast address and port; one key for each account. */
 	wake: 'wake',
+	/** Whether the phone asks its own fingerprint, face or passcode before shutting an account's server down; one key for each account. */
+	lock: 'lock',
 } as const
 
 /** A setting that belongs to an account, kept and forgotten with it. */
-export type AccountSettingKey = typeof STORAGE_KEYS.warnings | typeof STORAGE_KEYS.wake
+export type AccountSettingKey = typeof STORAGE_KEYS.warnings | typeof STORAGE_KEYS.wake | typeof STORAGE_KEYS.lock
 
 /** An account's settings: a disconnect forgets each, a refused password keeps them for the next login. */
-export const ACCOUNT_SETTINGS: readonly AccountSettingKey[] = [STORAGE_KEYS.warnings, STORAGE_KEYS.wake]
+export const ACCOUNT_SETTINGS: readonly AccountSettingKey[] = [STORAGE_KEYS.warnings, STORAGE_KEYS.wake, STORAGE_KEYS.lock]
 
 /** The name under which the secure storage's web implementation keeps a key in the page's localStorage. */
 export const webStorageName = (key: string): string => `capacitor-storage_${key}`

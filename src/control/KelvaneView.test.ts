@@ -5,8 +5,10 @@ import type { Notes } from '../ui/notes.ts'
 import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { fakeLocale, fakePlatform } from '../test/fakes.ts'
+import { defineComponent, effectScope, h } from 'vue'
+import { lockKey, useDeviceLock } from '../lock/deviceLock.ts'
+import { saveLockSetting } from '../lock/lockSettings.ts'
+import { fakeDeviceLock, fakeLocale, fakePlatform } from '../test/fakes.ts'
 import { backStackKey, createBackStack, handleBack } from '../ui/backButton.ts'
 import ScheduleDialog from '../schedules/ScheduleDialog.vue'
 import UpcomingShutdowns from '../schedules/UpcomingShutdowns.vue'
@@ -17,6 +19,7 @@ import NoteBar from '../ui/NoteBar.vue'
 import { createNotes } from '../ui/notes.ts'
 import { provided, resumeApp } from '../test/views.ts'
 import KelvaneView from './KelvaneView.vue'
+import ShutdownActions from './ShutdownActions.vue'
 import ShutdownSplitButton from './ShutdownSplitButton.vue'
 import { deferred, fakeApi, pending, record } from '../test/records.ts'
 import { HOME_LEAF, refusedBy, SELF_SIGNED } from '../test/certificates.ts'
@@ -498,6 +501,62 @@ describe('confirmations', () => {
 		await settle()
 		expect(api.shutdownNow).toHaveBeenCalledTimes(1)
 		expect(dialog('Shut down the server now?')).toBeUndefined()
+		wrapper.unmount()
+	})
+})
+
+describe('the phone\'s own check, where the account asks for it', () => {
+	/** A phone with a lock, turned on for the view's account, and the root view's locks. */
+	async function locked(answer: string) {
+		const platform = fakePlatform({ deviceLock: fakeDeviceLock({ usable: true }) })
+		platform.deviceLock.answer = answer
+		const account = fakeApi().account
+		await saveLockSetting(platform.storage, account, true)
+		const notes = createNotes()
+		const lock = effectScope().run(() => useDeviceLock(platform, () => account, notes))!
+		return { platform, notes, extra: { [lockKey as symbol]: lock } }
+	}
+
+	it.each([
+		['Shut down the server', 'Shut down the server?', 'Shut down', 'requestShutdown'],
+		['Shut down now', 'Shut down the server now?', 'Shut down now', 'shutdownNow'],
+	] as const)('comes before the final press of "%s", which sends nothing when the check is cancelled', async (open, name, confirm, request) => {
+		// The root view's notes tell what the check ended in.
+		const { platform, extra, notes } = await locked('userCancel')
+		const first = request === 'shutdownNow' ? record({ allowImmediate: true, pending: pending({ shutdownAt: phoneNow() + 600 }) }) : record()
+		const { wrapper, api } = mountView(first, fakeApi(() => first), platform, extra)
+		for (const answer of ['userCancel', 'pass']) {
+			platform.deviceLock.answer = answer
+			await buttonNamed(wrapper, open)!.trigger('click')
+			await flushPromises()
+			dialogButton(name, confirm)!.click()
+			await vi.dynamicImportSettled()
+			await settle()
+			if (answer === 'userCancel') {
+				expect(api[request]).not.toHaveBeenCalled()
+				expect(notes.shown).toEqual({ kind: 'error', text: 'The check was cancelled: nothing was done.' })
+			}
+		}
+		expect(api[request]).toHaveBeenCalledTimes(1)
+		expect(platform.deviceLock.prompts.map((prompt) => prompt.reason)).toEqual(request === 'shutdownNow'
+			? ['To shut down the server now, without delay.', 'To shut down the server now, without delay.']
+			: ['To shut down the server.', 'To shut down the server.'])
+		wrapper.unmount()
+	})
+
+	it('leaves postponing from the view open to anyone, as cancelling is', async () => {
+		const { platform, extra } = await locked('authenticationFailed')
+		const at = Math.round(phoneNow()) + 600
+		const api = fakeApi(() => record({ pending: pending({ shutdownAt: at }) }))
+		api.cancelShutdown.mockResolvedValueOnce(record())
+		const { wrapper } = mountView(record({ pending: pending({ shutdownAt: at }) }), api, platform, extra)
+		wrapper.findComponent(ShutdownActions).vm.$emit('postpone', 15)
+		await vi.dynamicImportSettled()
+		await flushPromises()
+		expect(api.requestShutdown.mock.calls).toEqual([[at + 900]])
+		await buttonNamed(wrapper, 'Cancel the shutdown')!.trigger('click')
+		expect(api.cancelShutdown).toHaveBeenCalledTimes(2)
+		expect(platform.deviceLock.prompts).toEqual([])
 		wrapper.unmount()
 	})
 })

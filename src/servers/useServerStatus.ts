@@ -1,6 +1,7 @@
 // One row of the list of servers: its own status check and, once the server has answered, its own
 // tracker and warnings, all ended with the row.
 import type { Phase } from '../control/StatusTracker.ts'
+import type { DeviceLock } from '../lock/deviceLock.ts'
 import type { Platform } from '../platform/types.ts'
 import type { ApiClient } from '../server/api.ts'
 import type { StatusProblem } from '../status/failureWords.ts'
@@ -51,6 +52,8 @@ export interface ServerStatusOptions {
 	formats: Formats
 	notes: Pick<Notes, 'show'>
 	host?: WarningsHostPlace
+	/** The phone's own check, before a notice's postpone where the account asks for one. */
+	lock?: DeviceLock
 }
 
 /**
@@ -96,6 +99,7 @@ export function useServerStatus(platform: Platform, api: ApiClient, options: Ser
 			skip: (id, at) => onSkip(id, at, true),
 			cancel: () => onCancel(),
 			postpone: postponeLater(tracker, options.notes, options.formats, disabled),
+			lock: options.lock,
 			note: (text) => options.notes.show({ kind: 'success', text }),
 			host: options.host,
 		})

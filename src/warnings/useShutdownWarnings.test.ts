@@ -481,6 +481,39 @@ describe('the warnings\' buttons', () => {
 		expect(calls.notes).toEqual(notes)
 	})
 
+	it.each([false, true])('asks the phone\'s own check before a notice\'s postpone, and before nothing else (passes: %s)', async (passes) => {
+		const context = setup(record({ now: NOW, pending: pending({ shutdownAt: NOW + 40 }) }), { enabled: true, lead: 15 })
+		const guarded: unknown[][] = []
+		context.scope.stop()
+		const scope = effectScope()
+		scope.run(() => useShutdownWarnings(context.platform, {
+			account: ALICE,
+			status: context.status,
+			serverNow: () => context.status.value.now,
+			refresh: async () => {},
+			skip: async () => {},
+			cancel: async () => void context.calls.cancel++,
+			postpone: async (...args) => void context.calls.postpone.push(args),
+			lock: { guard: (account, purpose, action) => void (guarded.push([account, purpose]), passes && action()) },
+			note: () => {},
+		}))
+		context.platform.notifications.granted = 'granted'
+		await settle()
+		context.platform.lifecycle.pause()
+		await settle()
+		const [id] = context.platform.notifications.waiting.keys()
+		for (const button of ['postpone', 'cancel'] as const) {
+			context.platform.notifications.press(button, id!)
+			context.status.value = record({ now: NOW + 2, pending: pending({ shutdownAt: NOW + 40 }) })
+			await settle()
+		}
+		expect(guarded).toEqual([[ALICE, 'postpone']])
+		expect(context.calls.postpone).toEqual(passes ? [[NOW + 40, 15]] : [])
+		// Cancelling keeps everyone's work: it needs no check.
+		expect(context.calls.cancel).toBe(1)
+		scope.stop()
+	})
+
 	// Pressed as late as the shutdown itself, the request after the cancel must still be the delay ahead.
 	it.each([
 		[5, 'pendingPostpone'],

@@ -5,12 +5,14 @@ import type { Instant, ScheduleId, StatusRecord } from '../server/status.ts'
 import type { LeadMinutes, WarningSettings } from './planWarnings.ts'
 import type { WarningsHostPlace } from './hostPlace.ts'
 import type { WarningsHost } from './warningsHost.ts'
+import type { DeviceLock } from '../lock/deviceLock.ts'
 import { onScopeDispose, readonly, ref, watch } from 'vue'
 import { formatsFor } from '../text/formats.ts'
 import { useSubscription } from '../ui/useSubscription.ts'
 import { lookupText } from '../text/lookup.ts'
 import { cancellablePending, comingRun, DEFAULT_SETTINGS } from './planWarnings.ts'
 import { accountKey } from '../app/accountStore.ts'
+import { NO_LOCK } from '../lock/deviceLock.ts'
 import { warningExtra } from './warningExtra.ts'
 import { NOTICE_POSTPONE, noticeKinds, plannedNotices } from './warningNotice.ts'
 import { loadWarningSettings, saveWarningSettings } from './warningSettings.ts'
@@ -29,6 +31,8 @@ export interface ShutdownWarningsOptions {
 	cancel: () => unknown
 	/** Postpones the shutdown planned at `at` by `minutes`. */
 	postpone: (at: Instant, minutes: number) => unknown
+	/** The phone's own check, before a postpone where the account asks for one; none checks nothing. */
+	lock?: Pick<DeviceLock, 'guard'>
 	/** Tells the user something plain, not an error. */
 	note: (text: string) => void
 	/** Where the root view keeps the host that the notices' presses come from; without one, the warnings listen for themselves, as the phone's only account. */
@@ -85,7 +89,9 @@ export function useShutdownWarnings(platform: Platform, options: ShutdownWarning
 		} else if (action.kind === 'cancel') {
 			void options.cancel()
 		} else {
-			void options.postpone(action.at, NOTICE_POSTPONE)
+			// Pressed perhaps on a locked phone: what keeps a shutdown on its way is its owner's to ask for.
+			const { at } = action
+			;(options.lock ?? NO_LOCK).guard(options.account, 'postpone', () => options.postpone(at, NOTICE_POSTPONE))
 		}
 	}
 

@@ -152,6 +152,20 @@ export const phoneRows: CatalogueRows = {
 	'Only the phone app can wake a server: a browser cannot send the packet.': 'Seule l\'application mobile peut réveiller un serveur : un navigateur ne peut pas envoyer le paquet.',
 	'The setting could not be saved on this phone: {error}': 'Le réglage n\'a pas pu être enregistré sur ce téléphone : {error}',
 
+	'Ask for my fingerprint, face or passcode before shutting down': 'Demander mon empreinte, mon visage ou mon code avant d\'éteindre le serveur',
+	'Confirm that it is you': 'Confirmez votre identité',
+	'To shut down the server.': 'Pour éteindre le serveur.',
+	'To shut down the server now, without delay.': 'Pour éteindre le serveur maintenant, sans délai.',
+	'To disconnect this phone.': 'Pour déconnecter ce téléphone.',
+	'To postpone the shutdown.': 'Pour reporter l\'extinction.',
+	'To change whether Kelvane asks for it before shutting down.': 'Pour modifier la vérification demandée avant d\'éteindre le serveur.',
+	'The check was cancelled: nothing was done.': 'La vérification a été annulée : rien n\'a été fait.',
+	'The phone could not confirm that it is you: nothing was done.': 'Le téléphone n\'a pas pu confirmer votre identité : rien n\'a été fait.',
+	'This phone no longer has a fingerprint, face or passcode set up: nothing was done. Set one up, or turn off the check in the Account menu.': 'Ce téléphone n\'a plus de verrouillage configuré (empreinte, visage ou code) : rien n\'a été fait. Configurez-en un, ou désactivez la vérification dans le menu Compte.',
+	'This phone has no fingerprint, face or passcode set up: set one up in the phone\'s settings first.': 'Ce téléphone n\'a aucun verrouillage configuré (empreinte, visage ou code) : configurez-en un d\'abord dans les réglages du téléphone.',
+	'Shutting down now asks for your fingerprint, face or passcode.': 'Éteindre le serveur demande désormais votre empreinte, votre visage ou votre code.',
+	'Shutting down no longer asks for your fingerprint, face or passcode.': 'Éteindre le serveur ne demande plus votre empreinte, votre visage ni votre code.',
+
 	// Under the nearest runs of a long upcoming list.
 	'_and %n more_::_and %n more_': [
 		'et %n autre',
