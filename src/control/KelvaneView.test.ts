@@ -344,6 +344,24 @@ describe('actions', () => {
 		wrapper.unmount()
 	})
 
+	it('offers in the error note to plan again a shutdown that a postpone cancelled, and plans it at the later instant', async () => {
+		const at = Math.round(phoneNow()) + 600
+		const api = fakeApi(() => record())
+		api.cancelShutdown.mockResolvedValueOnce(record())
+		api.requestShutdown.mockRejectedValueOnce(new ApiError(429, 'Too many shutdown requests.', { fromServer: true })).mockResolvedValueOnce(record({ pending: pending({ shutdownAt: at + 900 }) }))
+		const { wrapper } = mountView(record({ pending: pending({ shutdownAt: at }) }), api)
+		wrapper.findComponent(ShutdownActions).vm.$emit('postpone', 15)
+		await vi.dynamicImportSettled()
+		await flushPromises()
+		expect(wrapper.find('.note-bar [role="alert"]').text()).toContain('The shutdown is cancelled, but could not be planned again: \u2068too many shutdown requests, try again in a few minutes.\u2069')
+		expect(title(wrapper)).toBe('The server is running')
+		await buttonNamed(wrapper, 'Plan it again')!.trigger('click')
+		await flushPromises()
+		expect(api.requestShutdown.mock.calls).toEqual([[at + 900], [at + 900]])
+		expect(wrapper.find('.note-bar').text()).toBe(`The shutdown is postponed to ${formatTime(at + 900)}.`)
+		wrapper.unmount()
+	})
+
 	it('offers no postponing while nothing reaches the server, nor while an action runs', async () => {
 		const api = fakeApi(() => record({ pending: pending({ shutdownAt: phoneNow() + 600 }) }))
 		const answer = deferred<StatusRecord>()
