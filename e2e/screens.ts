@@ -7,6 +7,7 @@ import type { IssuedAccount, OpenedApp, OpenOptions, Simulator } from './harness
 import type { Texts } from './texts.ts'
 import { dialogsGone, statusBody } from './faultSteps.ts'
 import { DAY, disconnectDialog, HOUR, resume, seedAs, transitionsDone, wallClock } from './harness.ts'
+import { installLockPlugin, lockAnswers } from './lockStandIn.ts'
 import { grantOnPhone, onPhone } from './nativeBridge.ts'
 import { textStart } from './texts.ts'
 
@@ -49,6 +50,8 @@ export interface Walk {
 	phone?: boolean
 	/** Seeds and forces before the app opens. */
 	seed?(simulator: Simulator): unknown
+	/** Runs in the page before its scripts, as a stand-in for a phone's native service. */
+	initScript?: () => void
 	screens: Screen[]
 }
 
@@ -188,6 +191,24 @@ export const WALKS: Walk[] = [
 				},
 			},
 			{
+				name: 'postpone menu',
+				show: (app) => openMenu(app, 'Postpone', 'Postpone by 15 minutes'),
+				leave: closeMenu,
+			},
+			{
+				name: 'postpone, cancelled but not planned again',
+				show: async ({ page, t, simulator }) => {
+					simulator.force({ endpoint: 'shutdown', status: 500, message: 'Internal error' })
+					await page.getByRole('button', { name: t('Postpone'), exact: true }).click()
+					await page.getByRole('menuitem', { name: t('Postpone by 15 minutes') }).click()
+					await page.getByRole('button', { name: t('Plan it again'), exact: true }).waitFor()
+				},
+				leave: async ({ page, t }) => {
+					await page.getByRole('button', { name: t('Plan it again'), exact: true }).click()
+					await page.getByText(textStart(t('Shutdown in {countdown}'))).waitFor()
+				},
+			},
+			{
 				name: 'history',
 				shot: 'history',
 				show: async ({ page, t }) => {
@@ -319,6 +340,36 @@ export const WALKS: Walk[] = [
 		],
 	},
 	{
+		name: 'a phone with a lock: its setting, and a check that did not pass',
+		initScript: installLockPlugin,
+		screens: [
+			{
+				name: 'account menu, with the lock',
+				show: async (app) => {
+					await shown(app, 'The server is running')
+					await openMenu(app, 'Account', 'Disconnect this phone')
+					await app.page.getByRole('menuitemcheckbox', { name: app.t('Ask for my fingerprint, face or passcode before shutting down') }).waitFor()
+				},
+			},
+			{
+				name: 'lock turned on',
+				show: async (app) => {
+					await app.page.getByRole('menuitemcheckbox', { name: app.t('Ask for my fingerprint, face or passcode before shutting down') }).click()
+					await shown(app, 'Shutting down now asks for your fingerprint, face or passcode.')
+				},
+			},
+			{
+				name: 'a check that did not pass',
+				show: async (app) => {
+					await lockAnswers(app.page, 'userCancel')
+					await app.page.getByRole('button', { name: app.t('Shut down the server'), exact: true }).click()
+					await app.page.getByRole('dialog', { name: app.t('Shut down the server?') }).getByRole('button', { name: app.t('Shut down'), exact: true }).click()
+					await shown(app, 'The check was cancelled: nothing was done.')
+				},
+			},
+		],
+	},
+	{
 		name: 'the loading panel',
 		seed: (simulator) => simulator.force({ endpoint: 'status', fault: 'hang' }),
 		screens: [{ name: 'loading', shot: 'loading', show: (app) => shown(app, 'Asking the server…') }],
@@ -427,7 +478,7 @@ export async function walkScreens(
 ): Promise<void> {
 	simulator.update({ ...TOUR_SETTINGS, ...walk.settings })
 	await walk.seed?.(simulator)
-	const { page, context } = await open({ account: walk.account === undefined ? 'demo' : walk.account, others: walk.others?.(simulator), context: walk.context, ...(walk.phone ? { prepare: onPhone } : {}) })
+	const { page, context } = await open({ account: walk.account === undefined ? 'demo' : walk.account, others: walk.others?.(simulator), context: walk.context, initScript: walk.initScript, ...(walk.phone ? { prepare: onPhone } : {}) })
 	const app = { page, context, simulator, t }
 	for (const screen of walk.screens.filter((candidate) => !candidate.only || candidate.only.includes(visitor))) {
 		await screen.show(app)
