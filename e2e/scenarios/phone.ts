@@ -139,6 +139,21 @@ export const SCENARIOS: Scenario[] = [
 		},
 	},
 	{
+		name: 'postpones a planned shutdown by 15 minutes from its menu: the server plans it again a quarter of an hour later',
+		seed: (simulator) => seedAs(simulator, 'demo').requestShutdown(),
+		async run(app, simulator) {
+			const at = simulator.status().pending!.shutdownAt
+			await app.waitFor('text', /^Shutdown in \d/)
+			await app.click('button', 'Postpone')
+			await app.click('menuitem', 'Postpone by 15 minutes')
+			await app.waitFor('text', /^The shutdown is postponed to .+\.$/)
+			expect(simulator.status().pending).toMatchObject({ shutdownAt: at + 15 * 60, immediate: false, userId: 'demo' })
+			// A countdown of about twenty minutes now, the five left and the fifteen added.
+			await app.waitFor('text', /^Shutdown in (19:[0-5]\d|20:00)$/)
+			expect(simulator.status().events.filter((event) => event.type === 'cancelled')).toHaveLength(1)
+		},
+	},
+	{
 		name: 'schedules a weekly shutdown in the phone\'s zone, read by the engine\'s own path, and sends its current name',
 		phone: { timeZone: 'Asia/Kolkata' },
 		async run(app, simulator) {
