@@ -68,55 +68,51 @@ public final class PinningTrustManager extends X509ExtendedTrustManager {
         refused = chain != null && chain.length > 0 ? chain[0] : null;
     }
 
-    @Override
-    public void checkServerTrusted(X509Certificate[] chain, String authType, Socket socket) throws CertificateException {
+    /** The system's own check of a chain, in whichever of its three forms the TLS engine called. */
+    private interface SystemCheck {
+        void run() throws CertificateException;
+    }
+
+    /** The one decision: the pinned certificate, else what the system says, remembering what it refused. */
+    private void decide(X509Certificate[] chain, SystemCheck systemCheck) throws CertificateException {
         if (pinned(chain)) {
             acceptedByPin = true;
             return;
         }
         try {
+            systemCheck.run();
+        } catch (CertificateException | RuntimeException e) {
+            refuse(chain);
+            throw e;
+        }
+    }
+
+    @Override
+    public void checkServerTrusted(X509Certificate[] chain, String authType, Socket socket) throws CertificateException {
+        decide(chain, () -> {
             if (system instanceof X509ExtendedTrustManager) {
                 // With the socket, the system also checks the host name against the certificate.
                 ((X509ExtendedTrustManager) system).checkServerTrusted(chain, authType, socket);
             } else {
                 system.checkServerTrusted(chain, authType);
             }
-        } catch (CertificateException | RuntimeException e) {
-            refuse(chain);
-            throw e;
-        }
+        });
     }
 
     @Override
     public void checkServerTrusted(X509Certificate[] chain, String authType, SSLEngine engine) throws CertificateException {
-        if (pinned(chain)) {
-            acceptedByPin = true;
-            return;
-        }
-        try {
+        decide(chain, () -> {
             if (system instanceof X509ExtendedTrustManager) {
                 ((X509ExtendedTrustManager) system).checkServerTrusted(chain, authType, engine);
             } else {
                 system.checkServerTrusted(chain, authType);
             }
-        } catch (CertificateException | RuntimeException e) {
-            refuse(chain);
-            throw e;
-        }
+        });
     }
 
     @Override
     public void checkServerTrusted(X509Certificate[] chain, String authType) throws CertificateException {
-        if (pinned(chain)) {
-            acceptedByPin = true;
-            return;
-        }
-        try {
-            system.checkServerTrusted(chain, authType);
-        } catch (CertificateException | RuntimeException e) {
-            refuse(chain);
-            throw e;
-        }
+        decide(chain, () -> system.checkServerTrusted(chain, authType));
     }
 
     // The app is never a server: no client is ever trusted.
