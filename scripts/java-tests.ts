@@ -49,9 +49,11 @@ if (missingJar) {
 const mainFiles = PLAIN.flatMap((folder) => javaFiles(join(MAIN, folder)))
 const testFiles = PLAIN.flatMap((folder) => javaFiles(join(TEST, folder)))
 rmSync(OUT, { recursive: true, force: true })
+// The sources are UTF-8, as Android's build reads them; javac would otherwise take the locale's
+// encoding, US-ASCII on a machine without one.
 // The work itself keeps to Java 8's library, which Android's (API 24 on) carries; the tests may use more.
-javac(['--release', '8', '-Xlint:all,-options', '-Werror', '-d', join(OUT, 'main'), ...mainFiles])
-javac(['--release', '17', '-Xlint:all', '-Werror', '-cp', [join(OUT, 'main'), ...JARS].join(':'), '-d', join(OUT, 'test'), ...testFiles])
+javac(['-encoding', 'UTF-8', '--release', '8', '-Xlint:all,-options', '-Werror', '-d', join(OUT, 'main'), ...mainFiles])
+javac(['-encoding', 'UTF-8', '--release', '17', '-Xlint:all', '-Werror', '-cp', [join(OUT, 'main'), ...JARS].join(':'), '-d', join(OUT, 'test'), ...testFiles])
 const classpath = [join(OUT, 'main'), join(OUT, 'test'), ...JARS].join(':')
 
 const named = process.argv.slice(2)
