@@ -56,10 +56,12 @@ describe('Android', () => {
 		const trusting = sources.filter((path) => /(extends|implements) X509(Extended)?TrustManager|implements HostnameVerifier|new HostnameVerifier|new X509(Extended)?TrustManager/.test(read(path)))
 		expect(trusting).toEqual(['android/app/src/main/java/org/kelvane/app/http/PinningTrustManager.java'])
 		const manager = read(trusting[0] ?? '')
-		// Each check accepts without the system only after comparing the certificate with the pin.
-		const checks = [...manager.matchAll(/public void checkServerTrusted\([^)]*\) throws CertificateException \{\s*if \(pinned\(chain\)\) \{\s*acceptedByPin = true;\s*return;\s*\}\s*try \{/g)]
-		expect(checks).toHaveLength(3)
-		expect(manager.match(/return;/g)).toHaveLength(3)
+		// Each of the three checks goes through the one decision, which accepts without the system only
+		// after comparing the certificate with the pin.
+		expect(manager.match(/public void checkServerTrusted\(/g)).toHaveLength(3)
+		expect([...manager.matchAll(/public void checkServerTrusted\([^)]*\) throws CertificateException \{\s*decide\(chain, /g)]).toHaveLength(3)
+		expect(manager).toMatch(/private void decide\(X509Certificate\[\] chain, SystemCheck systemCheck\) throws CertificateException \{\s*if \(pinned\(chain\)\) \{\s*acceptedByPin = true;\s*return;\s*\}\s*try \{\s*systemCheck\.run\(\);/)
+		expect(manager.match(/return;/g)).toHaveLength(1)
 	})
 })
 
