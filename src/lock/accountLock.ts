@@ -6,14 +6,14 @@ import type { Account } from '../server/ocs.ts'
 import type { MenuEntry } from '../ui/menuEntry.ts'
 import type { Notes } from '../ui/notes.ts'
 import type { LockPurpose } from './lockPurpose.ts'
-
-type Owner = Pick<Account, 'server' | 'loginName'>
 import type { ComputedRef } from 'vue'
 import { computed, ref } from 'vue'
 import { accountKey } from '../app/accountStore.ts'
 import { errorMessage } from '../server/ocs.ts'
 import { lookupText } from '../text/lookup.ts'
 import { loadLockSetting, saveLockSetting } from './lockSettings.ts'
+
+type Owner = Pick<Account, 'server' | 'loginName'>
 
 /** What the system's prompt says before each purpose. */
 function prompt(purpose: LockPurpose): DeviceLockPrompt {
