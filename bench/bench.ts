@@ -6,12 +6,15 @@
 // emulated native bridge that answers each plugin call after 2 ms, then 8 ms (bench/bridge.ts).
 // It fails when, on any path, the app's status title is presented more than 1.1 × the
 // reference's time after navigation.
+// Both pages start with one stored server, then with several (the current one and others in the
+// list of every account), which must not move the ratio.
 // Options: --runs N (5), --start-runs N (rounds of start-ups of the app and the reference, 21), --ticks N
-// (countdown ticks sampled per run, 5), --hours H (6), --no-engines, --dist DIR (the built app, dist/),
-// --before DIR (an earlier build, measured in the same run, its start-ups taking turns with this
-// one's, so that both meet the same machine).
+// (countdown ticks sampled per run, 5), --hours H (6), --servers N (the stored servers of the second
+// comparison, 5; 1 for none), --no-engines, --dist DIR (the built app, dist/), --before DIR (an earlier
+// build, measured in the same run, its start-ups taking turns with this one's, so that both meet the
+// same machine).
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import type { Simulator } from '../simulator/server.ts'
+import type { IssuedAccount, Simulator } from '../simulator/server.ts'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -32,6 +35,8 @@ export interface BenchOptions {
 	distDir: string
 	/** An earlier build to measure alongside. */
 	beforeDir?: string
+	/** The servers stored for the second comparison of the start-ups, beside the one of the first; 1 for none. */
+	servers?: number
 }
 
 export interface BenchRow {
@@ -58,6 +63,20 @@ export const PATHS: StartPath[] = [
 	{ name: 'native bridge, 2 ms a call', bridgeDelay: 2 },
 	{ name: 'native bridge, 8 ms a call', bridgeDelay: 8 },
 ]
+
+/** The stored servers of the second comparison unless told. */
+export const SERVERS = 5
+const MAX_SERVERS = 20
+
+/**
+ * The accounts stored beside the current one (the demo user of the first Nextcloud), so that the
+ * phone holds `servers` in all: the second Nextcloud's demo user, each one's other user, then
+ * servers that nothing asks at start (the other accounts' warnings are off).
+ */
+function otherAccounts(simulator: Simulator, servers: number): IssuedAccount[] {
+	const issued = [() => simulator.office.issueAppPassword('demo'), () => simulator.issueAppPassword('alice'), () => simulator.office.issueAppPassword('alice')]
+	return Array.from({ length: Math.max(0, servers - 1) }, (_, index) => issued[index]?.() ?? { server: `https://localhost:1/none${index}`, loginName: 'demo', appPassword: `unused-${index}` })
+}
 const STATUS = /\/apps\/kelvane\/api\/v1\/status$/
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
@@ -167,10 +186,12 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
  * A page of the app at 4× CPU. `watch` counts its changes and reads its metrics, for the steady
  * measures: a start-up runs without either, whose work in the page would count as the app's.
  */
-async function openThrottled(browser: Browser, simulator: Simulator, origin: string, options: { fakeClock?: boolean, account?: boolean, traced?: boolean, watch?: boolean, path?: string, bridgeDelay?: number } = {}) {
+async function openThrottled(browser: Browser, simulator: Simulator, origin: string, options: { fakeClock?: boolean, account?: boolean, traced?: boolean, watch?: boolean, path?: string, bridgeDelay?: number, servers?: number } = {}) {
 	const account = simulator.issueAppPassword('demo')
-	// As the page ships: without the browser tests' watch on the texts looked up.
-	const context = await newAppContext(browser, simulator, options.account === false ? null : account, {}, { watch: false, clock: false, appOrigin: origin })
+	const others = options.account === false ? [] : otherAccounts(simulator, options.servers ?? 1)
+	// As the page ships: without the browser tests' watch on the texts looked up. The list of every
+	// account only with several, as on a phone that never added a second server.
+	const context = await newAppContext(browser, simulator, options.account === false ? null : account, {}, { watch: false, clock: false, appOrigin: origin, others })
 	const page = await context.newPage()
 	const cdp = await context.newCDPSession(page)
 	await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING })
@@ -178,8 +199,8 @@ async function openThrottled(browser: Browser, simulator: Simulator, origin: str
 		await cdp.send('Performance.enable')
 	}
 	if (options.bridgeDelay !== undefined) {
-		// A phone's web view: the account in its secure storage, not in the page's.
-		const stored = options.account === false ? {} : { [storageKey('account')]: JSON.stringify(account) }
+		// A phone's web view: the accounts in its secure storage, not in the page's.
+		const stored = options.account === false ? {} : { [storageKey('account')]: JSON.stringify(account), ...(others.length > 0 ? { [storageKey('accounts')]: JSON.stringify([account, ...others]) } : {}) }
 		await page.addInitScript({ content: bridgeScript({ delay: options.bridgeDelay, stored }) })
 	}
 	await page.addInitScript(OBSERVER, options.watch === true)
@@ -250,13 +271,15 @@ export interface StartTimes {
 	stylesheets: string[]
 	/** The plugin calls that crossed the emulated native bridge, "Plugin.method", in order; none on the browser's path. */
 	bridgeCalls: string[]
+	/** The server named in the header once the view was up. */
+	host: string
 }
 
 /** Start-up to the control view: the instants from navigation, and the files that had arrived when its text showed. */
-async function startUp(browser: Browser, simulator: Simulator, origin: string, { traced = false, path = '/', bridgeDelay }: { traced?: boolean, path?: string, bridgeDelay?: number } = {}) {
+async function startUp(browser: Browser, simulator: Simulator, origin: string, { traced = false, path = '/', bridgeDelay, servers }: { traced?: boolean, path?: string, bridgeDelay?: number, servers?: number } = {}) {
 	// A phone's round trip to its server; the simulator on this machine answers at once.
 	simulator.force({ endpoint: 'status', delayMs: ROUND_TRIP })
-	const { context, page, painted } = await openThrottled(browser, simulator, origin, { traced, path, bridgeDelay })
+	const { context, page, painted } = await openThrottled(browser, simulator, origin, { traced, path, bridgeDelay, servers })
 	await painted
 	await page.waitForFunction((app) => {
 		const bench = (window as unknown as { __bench: { viewPaintedAt: number, completeAt: number } }).__bench
@@ -267,7 +290,7 @@ async function startUp(browser: Browser, simulator: Simulator, origin: string, {
 		const status = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/apps/kelvane/api/v1/status')) as PerformanceResourceTiming | undefined
 		const page = window as unknown as { __bench: { titleAt: number, stylesheets: string[] | null, viewPaintedAt: number, completeAt: number, shifts: number, screenFiles: string[] }, __benchBridge?: { calls: string[] } }
 		const bench = page.__bench
-		return { firstPaint: paint?.startTime ?? NaN, requestSent: status?.startTime ?? NaN, answered: status?.responseEnd ?? NaN, painted: bench.titleAt, framed: bench.viewPaintedAt, complete: bench.completeAt || NaN, shifts: bench.shifts, files: bench.screenFiles, stylesheets: bench.stylesheets ?? [], bridgeCalls: page.__benchBridge?.calls ?? [] }
+		return { firstPaint: paint?.startTime ?? NaN, requestSent: status?.startTime ?? NaN, answered: status?.responseEnd ?? NaN, painted: bench.titleAt, framed: bench.viewPaintedAt, complete: bench.completeAt || NaN, shifts: bench.shifts, files: bench.screenFiles, stylesheets: bench.stylesheets ?? [], bridgeCalls: page.__benchBridge?.calls ?? [], host: document.querySelector('.kelvane-app__host')?.textContent ?? '' }
 	})
 	let answerScript = NaN
 	if (traced) {
@@ -446,16 +469,18 @@ function rowsOf(results: BuildResults, hours: number): BenchRow[] {
 	]
 }
 
-/** The app's start-ups beside the reference page's on one path, taken in turns in the same run. */
+/** The app's start-ups beside the reference page's on one path with one count of stored servers, taken in turns in the same run. */
 export interface PathComparison {
 	path: StartPath
+	/** The servers stored when both pages started: the current one, and the others in the list of every account. */
+	servers: number
 	app: StartTimes[]
 	reference: StartTimes[]
 	/** The app's median "status painted" over the reference's. */
 	ratio: number
 }
 
-/** The app beside the reference page on every path. */
+/** The app beside the reference page on every path, with one stored server and with several. */
 export interface Comparison {
 	paths: PathComparison[]
 	/** The stylesheets that the reference page loads: the app's when its status title came. */
@@ -500,7 +525,8 @@ export async function runBench(options: BenchOptions, progress: (line: string) =
 		const reference = await makeReference(browser, main.simulator, main.app.origin, options.distDir)
 		main.app.setReference(reference.html)
 		const builds = dirs.map((distDir) => ({ distDir, startUps: [], traces: [], steadies: [] } as Omit<BuildResults, 'loginFiles' | 'unreachableFiles' | 'long'>))
-		const paths = PATHS.map((path) => ({ path, app: [] as BuildResults['startUps'], reference: [] as StartTimes[] }))
+		const counts = [...new Set([1, options.servers ?? SERVERS])]
+		const paths = counts.flatMap((servers) => PATHS.map((path) => ({ path, servers, app: [] as BuildResults['startUps'], reference: [] as StartTimes[] })))
 		const startRuns = options.startRuns ?? options.runs
 		const rounds = Math.max(options.runs, startRuns)
 		for (let run = 1; run <= rounds; run++) {
@@ -512,14 +538,14 @@ export async function runBench(options: BenchOptions, progress: (line: string) =
 				if (run <= startRuns) {
 					if (index === 0) {
 						for (const compared of paths) {
-							const { bridgeDelay } = compared.path
+							const { path: { bridgeDelay }, servers: stored } = compared
 							const taken = <T extends StartTimes>(run: T) => {
 								checkPath(compared.path, run)
 								return run
 							}
 							const pages = [
-								async () => compared.app.push(taken(await startUp(browser, simulator, app.origin, { bridgeDelay }))),
-								async () => compared.reference.push(taken(await startUp(browser, simulator, app.origin, { bridgeDelay, path: '/reference.html' }))),
+								async () => compared.app.push(checkServers(stored, taken(await startUp(browser, simulator, app.origin, { bridgeDelay, servers: stored })))),
+								async () => compared.reference.push(taken(await startUp(browser, simulator, app.origin, { bridgeDelay, servers: stored, path: '/reference.html' }))),
 							]
 							for (const start of run % 2 ? pages : pages.reverse()) {
 								simulator.reset()
@@ -582,6 +608,20 @@ function checkPath(path: StartPath, run: StartTimes) {
 	}
 }
 
+/** A path with the count of servers stored: "browser, 5 stored servers". */
+export const comparisonName = ({ path, servers }: Pick<PathComparison, 'path' | 'servers'>) => `${path.name}, ${servers} stored server${servers === 1 ? '' : 's'}`
+
+/**
+ * Stops the bench when the app did not start with the servers stored: with several, the header
+ * names the current one with its path, as the second Nextcloud shares its host; with one, by its host alone.
+ */
+function checkServers<T extends StartTimes>(servers: number, run: T): T {
+	if (run.host.endsWith('/cloud') !== (servers > 1)) {
+		throw new Error(`A start-up of the app with ${servers} stored servers named its server "${run.host}" in the header: it did not read the list of every account as stored. Check the bench's seeds against src/app/storageKeys.ts.`)
+	}
+	return run
+}
+
 /** The paths on which the app's status comes later than the limit allows. */
 export function pathsOverLimit(comparison: Comparison): PathComparison[] {
 	return comparison.paths.filter((compared) => !(compared.ratio <= RATIO_LIMIT))
@@ -615,14 +655,19 @@ export function formatComparison(comparison: Comparison): string {
 		rows.push(['Layout shift until then (highest run)', Math.max(...reference.map((run) => run.shifts)).toFixed(3), Math.max(...app.map((run) => run.shifts)).toFixed(3)])
 		const pairs = pairedRatios(compared)
 		rows.push(['App over reference, status title painted', '', `${ratio.toFixed(2)} × (runs ${pairs[0]!.toFixed(2)} to ${pairs.at(-1)!.toFixed(2)} ×)`])
-		return `${compared.path.name}:\n${table([['Instant, ms from navigation', `Reference, median of ${reference.length} (lowest to highest)`, `App, median of ${app.length} (lowest to highest)`], ...rows])}`
+		return `${comparisonName(compared)}:\n${table([['Instant, ms from navigation', `Reference, median of ${reference.length} (lowest to highest)`, `App, median of ${app.length} (lowest to highest)`], ...rows])}`
 	})
 	const quartile = (sorted: number[], at: number) => sorted[Math.min(sorted.length - 1, Math.floor(at * sorted.length))]!
+	const painted = (runs: StartTimes[]) => median(runs.map((run) => run.painted))
+	const single = (path: StartPath) => comparison.paths.find((compared) => compared.path === path && compared.servers === 1)
 	const summary = table([
-		['Path', 'App over reference (medians)', 'Runs, middle half', 'Runs, lowest to highest', `Within ${RATIO_LIMIT} ×`],
+		['Path', 'Stored servers', 'App over reference (medians)', 'Runs, middle half', 'Runs, lowest to highest', `Within ${RATIO_LIMIT} ×`, 'App\'s title beside one server'],
 		...comparison.paths.map((compared) => {
 			const pairs = pairedRatios(compared)
-			return [compared.path.name, `${compared.ratio.toFixed(2)} ×`, `${quartile(pairs, 0.25).toFixed(2)} to ${quartile(pairs, 0.75).toFixed(2)} ×`, `${pairs[0]!.toFixed(2)} to ${pairs.at(-1)!.toFixed(2)} ×`, compared.ratio <= RATIO_LIMIT ? 'yes' : 'no']
+			const one = single(compared.path)
+			const later = one && one !== compared ? Math.round(painted(compared.app) - painted(one.app)) : undefined
+			const beside = later === undefined ? '' : `${later < 0 ? '−' : '+'} ${Math.abs(later)} ms`
+			return [compared.path.name, String(compared.servers), `${compared.ratio.toFixed(2)} ×`, `${quartile(pairs, 0.25).toFixed(2)} to ${quartile(pairs, 0.75).toFixed(2)} ×`, `${pairs[0]!.toFixed(2)} to ${pairs.at(-1)!.toFixed(2)} ×`, compared.ratio <= RATIO_LIMIT ? 'yes' : 'no', beside]
 		}),
 	])
 	const styles = `Stylesheets of the reference page, the app's when its status title came: ${comparison.stylesheets.length} (${comparison.stylesheets.map((path) => path.replace(/^.*\//, '')).join(', ')}); app runs with others: ${comparison.otherStylesheets}`
@@ -656,7 +701,18 @@ function parseArgs(args: string[]): BenchOptions {
 		hours: Number(value('hours') ?? 6),
 		distDir: resolve(value('dist') ?? DIST_DIR),
 		beforeDir: value('before') && resolve(value('before')!),
+		servers: storedServers(value('servers')),
 	}
+}
+
+/** The stored servers of the second comparison: a whole number from 1 (the first comparison alone) to 20. */
+function storedServers(text: string | undefined): number {
+	const servers = Number(text ?? SERVERS)
+	if (!Number.isInteger(servers) || servers < 1 || servers > MAX_SERVERS) {
+		console.error(`--servers takes a whole number of stored servers from 1 to ${MAX_SERVERS}, not "${text}".`)
+		process.exit(1)
+	}
+	return servers
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -678,7 +734,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
 		console.log(formatComparison(comparison))
 		for (const compared of pathsOverLimit(comparison)) {
 			process.exitCode = 1
-			console.error(`\nOn the ${compared.path.name} path, the app's status title is painted ${compared.ratio.toFixed(2)} × the reference page's time, above ${RATIO_LIMIT} ×.`)
+			console.error(`\nOn the path "${comparisonName(compared)}", the app's status title is painted ${compared.ratio.toFixed(2)} × the reference page's time, above ${RATIO_LIMIT} ×.`)
 		}
 		if (comparison.otherStylesheets > 0) {
 			process.exitCode = 1

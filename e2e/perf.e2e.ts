@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { formatComparison, formatTable, PATHS, runBench } from '../bench/bench.ts'
+import { formatComparison, formatTable, PATHS, runBench, SERVERS } from '../bench/bench.ts'
 import { checkLookups, chooseFromAccountMenu, countSent, DIST_DIR, newAppContext, requestCount, useE2e } from './harness.ts'
 
 const e2e = useE2e({ delay: 5 })
@@ -207,8 +207,10 @@ describe('npm run bench', () => {
 		expect(value('Timers')).toMatch(/^(\d+) → \1$/)
 		expect(value('Event listeners')).toMatch(/^(\d+) → \1$/)
 		expect(rows.every((row) => !row.value.includes('NaN'))).toBe(true)
-		// The reference page painted the same status beside the app's start-up, on every path, with the app's stylesheets.
-		expect(comparison.paths.map((compared) => [compared.path.name, compared.app.length, compared.reference.length])).toEqual(PATHS.map((path) => [path.name, 1, 1]))
+		// The reference page painted the same status beside the app's start-up, on every path, with the
+		// app's stylesheets, with one stored server and with several.
+		const counts = [1, SERVERS]
+		expect(comparison.paths.map((compared) => [compared.path.name, compared.servers, compared.app.length, compared.reference.length])).toEqual(counts.flatMap((servers) => PATHS.map((path) => [path.name, servers, 1, 1])))
 		for (const compared of comparison.paths) {
 			expect(compared.ratio).toBeGreaterThan(0)
 			for (const run of [...compared.app, ...compared.reference]) {
@@ -218,9 +220,11 @@ describe('npm run bench', () => {
 		expect(comparison.stylesheets.length).toBeGreaterThan(0)
 		expect(comparison.otherStylesheets).toBe(0)
 		const printed = formatComparison(comparison)
-		expect(printed.match(/\| App over reference, status title painted +\| +\| \d+\.\d\d × \(runs /g)).toHaveLength(PATHS.length)
+		expect(printed.match(/\| App over reference, status title painted +\| +\| \d+\.\d\d × \(runs /g)).toHaveLength(PATHS.length * counts.length)
 		for (const path of PATHS) {
-			expect(printed).toMatch(new RegExp(`\\| ${path.name} +\\| \\d+\\.\\d\\d × +\\| `))
+			for (const servers of counts) {
+				expect(printed).toMatch(new RegExp(`\\| ${path.name} +\\| ${servers} +\\| \\d+\\.\\d\\d × +\\| `))
+			}
 		}
 	}, 90_000)
 
