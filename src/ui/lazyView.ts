@@ -96,13 +96,18 @@ export function loadWhenIdle(loads: Array<() => Promise<void>>): () => void {
 /**
  * Holds fetching ahead until `up` first holds and the frame that shows it has been painted, or
  * until the calling scope ends: for the root view, whose first real screen comes after loading.
+ * The returned value turns true at that paint, for other work that waits for the first screen.
  */
-export function useIdleLoadsAfter(up: () => boolean): void {
+export function useIdleLoadsAfter(up: () => boolean): Readonly<Ref<boolean>> {
 	const release = holdIdleLoads()
+	const painted = shallowRef(false)
 	let cancelPaint: (() => void) | undefined
 	const stop = watch(up, (isUp) => {
 		if (isUp && !cancelPaint) {
-			cancelPaint = afterNextPaint(release)
+			cancelPaint = afterNextPaint(() => {
+				painted.value = true
+				release()
+			})
 		}
 	}, { immediate: true, flush: 'post' })
 	onScopeDispose(() => {
@@ -110,6 +115,7 @@ export function useIdleLoadsAfter(up: () => boolean): void {
 		cancelPaint?.()
 		release()
 	})
+	return painted
 }
 
 /**
