@@ -167,7 +167,7 @@ describe('several servers on one phone', () => {
 
 		type Notice = { id: number, title: string, extra: { account: string } }
 		type Plugin = { getPending(): Promise<{ notifications: Notice[] }>, notifyListeners(event: string, data: unknown): void }
-		// The office's notices are brought in line once the first screen has been painted; the cloud's once its view is idle. A loaded machine may take a while over both.
+		// The office's notices are brought in line once the first screen is up; the cloud's once its view is idle.
 		const pending = async () => page.evaluate(async () => {
 			const plugin = (window as unknown as { Capacitor: { Plugins: { LocalNotifications: Plugin } } }).Capacitor.Plugins.LocalNotifications
 			return (await plugin.getPending()).notifications
@@ -176,7 +176,7 @@ describe('several servers on one phone', () => {
 			await page.clock.runFor(500)
 			return [...new Set((await pending()).map((notice) => notice.title.replace(/ at .*$| on .*$/, '')))].sort()
 		}
-		await expect.poll(titles, { timeout: 20_000 }).toEqual([`${isolated(named('/cloud'))} shuts down`, `${isolated(named('/office'))} shuts down`])
+		await expect.poll(titles, { timeout: 10_000 }).toEqual([`${isolated(named('/cloud'))} shuts down`, `${isolated(named('/office'))} shuts down`])
 
 		const officeNotice = (await pending()).find((notice) => notice.extra.account === accountKey(office))
 		const skipped = page.waitForRequest((request) => request.method() === 'POST' && /\/office\/.*\/schedules\/[^/]+\/skip$/.test(new URL(request.url()).pathname))

@@ -449,32 +449,6 @@ describe('several servers', () => {
 		return { platform, wrapper }
 	}
 
-	it('asks another server whose warnings are on only once the current one\'s screen has been painted', async () => {
-		const frames: FrameRequestCallback[] = []
-		vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
-		const platform = fakePlatform()
-		platform.storage.values.set('account', cloud)
-		platform.storage.values.set('accounts', [cloud, office])
-		platform.storage.values.set(settingKey(STORAGE_KEYS.warnings, accountKey(office)), { enabled: true, lead: 15, account: accountKey(office) })
-		platform.http.on('cloud.example.com', { status: 200, body: { ocs: { data: record } } }).on('office.example.com', { status: 200, body: { ocs: { data: record } } })
-		const wrapper = mountApp(platform, { [backStackKey as symbol]: createBackStack() })
-		await flushPromises()
-		await vi.dynamicImportSettled()
-		await flushPromises()
-		const asked = () => statusRequests(platform).map((request) => new URL(request.url).host)
-		expect(wrapper.find('.kelvane__status h1').text()).toBe('The server is running')
-		expect(asked()).toEqual(['cloud.example.com'])
-		// The frame that shows the control view, then the task after its paint.
-		for (const frame of frames.splice(0)) {
-			frame(performance.now())
-		}
-		await vi.advanceTimersByTimeAsync(0)
-		await vi.dynamicImportSettled()
-		await flushPromises()
-		expect(asked()).toEqual(['cloud.example.com', 'office.example.com'])
-		wrapper.unmount()
-	})
-
 	it('offers to add a server, and nothing more, on a phone with one', async () => {
 		const { wrapper } = await phone([cloud])
 		await wrapper.find('button[aria-label="Account"]').trigger('click')

@@ -97,10 +97,10 @@ describe('loadWhenIdle', () => {
 })
 
 describe('useIdleLoadsAfter', () => {
-	it('holds fetching ahead until the screen is up and its frame painted, and tells when it was', async () => {
+	it('holds fetching ahead until the screen is up and its frame painted', async () => {
 		const up = ref(false)
 		const scope = effectScope()
-		const painted = scope.run(() => useIdleLoadsAfter(() => up.value))!
+		scope.run(() => useIdleLoadsAfter(() => up.value))
 		const load = vi.fn(() => Promise.resolve())
 		loadWhenIdle([load])
 		await vi.advanceTimersByTimeAsync(60_000)
@@ -108,11 +108,9 @@ describe('useIdleLoadsAfter', () => {
 		up.value = true
 		await nextTick()
 		expect(load).not.toHaveBeenCalled()
-		expect(painted.value).toBe(false)
 		// The frame, the task after its paint, then the idle callback.
 		await vi.runAllTimersAsync()
 		expect(load).toHaveBeenCalledTimes(1)
-		expect(painted.value).toBe(true)
 		scope.stop()
 	})
 

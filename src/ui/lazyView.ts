@@ -96,18 +96,13 @@ export function loadWhenIdle(loads: Array<() => Promise<void>>): () => void {
 /**
  * Holds fetching ahead until `up` first holds and the frame that shows it has been painted, or
  * until the calling scope ends: for the root view, whose first real screen comes after loading.
- * The returned value turns true at that paint, for other work that waits for the first screen.
  */
-export function useIdleLoadsAfter(up: () => boolean): Readonly<Ref<boolean>> {
+export function useIdleLoadsAfter(up: () => boolean): void {
 	const release = holdIdleLoads()
-	const painted = shallowRef(false)
 	let cancelPaint: (() => void) | undefined
 	const stop = watch(up, (isUp) => {
 		if (isUp && !cancelPaint) {
-			cancelPaint = afterNextPaint(() => {
-				painted.value = true
-				release()
-			})
+			cancelPaint = afterNextPaint(release)
 		}
 	}, { immediate: true, flush: 'post' })
 	onScopeDispose(() => {
@@ -115,7 +110,6 @@ export function useIdleLoadsAfter(up: () => boolean): Readonly<Ref<boolean>> {
 		cancelPaint?.()
 		release()
 	})
-	return painted
 }
 
 /**
