@@ -162,7 +162,10 @@ describe('requests', () => {
 			for (let check = 1; check <= 240; check++) {
 				const next = answered()
 				await page.clock.runFor(15_000)
+				// The page takes the answer in before its clock moves on: else the timer of a late answer,
+				// on that clock, would ask Nextcloud's status page for an answer already on its way.
 				await next
+				await page.evaluate(() => new Promise<void>((resolve) => queueMicrotask(resolve)))
 			}
 			// Nothing else is due before the next quarter of a minute, and nothing else was sent.
 			await page.clock.runFor(14_000)
