@@ -150,6 +150,8 @@ describe('requests', () => {
 			await first
 			await page.getByText('The server is running', { exact: true }).waitFor()
 			expect(statusRequests()).toBe(1)
+			// The hour runs on the page's clock alone: real time passing meanwhile on a loaded machine would move the checks.
+			await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1))
 			// Beside the status, only the code that loads once the view is idle.
 			const others: string[] = []
 			page.on('request', (request) => {
@@ -174,6 +176,7 @@ describe('requests', () => {
 			// The simulator keeps its last 200 requests: all of them the status.
 			expect(e2e.simulator.requests().filter((request) => !STATUS.test(request.path))).toEqual([])
 
+			await page.clock.resume()
 			const beforeBackground = sent()
 			await setVisible(page, false)
 			await page.clock.runFor(3_600_000)
