@@ -42,6 +42,8 @@ describe('postponing a planned shutdown', () => {
 		expect(e2e.simulator.status().pending).toMatchObject({ shutdownAt: at + 15 * 60, immediate: false, userId: 'demo' })
 
 		await postpone(page, 'Postpone by 1 hour')
+		// The night the clocks go back, both instants can read the same time: the server's plan tells them apart.
+		await expect.poll(() => e2e.simulator.status().pending?.shutdownAt).toBe(at + 75 * 60)
 		await note(page, postponedNote(at + 75 * 60))
 		expect(e2e.simulator.status().pending).toMatchObject({ shutdownAt: at + 75 * 60, userId: 'demo' })
 
